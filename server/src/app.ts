@@ -1,0 +1,133 @@
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { parseFormBody } from './lib/form';
+import dbPlugin from './plugins/db';
+import authPlugin from './plugins/auth';
+import authRoutes from './routes/auth';
+import noticeRoutes from './routes/notices';
+import pollRoutes from './routes/polls';
+import eventRoutes from './routes/event';
+import reservationRoutes from './routes/reservations';
+import photoRoutes from './routes/photos';
+import supportRoutes from './routes/support';
+import { publicBase, type RouteOptions } from './routes/common';
+
+export interface Limits {
+  /** All sign-in attempts from one client address per minute. */
+  signInsPerAddress: number;
+  /** Failed sign-ins for one e-mail address per minute. */
+  failuresPerEmail: number;
+  /** Help requests from one client address per minute. */
+  helpPerAddress: number;
+  /** Photo posts by one guest per minute. */
+  uploadsPerGuest: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInsPerAddress: 300,
+  failuresPerEmail: 5,
+  helpPerAddress: 30,
+  uploadsPerGuest: 20,
+};
+
+export interface BuildOptions {
+  /** Folder of the database file and of the media (created when missing). */
+  dataDir: string;
+  /** The application token every request must carry in `Token`. */
+  tokenApp: string;
+  /** Key of the HMAC that signs check-in codes. */
+  qrKey: string;
+  /** Built app to serve at `/` (with `/settings.json` answered from `settings`). */
+  appDir?: string;
+  /** The app's settings beyond `apiUrl` and `tokenApp`, served as `/settings.json` with `appDir`. */
+  settings?: { supportPhone1: string; supportPhone2: string };
+  /** Base URL of links in replies; by default taken from each request's Host. */
+  publicUrl?: string;
+  /** Clock in milliseconds since the Unix epoch. */
+  now?: () => number;
+  limits?: Partial<Limits>;
+  /** Request logging (the Token and Secret headers are redacted). Off by default. */
+  logger?: boolean;
+}
+
+const GENERAL_BODY_LIMIT = 256 * 1024;
+
+/** Builds the whole backend: API under /api/, media under /media/, and the app at / when given. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: ['req.headers.token', 'req.headers.secret', 'req.headers.cookie'] }
+      : false,
+    bodyLimit: GENERAL_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.register(formbody, { parser: parseFormBody });
+  app.register(dbPlugin, { dataDir: options.dataDir, now });
+
+  // The app runs from another origin (capacitor://localhost, http://localhost) and
+  // authenticates by header, never by cookie, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', 'Token, Secret, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+    }
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).send({ msg: error.message });
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ msg: error.message });
+    if (typeof error.code === 'string' && error.code.startsWith('SQLITE_CONSTRAINT')) {
+      return reply.code(409).send({ msg: 'The request conflicts with the current data' });
+    }
+    if (error.code === 'SQLITE_BUSY') return reply.code(503).send({ msg: 'The server is busy, try again' });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ msg: 'Internal server error' });
+  });
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ msg: 'Not found' }));
+
+  const routeOptions: RouteOptions = { now, publicUrl: options.publicUrl, dataDir: options.dataDir, qrKey: options.qrKey };
+  app.register(
+    async (api) => {
+      api.register(authPlugin, { tokenApp: options.tokenApp });
+      api.register(authRoutes, { ...routeOptions, limits });
+      api.register(noticeRoutes, routeOptions);
+      api.register(pollRoutes, routeOptions);
+      api.register(eventRoutes, routeOptions);
+      api.register(reservationRoutes, routeOptions);
+      api.register(photoRoutes, { ...routeOptions, uploadsPerGuest: limits.uploadsPerGuest });
+      api.register(supportRoutes, { ...routeOptions, helpPerAddress: limits.helpPerAddress });
+    },
+    { prefix: '/api' },
+  );
+
+  app.register(fastifyStatic, {
+    root: join(options.dataDir, 'media'),
+    prefix: '/media/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1h',
+  });
+
+  if (options.appDir) {
+    const settings = options.settings ?? { supportPhone1: '', supportPhone2: '' };
+    app.get('/settings.json', async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const base = publicBase(request, options.publicUrl);
+      return { apiUrl: `${base}/api/`, tokenApp: options.tokenApp, ...settings };
+    });
+    app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+  }
+
+  return app;
+}

@@ -1,0 +1,172 @@
+import type { Database } from 'better-sqlite3';
+
+/** Schema version 1. Later changes append a new entry to MIGRATIONS. */
+const V1 = `
+CREATE TABLE event (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  description TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  start_date INTEGER NOT NULL,
+  end_date INTEGER NOT NULL,
+  reservation_open INTEGER NOT NULL DEFAULT 1 CHECK (reservation_open IN (0, 1)),
+  qr_open INTEGER NOT NULL DEFAULT 1 CHECK (qr_open IN (0, 1)),
+  layout_image TEXT NOT NULL,
+  closed_image TEXT NOT NULL,
+  grid_max_x INTEGER NOT NULL,
+  grid_max_y INTEGER NOT NULL
+);
+
+CREATE TABLE schedule_item (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES event(id),
+  position INTEGER NOT NULL,
+  activity TEXT NOT NULL,
+  time INTEGER NOT NULL
+);
+
+CREATE TABLE management (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE guest (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  rut TEXT NOT NULL UNIQUE,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  management_id INTEGER NOT NULL REFERENCES management(id),
+  push_token TEXT
+);
+
+CREATE TABLE session (
+  secret_hash TEXT PRIMARY KEY,
+  guest_id INTEGER NOT NULL REFERENCES guest(id),
+  created_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX session_guest ON session(guest_id, created_at);
+
+CREATE TABLE notice (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES event(id),
+  position INTEGER NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('image', 'message', 'video')),
+  -- image and video: a path under /media/; message: HTML in which {{media}} stands for the media base URL
+  content TEXT NOT NULL
+);
+
+CREATE TABLE notice_read (
+  guest_id INTEGER NOT NULL REFERENCES guest(id),
+  notice_id INTEGER NOT NULL REFERENCES notice(id),
+  read_at INTEGER NOT NULL,
+  PRIMARY KEY (guest_id, notice_id)
+) WITHOUT ROWID;
+
+CREATE TABLE poll (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES event(id),
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE poll_question (
+  id INTEGER PRIMARY KEY,
+  poll_id INTEGER NOT NULL REFERENCES poll(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE poll_alternative (
+  id INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL REFERENCES poll_question(id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE poll_response (
+  id INTEGER PRIMARY KEY,
+  poll_id INTEGER NOT NULL REFERENCES poll(id),
+  guest_id INTEGER NOT NULL REFERENCES guest(id),
+  answered_at INTEGER NOT NULL,
+  UNIQUE (poll_id, guest_id)
+);
+
+CREATE TABLE poll_answer (
+  response_id INTEGER NOT NULL REFERENCES poll_response(id),
+  question_id INTEGER NOT NULL REFERENCES poll_question(id),
+  alternative_id INTEGER NOT NULL REFERENCES poll_alternative(id),
+  PRIMARY KEY (response_id, question_id)
+) WITHOUT ROWID;
+
+CREATE TABLE dining_table (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES event(id),
+  number INTEGER NOT NULL,
+  x INTEGER NOT NULL,
+  y INTEGER NOT NULL,
+  chairs INTEGER NOT NULL CHECK (chairs > 0),
+  management_id INTEGER NOT NULL DEFAULT 0,
+  -- open: status follows the seats; closed: kept shut by the organisers; processing: held by them
+  hold TEXT NOT NULL DEFAULT 'open' CHECK (hold IN ('open', 'closed', 'processing')),
+  UNIQUE (event_id, number),
+  UNIQUE (event_id, x, y)
+);
+
+CREATE TABLE seat (
+  id INTEGER PRIMARY KEY,
+  table_id INTEGER NOT NULL REFERENCES dining_table(id),
+  guest_id INTEGER NOT NULL UNIQUE REFERENCES guest(id),
+  is_vegetarian INTEGER NOT NULL CHECK (is_vegetarian IN (0, 1)),
+  reserved_by INTEGER NOT NULL REFERENCES guest(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX seat_table ON seat(table_id);
+
+-- Last line of defence behind the reservation transaction: a table never takes more guests than chairs.
+CREATE TRIGGER seat_capacity BEFORE INSERT ON seat
+WHEN (SELECT COUNT(*) FROM seat WHERE table_id = NEW.table_id)
+     >= (SELECT chairs FROM dining_table WHERE id = NEW.table_id)
+BEGIN
+  SELECT RAISE(ABORT, 'table is full');
+END;
+
+CREATE TABLE album (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL REFERENCES event(id),
+  name TEXT NOT NULL
+);
+
+CREATE TABLE photo (
+  id INTEGER PRIMARY KEY,
+  album_id INTEGER NOT NULL REFERENCES album(id),
+  file TEXT NOT NULL,
+  message TEXT NOT NULL,
+  guest_id INTEGER REFERENCES guest(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX photo_album ON photo(album_id, id);
+
+CREATE TABLE help_request (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  rut TEXT NOT NULL,
+  message TEXT NOT NULL,
+  client_address TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const MIGRATIONS = [V1];
+
+/** Brings the database up to the newest schema, one transaction per step. */
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}

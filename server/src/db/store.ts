@@ -1,0 +1,266 @@
+import type { Db } from './open';
+
+export interface EventRow {
+  id: number;
+  name: string;
+  address: string;
+  description: string;
+  latitude: number;
+  longitude: number;
+  start_date: number;
+  end_date: number;
+  reservation_open: number;
+  qr_open: number;
+  layout_image: string;
+  closed_image: string;
+  grid_max_x: number;
+  grid_max_y: number;
+}
+
+export interface GuestRow {
+  id: number;
+  email: string;
+  rut: string;
+  first_name: string;
+  last_name: string;
+  management_id: number;
+}
+
+export interface TableRow {
+  id: number;
+  event_id: number;
+  number: number;
+  x: number;
+  y: number;
+  chairs: number;
+  management_id: number;
+  hold: 'open' | 'closed' | 'processing';
+  reserved: number;
+}
+
+export interface NoticeRow {
+  id: number;
+  type: 'image' | 'message' | 'video';
+  content: string;
+}
+
+export interface SeatRow {
+  seat_id: number;
+  table_id: number;
+  table_number: number;
+  event_id: number;
+}
+
+export interface ChairRequest {
+  guestId: number;
+  isVegetarian: 0 | 1;
+}
+
+/** Sessions kept per guest; older ones lapse when a guest signs in again elsewhere. */
+const SESSIONS_PER_GUEST = 5;
+
+/** Every query of the backend, prepared once. */
+export class Store {
+  private readonly s;
+
+  constructor(readonly db: Db) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    this.s = {
+      event: p<EventRow>('SELECT * FROM event WHERE id = ?'),
+      guestByEmail: p<GuestRow>('SELECT id, email, rut, first_name, last_name, management_id FROM guest WHERE email = ?'),
+      guestByRut: p<GuestRow>('SELECT id, email, rut, first_name, last_name, management_id FROM guest WHERE rut = ?'),
+      guestBySecret: p<GuestRow>(
+        `SELECT g.id, g.email, g.rut, g.first_name, g.last_name, g.management_id
+         FROM session s JOIN guest g ON g.id = s.guest_id WHERE s.secret_hash = ?`,
+      ),
+      insertSession: p('INSERT INTO session (secret_hash, guest_id, created_at) VALUES (?, ?, ?)'),
+      pruneSessions: p(
+        `DELETE FROM session WHERE guest_id = ? AND secret_hash NOT IN
+           (SELECT secret_hash FROM session WHERE guest_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_PER_GUEST})`,
+      ),
+      setPushToken: p('UPDATE guest SET push_token = ? WHERE id = ?'),
+      schedule: p<{ activity: string; time: number }>(
+        'SELECT activity, time FROM schedule_item WHERE event_id = ? ORDER BY position, id',
+      ),
+      notices: p<NoticeRow>('SELECT id, type, content FROM notice WHERE event_id = ? ORDER BY position, id'),
+      unreadNotices: p<NoticeRow>(
+        `SELECT n.id, n.type, n.content FROM notice n
+         WHERE n.event_id = ? AND NOT EXISTS (SELECT 1 FROM notice_read r WHERE r.notice_id = n.id AND r.guest_id = ?)
+         ORDER BY n.position, n.id`,
+      ),
+      notice: p<{ id: number }>('SELECT id FROM notice WHERE id = ? AND event_id = ?'),
+      markRead: p('INSERT OR IGNORE INTO notice_read (guest_id, notice_id, read_at) VALUES (?, ?, ?)'),
+      openPolls: p<{ id: number }>(
+        `SELECT p.id FROM poll p WHERE p.event_id = ?
+         AND NOT EXISTS (SELECT 1 FROM poll_response r WHERE r.poll_id = p.id AND r.guest_id = ?)
+         ORDER BY p.position, p.id`,
+      ),
+      poll: p<{ id: number }>('SELECT id FROM poll WHERE id = ? AND event_id = ?'),
+      questions: p<{ id: number; name: string }>(
+        'SELECT id, name FROM poll_question WHERE poll_id = ? ORDER BY position, id',
+      ),
+      alternatives: p<{ id: number; name: string; question_id: number }>(
+        `SELECT a.id, a.name, a.question_id FROM poll_alternative a JOIN poll_question q ON q.id = a.question_id
+         WHERE q.poll_id = ? ORDER BY a.position, a.id`,
+      ),
+      response: p<{ id: number }>('SELECT id FROM poll_response WHERE poll_id = ? AND guest_id = ?'),
+      insertResponse: p('INSERT INTO poll_response (poll_id, guest_id, answered_at) VALUES (?, ?, ?)'),
+      insertAnswer: p('INSERT INTO poll_answer (response_id, question_id, alternative_id) VALUES (?, ?, ?)'),
+      tables: p<TableRow>(
+        `SELECT t.*, (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id) AS reserved
+         FROM dining_table t WHERE t.event_id = ? ORDER BY t.y, t.x`,
+      ),
+      table: p<TableRow>(
+        `SELECT t.*, (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id) AS reserved
+         FROM dining_table t WHERE t.id = ? AND t.event_id = ?`,
+      ),
+      seatedAt: p<{ first_name: string; last_name: string }>(
+        `SELECT g.first_name, g.last_name FROM seat s JOIN guest g ON g.id = s.guest_id
+         WHERE s.table_id = ? ORDER BY s.id`,
+      ),
+      seatOf: p<SeatRow>(
+        `SELECT s.id AS seat_id, t.id AS table_id, t.number AS table_number, t.event_id
+         FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE s.guest_id = ? AND t.event_id = ?`,
+      ),
+      isSeated: p<{ one: number }>('SELECT 1 AS one FROM seat WHERE guest_id = ?'),
+      insertSeat: p(
+        'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      deleteSeat: p('DELETE FROM seat WHERE id = ?'),
+      albums: p<{ id: number; name: string }>('SELECT id, name FROM album WHERE event_id = ? ORDER BY id'),
+      album: p<{ id: number }>('SELECT id FROM album WHERE id = ? AND event_id = ?'),
+      photosFirst: p<{ id: number; file: string }>(
+        'SELECT id, file FROM photo WHERE album_id = ? ORDER BY id DESC LIMIT ?',
+      ),
+      photosAfter: p<{ id: number; file: string }>(
+        'SELECT id, file FROM photo WHERE album_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+      ),
+      insertPhoto: p('INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, ?, ?)'),
+      insertHelp: p(
+        'INSERT INTO help_request (email, rut, message, client_address, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+    };
+  }
+
+  event(id: number): EventRow | undefined {
+    return this.s.event.get(id);
+  }
+
+  guestByEmail(email: string): GuestRow | undefined {
+    return this.s.guestByEmail.get(email);
+  }
+
+  guestByRut(rut: string): GuestRow | undefined {
+    return this.s.guestByRut.get(rut);
+  }
+
+  guestBySecretHash(hash: string): GuestRow | undefined {
+    return this.s.guestBySecret.get(hash);
+  }
+
+  /** Records a new session and lets the guest's oldest sessions lapse. */
+  readonly addSession = (hash: string, guestId: number, now: number): void => {
+    this.db.transaction(() => {
+      this.s.insertSession.run(hash, guestId, now);
+      this.s.pruneSessions.run(guestId, guestId);
+    })();
+  };
+
+  setPushToken(guestId: number, token: string): void {
+    this.s.setPushToken.run(token, guestId);
+  }
+
+  schedule(eventId: number) {
+    return this.s.schedule.all(eventId);
+  }
+
+  notices(eventId: number): NoticeRow[] {
+    return this.s.notices.all(eventId);
+  }
+
+  unreadNotices(eventId: number, guestId: number): NoticeRow[] {
+    return this.s.unreadNotices.all(eventId, guestId);
+  }
+
+  noticeExists(noticeId: number, eventId: number): boolean {
+    return this.s.notice.get(noticeId, eventId) !== undefined;
+  }
+
+  markNoticeRead(guestId: number, noticeId: number, now: number): void {
+    this.s.markRead.run(guestId, noticeId, now);
+  }
+
+  openPollIds(eventId: number, guestId: number): number[] {
+    return this.s.openPolls.all(eventId, guestId).map((r) => r.id);
+  }
+
+  pollExists(pollId: number, eventId: number): boolean {
+    return this.s.poll.get(pollId, eventId) !== undefined;
+  }
+
+  /** The poll's questions in order, each with its alternatives in order. */
+  pollQuestions(pollId: number) {
+    const questions = this.s.questions.all(pollId).map((q) => ({ ...q, alternatives: [] as { id: number; name: string }[] }));
+    const byId = new Map(questions.map((q) => [q.id, q]));
+    for (const a of this.s.alternatives.all(pollId)) byId.get(a.question_id)?.alternatives.push({ id: a.id, name: a.name });
+    return questions;
+  }
+
+  hasAnswered(pollId: number, guestId: number): boolean {
+    return this.s.response.get(pollId, guestId) !== undefined;
+  }
+
+  insertPollResponse(pollId: number, guestId: number, now: number, answers: { questionId: number; alternativeId: number }[]): void {
+    const responseId = this.s.insertResponse.run(pollId, guestId, now).lastInsertRowid;
+    for (const a of answers) this.s.insertAnswer.run(responseId, a.questionId, a.alternativeId);
+  }
+
+  tables(eventId: number): TableRow[] {
+    return this.s.tables.all(eventId);
+  }
+
+  table(tableId: number, eventId: number): TableRow | undefined {
+    return this.s.table.get(tableId, eventId);
+  }
+
+  seatedAt(tableId: number) {
+    return this.s.seatedAt.all(tableId);
+  }
+
+  seatOf(guestId: number, eventId: number): SeatRow | undefined {
+    return this.s.seatOf.get(guestId, eventId);
+  }
+
+  isSeated(guestId: number): boolean {
+    return this.s.isSeated.get(guestId) !== undefined;
+  }
+
+  insertSeat(tableId: number, chair: ChairRequest, reservedBy: number, now: number): void {
+    this.s.insertSeat.run(tableId, chair.guestId, chair.isVegetarian, reservedBy, now);
+  }
+
+  deleteSeat(seatId: number): void {
+    this.s.deleteSeat.run(seatId);
+  }
+
+  albums(eventId: number) {
+    return this.s.albums.all(eventId);
+  }
+
+  albumExists(albumId: number, eventId: number): boolean {
+    return this.s.album.get(albumId, eventId) !== undefined;
+  }
+
+  /** A page of an album, newest first, after the cursor (a photo id) when given. */
+  photos(albumId: number, limit: number, before: number | null) {
+    return before === null ? this.s.photosFirst.all(albumId, limit) : this.s.photosAfter.all(albumId, before, limit);
+  }
+
+  insertPhoto(albumId: number, file: string, message: string, guestId: number | null, now: number): void {
+    this.s.insertPhoto.run(albumId, file, message, guestId, now);
+  }
+
+  insertHelpRequest(email: string, rut: string, message: string, clientAddress: string, now: number): void {
+    this.s.insertHelp.run(email, rut, message, clientAddress, now);
+  }
+}

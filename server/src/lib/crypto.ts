@@ -1,0 +1,50 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** A fresh 256-bit secret as 64 lowercase hexadecimal characters. */
+export function newSecret(): string {
+  return randomBytes(32).toString('hex');
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** Constant-time equality of two texts of any length (both are hashed first). */
+export function safeEqual(a: string, b: string): boolean {
+  const da = createHash('sha256').update(a, 'utf8').digest();
+  const db = createHash('sha256').update(b, 'utf8').digest();
+  return timingSafeEqual(da, db);
+}
+
+/** The text of a check-in code: what is signed, then a dot, then the signature. */
+function checkInPayload(eventId: number, seatId: number, tableNumber: number, rut: string): string {
+  return `E${eventId}-S${seatId}-M${tableNumber}-R${rut}`;
+}
+
+function sign(key: string, payload: string): string {
+  return createHmac('sha256', key).update(payload, 'utf8').digest('base64url');
+}
+
+/**
+ * Check-in code of one seat: the seat's identity in clear and an HMAC-SHA256 of it
+ * under the QR key, so the entrance can check a pass without trusting the phone.
+ */
+export function checkInCode(key: string, eventId: number, seatId: number, tableNumber: number, rut: string): string {
+  const payload = checkInPayload(eventId, seatId, tableNumber, rut);
+  return `${payload}.${sign(key, payload)}`;
+}
+
+/** The seat identity of a genuine check-in code, or null for a forged or damaged one. */
+export function verifyCheckInCode(
+  key: string,
+  code: string,
+): { eventId: number; seatId: number; tableNumber: number; rut: string } | null {
+  const match = /^E(\d{1,9})-S(\d{1,12})-M(\d{1,6})-R(\d{7,9}[0-9K])\.([A-Za-z0-9_-]{43})$/.exec(code.trim());
+  if (!match) return null;
+  const [, eventId, seatId, tableNumber, rut, signature] = match;
+  const payload = checkInPayload(Number(eventId), Number(seatId), Number(tableNumber), rut);
+  const expected = Buffer.from(sign(key, payload));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+  return { eventId: Number(eventId), seatId: Number(seatId), tableNumber: Number(tableNumber), rut };
+}

@@ -1,0 +1,54 @@
+import { shared } from '../lib/plugin';
+import type { FastifyRequest } from 'fastify';
+import type { GuestRow } from '../db/store';
+import { sha256Hex, safeEqual } from '../lib/crypto';
+import { unauthorized } from '../lib/errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    guest: GuestRow | null;
+  }
+  interface FastifyContextConfig {
+    /** The route needs the application token but no signed-in guest. */
+    noSecret?: boolean;
+  }
+}
+
+export interface AuthPluginOptions {
+  tokenApp: string;
+}
+
+const SECRET_FORM = /^[0-9a-f]{64}$/;
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Every request of the scope needs `Token` equal to the application token, and,
+ * unless the route says `noSecret`, a `Secret` issued at sign-in, which identifies
+ * the caller as `request.guest`.
+ */
+export default shared<AuthPluginOptions>(
+  'tamborel-auth',
+  async (app, opts) => {
+    app.decorateRequest('guest', null);
+    app.addHook('onRequest', async (request) => {
+      const token = header(request, 'token');
+      if (token === undefined || !safeEqual(token, opts.tokenApp)) throw unauthorized('Invalid application token');
+      if (request.routeOptions.config.noSecret) return;
+      const secret = header(request, 'secret');
+      if (secret === undefined || !SECRET_FORM.test(secret)) throw unauthorized('Missing or invalid secret');
+      const guest = app.store.guestBySecretHash(sha256Hex(secret));
+      if (!guest) throw unauthorized('Missing or invalid secret');
+      request.guest = guest;
+    });
+  },
+);
+
+/** The signed-in caller of a route that requires one. */
+export function guestOf(request: FastifyRequest): GuestRow {
+  if (!request.guest) throw unauthorized('Missing or invalid secret');
+  return request.guest;
+}

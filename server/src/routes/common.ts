@@ -1,0 +1,45 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EventRow } from '../db/store';
+import { notFound } from '../lib/errors';
+
+/** Settings every route module receives. */
+export interface RouteOptions {
+  /** Milliseconds since the Unix epoch (replaceable in tests). */
+  now: () => number;
+  /** Base URL for media links; when absent it is taken from each request. */
+  publicUrl?: string;
+  dataDir: string;
+  qrKey: string;
+}
+
+export type EventParams = { eventId: number };
+
+export const eventParams = {
+  type: 'object',
+  required: ['eventId'],
+  properties: { eventId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+export function requireEvent(app: FastifyInstance, eventId: number): EventRow {
+  const event = app.store.event(eventId);
+  if (!event) throw notFound('Unknown event');
+  return event;
+}
+
+const HOST_FORM = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
+
+/**
+ * Absolute base URL (no trailing slash) for links in replies: the configured public
+ * URL, or the protocol and Host of the request when its Host is a plain host name.
+ */
+export function publicBase(request: FastifyRequest, configured: string | undefined): string {
+  if (configured) return configured.replace(/\/+$/, '');
+  const host = request.host;
+  return `${request.protocol}://${HOST_FORM.test(host) ? host : 'localhost'}`;
+}
+
+export function mediaUrl(base: string, path: string): string {
+  return `${base}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+export const seconds = (ms: number) => Math.floor(ms / 1000);

@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { NoticeRow } from '../db/store';
+import { badRequest, notFound } from '../lib/errors';
+import { toId } from '../lib/form';
+import { guestOf } from '../plugins/auth';
+import { eventParams, mediaUrl, publicBase, requireEvent, type EventParams, type RouteOptions } from './common';
+
+/** The organisers' notices and the guest's read marks. */
+export default async function noticeRoutes(app: FastifyInstance, opts: RouteOptions) {
+  const present = (request: FastifyRequest, notices: NoticeRow[]) => {
+    const base = publicBase(request, opts.publicUrl);
+    return notices.map((n) => ({
+      id: n.id,
+      type: n.type,
+      message: n.type === 'message' ? n.content.replaceAll('{{media}}', `${base}/media`) : mediaUrl(base, n.content),
+    }));
+  };
+
+  app.get<{ Params: EventParams }>('/eventAdvises/:eventId', { schema: { params: eventParams } }, async (request) => {
+    const event = requireEvent(app, request.params.eventId);
+    return { data: present(request, app.store.unreadNotices(event.id, guestOf(request).id)) };
+  });
+
+  app.get<{ Params: EventParams }>('/eventAdvisesLog/:eventId', { schema: { params: eventParams } }, async (request) => {
+    const event = requireEvent(app, request.params.eventId);
+    guestOf(request);
+    return { data: present(request, app.store.notices(event.id)) };
+  });
+
+  app.post<{ Params: EventParams; Body: { id_advise: string } }>(
+    '/readEventAdvise/:eventId',
+    {
+      schema: {
+        params: eventParams,
+        body: {
+          type: 'object',
+          required: ['id_advise'],
+          properties: { id_advise: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      const id = toId(request.body.id_advise);
+      if (id === null) throw badRequest('id_advise must be a notice id');
+      if (!app.store.noticeExists(id, event.id)) throw notFound('Unknown notice');
+      app.store.markNoticeRead(guestOf(request).id, id, opts.now());
+      return { data: { id_advise: id, read: true } };
+    },
+  );
+}

@@ -1,0 +1,219 @@
+import type { FastifyInstance } from 'fastify';
+import type { ChairRequest, EventRow, GuestRow, TableRow } from '../db/store';
+import { checkInCode } from '../lib/crypto';
+import { badRequest, conflict, forbidden, notFound } from '../lib/errors';
+import { parseJsonField, toId } from '../lib/form';
+import { formatRut, normalizeRut } from '../lib/rut';
+import { guestOf } from '../plugins/auth';
+import { eventParams, requireEvent, type EventParams, type RouteOptions } from './common';
+
+const MAX_RUTS = 20;
+const MAX_CHAIRS = 20;
+
+export type TableStatus = '' | 'processing' | 'enabled' | 'incomplete' | 'complete';
+
+/** "" while closed, "processing" while held, otherwise from the seats taken. */
+export function tableStatus(table: TableRow): TableStatus {
+  if (table.hold === 'closed') return '';
+  if (table.hold === 'processing') return 'processing';
+  if (table.reserved === 0) return 'enabled';
+  return table.reserved < table.chairs ? 'incomplete' : 'complete';
+}
+
+const isOpen = (status: TableStatus) => status === 'enabled' || status === 'incomplete';
+
+const tableIdSchema = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
+
+/** The floor plan, the seats and the check-in pass. */
+export default async function reservationRoutes(app: FastifyInstance, opts: RouteOptions) {
+  const requireTable = (event: EventRow, tableId: number | null): TableRow => {
+    const table = tableId === null ? undefined : app.store.table(tableId, event.id);
+    if (!table) throw notFound('Unknown table');
+    return table;
+  };
+  const requireOwnManagement = (table: TableRow, guest: GuestRow) => {
+    if (table.management_id !== guest.management_id) throw forbidden('The table belongs to another management');
+  };
+
+  app.get<{ Params: EventParams }>('/getGrid/:eventId', { schema: { params: eventParams } }, async (request) => {
+    const event = requireEvent(app, request.params.eventId);
+    if (app.store.seatOf(guestOf(request).id, event.id)) throw conflict('The user has already taken a reservation');
+    const tables: Record<string, unknown> = {};
+    for (const t of app.store.tables(event.id)) {
+      tables[String(t.id)] = {
+        x: t.x,
+        y: t.y,
+        id_mesa: t.id,
+        num_mesa: t.number,
+        status: tableStatus(t),
+        management_id: t.management_id,
+        eje_x: t.x,
+        eje_y: t.y,
+        total_chairs: t.chairs,
+        reserved_chairs: t.reserved,
+      };
+    }
+    return { data: { eje_x: event.grid_max_x, eje_y: event.grid_max_y, mesas: [tables] } };
+  });
+
+  app.get<{ Params: EventParams; Querystring: { id_table: string } }>(
+    '/getTableStatus/:eventId',
+    {
+      schema: {
+        params: eventParams,
+        querystring: { type: 'object', required: ['id_table'], properties: { id_table: tableIdSchema } },
+      },
+    },
+    async (request) => {
+      guestOf(request);
+      const table = requireTable(requireEvent(app, request.params.eventId), toId(request.query.id_table));
+      return {
+        data: {
+          status: tableStatus(table),
+          total_chairs: table.chairs,
+          reserved_chairs: table.reserved,
+          eje_x: table.x,
+          eje_y: table.y,
+        },
+      };
+    },
+  );
+
+  app.get<{ Params: EventParams; Querystring: { id_mesa: string } }>(
+    '/getReservedUsers/:eventId',
+    {
+      schema: {
+        params: eventParams,
+        querystring: { type: 'object', required: ['id_mesa'], properties: { id_mesa: tableIdSchema } },
+      },
+    },
+    async (request) => {
+      const guest = guestOf(request);
+      const table = requireTable(requireEvent(app, request.params.eventId), toId(request.query.id_mesa));
+      requireOwnManagement(table, guest);
+      return { data: app.store.seatedAt(table.id) };
+    },
+  );
+
+  app.get<{ Params: EventParams; Querystring: { ruts: string; id_table: string } }>(
+    '/getNamesByRuts/:eventId',
+    {
+      schema: {
+        params: eventParams,
+        querystring: {
+          type: 'object',
+          required: ['ruts', 'id_table'],
+          properties: { ruts: { type: 'string', maxLength: 2000 }, id_table: tableIdSchema },
+        },
+      },
+    },
+    async (request) => {
+      const guest = guestOf(request);
+      const table = requireTable(requireEvent(app, request.params.eventId), toId(request.query.id_table));
+      requireOwnManagement(table, guest);
+      const list = parseJsonField(request.query.ruts, 'ruts');
+      if (!Array.isArray(list)) throw badRequest('ruts must be a list');
+      if (list.length > MAX_RUTS) throw badRequest(`At most ${MAX_RUTS} RUTs`);
+      const answers = list.map((entry: unknown) => {
+        if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw badRequest('each RUT entry must be an object');
+        const values = Object.values(entry);
+        if (values.length !== 1 || typeof values[0] !== 'string') throw badRequest('each RUT entry holds one RUT');
+        const rut = normalizeRut(values[0]);
+        const owner = rut === null ? undefined : app.store.guestByRut(rut);
+        if (!owner) return '';
+        if (app.store.isSeated(owner.id)) return 'reserved';
+        if (owner.management_id !== table.management_id) return 'notmanagement';
+        return { first_name: owner.first_name, last_name: owner.last_name };
+      });
+      return { data: answers };
+    },
+  );
+
+  app.post<{ Params: EventParams; Body: { id_mesa: string; chairs: string } }>(
+    '/sendReservation/:eventId',
+    {
+      schema: {
+        params: eventParams,
+        body: {
+          type: 'object',
+          required: ['id_mesa', 'chairs'],
+          properties: { id_mesa: tableIdSchema, chairs: { type: 'string', maxLength: 10_000 } },
+        },
+      },
+    },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      const guest = guestOf(request);
+      const tableId = toId(request.body.id_mesa);
+      const rows = parseJsonField(request.body.chairs, 'chairs');
+      if (!Array.isArray(rows) || rows.length === 0) throw badRequest('chairs must be a non-empty list');
+      if (rows.length > MAX_CHAIRS) throw badRequest(`At most ${MAX_CHAIRS} chairs`);
+      const chairs = rows.map((row: unknown) => {
+        if (!row || typeof row !== 'object') throw badRequest('each chair must be an object');
+        const { rut, is_vegetarian } = row as Record<string, unknown>;
+        if (typeof rut !== 'string' || rut.length > 20) throw badRequest('each chair needs a rut');
+        const veg = is_vegetarian === 1 || is_vegetarian === '1' || is_vegetarian === true ? 1 : 0;
+        if (!veg && !(is_vegetarian === 0 || is_vegetarian === '0' || is_vegetarian === false || is_vegetarian === undefined)) {
+          throw badRequest('is_vegetarian must be 1 or 0');
+        }
+        return { rut: normalizeRut(rut), typed: rut, isVegetarian: veg as 0 | 1 };
+      });
+
+      const seated = app.db
+        .transaction(() => {
+          const table = requireTable(event, tableId);
+          if (!isOpen(tableStatus(table))) throw conflict('The table is not open for reservations');
+          if (table.management_id !== guest.management_id) throw conflict('The table belongs to another management');
+          const ruts = new Set<string>();
+          const requests: ChairRequest[] = [];
+          for (const chair of chairs) {
+            if (chair.rut === null) throw conflict(`The RUT ${chair.typed} is not valid`);
+            if (ruts.has(chair.rut)) throw conflict(`The RUT ${formatRut(chair.rut)} appears twice`);
+            ruts.add(chair.rut);
+            const owner = app.store.guestByRut(chair.rut);
+            if (!owner) throw conflict(`The RUT ${formatRut(chair.rut)} is not a guest`);
+            if (owner.management_id !== table.management_id) {
+              throw conflict(`The RUT ${formatRut(chair.rut)} does not belong to the table's management`);
+            }
+            if (app.store.isSeated(owner.id)) throw conflict(`The RUT ${formatRut(chair.rut)} already has a reservation`);
+            requests.push({ guestId: owner.id, isVegetarian: chair.isVegetarian });
+          }
+          if (!ruts.has(guest.rut)) throw conflict("The caller's own RUT must be among the chairs");
+          if (table.chairs - table.reserved < requests.length) throw conflict('Not enough free chairs at the table');
+          const now = opts.now();
+          for (const r of requests) app.store.insertSeat(table.id, r, guest.id, now);
+          return { id_mesa: table.id, num_mesa: table.number, seats: requests.length };
+        })
+        .immediate();
+      return { data: seated };
+    },
+  );
+
+  app.post<{ Params: EventParams }>('/cancelReservation/:eventId', { schema: { params: eventParams } }, async (request) => {
+    const event = requireEvent(app, request.params.eventId);
+    const guest = guestOf(request);
+    app.db
+      .transaction(() => {
+        const seat = app.store.seatOf(guest.id, event.id);
+        if (!seat) throw notFound('The user has no reservation');
+        app.store.deleteSeat(seat.seat_id);
+      })
+      .immediate();
+    return { data: { cancelled: true } };
+  });
+
+  app.get<{ Params: EventParams }>('/getQrReservation/:eventId', { schema: { params: eventParams } }, async (request) => {
+    const event = requireEvent(app, request.params.eventId);
+    const guest = guestOf(request);
+    const seat = app.store.seatOf(guest.id, event.id);
+    if (!seat) throw notFound('The user has no reservation');
+    const lines = [
+      event.name,
+      `Mesa ${seat.table_number}`,
+      `${guest.first_name} ${guest.last_name}`,
+      `RUT ${formatRut(guest.rut)}`,
+      checkInCode(opts.qrKey, event.id, seat.seat_id, seat.table_number, guest.rut),
+    ];
+    return { data: { id_mesa: seat.table_id, num_mesa: seat.table_number, qr: lines.join('<line-break>') } };
+  });
+}

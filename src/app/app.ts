@@ -1,0 +1,142 @@
+import { Component, OnInit, inject, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { PageBase } from '../pages/base/page-base';
+import { AppPlatform } from '../platform/app-platform';
+import { UserService } from '../services/user.service';
+import { LOWER_ENTRIES, MenuEntry, UPPER_ENTRIES } from './menu-entries';
+import { MenuKey, selectedOptionMenu } from './menu-state';
+import { Navigation } from './navigation';
+import { ScreenName, hasScreen } from './screens';
+import { StartupChain } from './startup-chain';
+
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNav,
+  ],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+})
+export class AppRoot extends PageBase implements OnInit {
+  /** The highlighted section of the side menu, for the whole app. */
+  static readonly selectedOptionMenu = selectedOptionMenu;
+
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly userService = inject(UserService);
+  private readonly chain = inject(StartupChain);
+  private readonly appPlatform = inject(AppPlatform);
+  private readonly ionNav = viewChild.required(IonNav);
+
+  /** Only sections whose screens exist in this build are listed. */
+  readonly upperEntries = UPPER_ENTRIES.filter((e) => hasScreen(e.screen));
+  readonly lowerEntries = LOWER_ENTRIES.filter((e) => hasScreen(e.screen));
+
+  ngOnInit(): void {
+    this.nav.attach({
+      setRoot: (c, p, o) => this.ionNav().setRoot(c, p, o),
+      push: (c, p, o) => this.ionNav().push(c, p, o),
+      pop: (o) => this.ionNav().pop(o),
+    });
+    void this.launch();
+  }
+
+  isSelected(key: MenuKey): boolean {
+    return selectedOptionMenu() === key;
+  }
+
+  /** Launch: the intro or login root when signed out, the start-up chain when signed in. */
+  async launch(): Promise<void> {
+    void this.showLoader();
+    const profile = await this.userService.getProfile().catch(() => undefined);
+    if (profile === undefined) return this.goToLoginPage();
+    if (profile) {
+      selectedOptionMenu.set('INFOEVENTO');
+      await this.chain.run('notices').catch(() => undefined);
+      await this.hideLoader();
+      return this.platformReady();
+    }
+    const seen = await this.userService.isFirstTimeIntro().catch(() => true);
+    return seen ? this.goToLoginPage() : this.goToIntroPage();
+  }
+
+  async goToIntroPage(): Promise<void> {
+    await this.openFirst('IntroPage');
+  }
+
+  async goToLoginPage(): Promise<void> {
+    await this.openFirst('LoginPage');
+  }
+
+  platformReady(): Promise<void> {
+    return this.appPlatform.showApp().catch(() => undefined);
+  }
+
+  /** A menu entry: close the menu, highlight the section and make its screen the root. */
+  async openEntry(entry: MenuEntry): Promise<void> {
+    await this.menu.close();
+    this.openSection(entry.key, entry.screen);
+  }
+
+  openSection(key: MenuKey, screen: ScreenName): void {
+    selectedOptionMenu.set(key);
+    void this.nav.setRoot(screen).catch(() => undefined);
+  }
+
+  async onCloseSession(): Promise<void> {
+    await this.menu.close();
+    await this.closeSession();
+  }
+
+  closeSession(): Promise<HTMLIonAlertElement> {
+    return this.showAlert({
+      header: 'Cerrar Sesión',
+      message: '¿Estás seguro?',
+      buttons: [
+        { text: 'Aceptar', handler: () => void this.logout() },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+  }
+
+  /** Clears the local store, then shows the login screen alone. */
+  async logout(): Promise<void> {
+    try {
+      await this.userService.logout();
+    } catch {
+      return;
+    }
+    await this.nav.setRoot('LoginPage').catch(() => undefined);
+  }
+
+  private async openFirst(screen: ScreenName): Promise<void> {
+    await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
+    await this.hideLoader();
+    await this.platformReady();
+  }
+}

@@ -1,0 +1,43 @@
+import { Type } from '@angular/core';
+
+/** Every screen the navigation stack can show. */
+export type ScreenName =
+  | 'HomePage'
+  | 'IntroPage'
+  | 'LoginPage'
+  | 'HelpPage'
+  | 'AvisoPage'
+  | 'EncuestaPage'
+  | 'HistorialAvisosPage'
+  | 'InformaciNDelEventoPage'
+  | 'ProgramaciNDelEventoPage'
+  | 'ReservaTuMesaPage'
+  | 'IngresarUsuariosPage'
+  | 'ConfirmarReservaPage'
+  | 'ReservaPage'
+  | 'MeGustaPostearPage'
+  | 'GalleryPage'
+  | 'ContactoPage';
+
+type Loader = () => Promise<Type<unknown>>;
+
+/**
+ * Screens that exist in this build, each in its own lazily loaded chunk.
+ * A screen missing here cannot be opened, and its menu entry is not shown.
+ */
+export const SCREENS: Partial<Record<ScreenName, Loader>> = {
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  IntroPage: () => import('../pages/intro/intro.page').then((m) => m.IntroPage),
+  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  HelpPage: () => import('../pages/help/help.page').then((m) => m.HelpPage),
+  AvisoPage: () => import('../pages/aviso/aviso.page').then((m) => m.AvisoPage),
+  EncuestaPage: () => import('../pages/encuesta/encuesta.page').then((m) => m.EncuestaPage),
+  InformaciNDelEventoPage: () =>
+    import('../pages/informacion-del-evento/informacion-del-evento.page').then(
+      (m) => m.InformaciNDelEventoPage,
+    ),
+};
+
+export function hasScreen(name: ScreenName): boolean {
+  return SCREENS[name] !== undefined;
+}

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton, IonButtons, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { STRINGS } from '../texts';
+
+/**
+ * The header bar. A root screen shows the side-menu button; a pushed screen shows a
+ * back arrow and goes back on a tap anywhere on the bar.
+ */
+@Component({
+  selector: 'app-bar',
+  imports: [IonToolbar, IonButtons, IonButton, IonMenuButton, IonIcon, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { style: 'display: block' },
+  template: `
+    <ion-toolbar class="app-bar" [class.tappable]="kind() === 'back'" (click)="onTap()">
+      @if (kind() === 'menu') {
+        <ion-buttons slot="start">
+          <ion-menu-button [autoHide]="false" aria-label="Menú">
+            <ion-icon src="assets/icon/menu.svg"></ion-icon>
+          </ion-menu-button>
+        </ion-buttons>
+      } @else if (kind() === 'back') {
+        <ion-buttons slot="start">
+          <ion-button aria-label="Volver">
+            <ion-icon slot="icon-only" src="assets/icon/flecha-atras.svg"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      }
+      <ion-title>{{ title() }}</ion-title>
+    </ion-toolbar>
+  `,
+  styles: `
+    .tappable { cursor: pointer; }
+    ion-menu-button ion-icon, ion-button ion-icon { font-size: 26px; }
+  `,
+})
+export class AppBar {
+  readonly kind = input<'menu' | 'back' | 'plain'>('plain');
+  readonly title = input<string>(STRINGS.header.TITLE);
+  readonly back = output<void>();
+
+  onTap(): void {
+    if (this.kind() === 'back') this.back.emit();
+  }
+}

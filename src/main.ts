@@ -1,0 +1,25 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { appConfig } from './app/app.config';
+import { AppRoot } from './app/app';
+import { APP_SETTINGS, loadSettings } from './app/settings';
+
+function showStartupError(message: string): void {
+  const box = document.createElement('div');
+  box.className = 'startup-error';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'No se pudo iniciar la aplicación';
+  const text = document.createElement('p');
+  text.textContent = message;
+  box.append(title, text);
+  document.body.replaceChildren(box);
+}
+
+loadSettings()
+  .then((settings) =>
+    bootstrapApplication(AppRoot, {
+      ...appConfig,
+      providers: [...appConfig.providers, { provide: APP_SETTINGS, useValue: settings }],
+    }),
+  )
+  .catch((err: unknown) => showStartupError(err instanceof Error ? err.message : String(err)));

@@ -1,0 +1,76 @@
+import { inject } from '@angular/core';
+import { AlertButton, AlertController, LoadingController } from '@ionic/angular';
+import { APP_SETTINGS } from '../../app/settings';
+import { STRINGS } from '../../app/texts';
+import { objToParams } from './form';
+import { rutFormat, rutToInteger, rutValidate } from './rut';
+
+/**
+ * Base of the root component and of the screens: the shared texts and settings, form
+ * encoding, the RUT operations and the screen's one loading overlay.
+ */
+export abstract class PageBase {
+  readonly environment = inject(APP_SETTINGS);
+  readonly strings = STRINGS;
+  protected readonly loadingCtrl = inject(LoadingController);
+  protected readonly alertCtrl = inject(AlertController);
+
+  /** The overlay of this screen, while one is up. */
+  protected loading?: Promise<HTMLIonLoadingElement>;
+
+  objToParams(record: Record<string, unknown>): string {
+    return objToParams(record);
+  }
+
+  rutFormat(value: string): string {
+    return rutFormat(value);
+  }
+
+  rutValidate(value: string): boolean {
+    return rutValidate(value);
+  }
+
+  rutToInteger(value: string): string {
+    return rutToInteger(value);
+  }
+
+  /** Presents this screen's modal overlay; an overlay already up is replaced. */
+  showLoader(text = ''): Promise<void> {
+    const previous = this.loading;
+    const next = this.loadingCtrl
+      .create({ message: text || undefined, cssClass: 'app-loading' })
+      .then(async (overlay) => {
+        await overlay.present();
+        return overlay;
+      });
+    this.loading = next;
+    if (previous) void previous.then((o) => o.dismiss()).catch(() => undefined);
+    return next.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Dismisses this screen's overlay, also when it is still being presented. */
+  hideLoader(): Promise<void> {
+    const current = this.loading;
+    this.loading = undefined;
+    if (!current) return Promise.resolve();
+    return current.then(
+      (o) => o.dismiss().then(() => undefined),
+      () => undefined,
+    );
+  }
+
+  /** Shows an alert; a button given by its text alone only closes it. */
+  async showAlert(options: {
+    header?: string;
+    subHeader?: string;
+    message?: string;
+    buttons: (string | AlertButton)[];
+  }): Promise<HTMLIonAlertElement> {
+    const alert = await this.alertCtrl.create(options);
+    await alert.present();
+    return alert;
+  }
+}

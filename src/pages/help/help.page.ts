@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTextarea } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { AppBar } from '../../app/ui/app-bar';
+import { Banner } from '../../app/ui/banner';
+import { SupportService } from '../../services/support.service';
+import { PageBase } from '../base/page-base';
+
+/** The help request of a guest who cannot sign in. */
+@Component({
+  selector: 'app-help',
+  imports: [FormsModule, IonHeader, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, AppBar, Banner],
+  templateUrl: './help.page.html',
+  styleUrl: './help.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HelpPage extends PageBase {
+  readonly supportServices = inject(SupportService);
+  private readonly nav = inject(Navigation);
+
+  readonly rut = signal('');
+  readonly email = signal('');
+  readonly descripcion = signal('');
+  private sending = false;
+
+  changeRut(): void {
+    this.rut.set(this.rutFormat(this.rut()));
+  }
+
+  async sendQuestion(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    void this.showLoader('Enviado Ticket...');
+    const body = this.objToParams({
+      email: this.email(),
+      rut: this.rutToInteger(this.rut()),
+      message: this.descripcion(),
+    });
+    try {
+      await this.supportServices.sendHelpForm(body);
+      await this.successHelpForm();
+    } catch {
+      await this.erroHelpForm();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  async successHelpForm(): Promise<void> {
+    await this.showAlert({
+      header: 'Comentario enviado',
+      subHeader:
+        'Hemos recibido correctamente tu comentario, nos pondremos en contacto contigo lo antes posible',
+      buttons: ['OK'],
+    });
+    await this.hideLoader();
+    this.email.set('');
+    this.rut.set('');
+    this.descripcion.set('');
+  }
+
+  async erroHelpForm(): Promise<void> {
+    await this.showAlert({
+      header: 'Error al Enviar comentario',
+      subHeader: 'Ha ocurrido un error al enviar tu comentario',
+      buttons: ['OK'],
+    });
+    await this.hideLoader();
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+}

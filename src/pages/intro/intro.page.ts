@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonButton, IonCol, IonContent, IonGrid, IonRow, MenuController } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { Slide, Slides } from '../../app/ui/slides';
+import { UserService } from '../../services/user.service';
+import { PageBase } from '../base/page-base';
+
+/** First-run introduction: two picture slides, then the login screen. */
+@Component({
+  selector: 'app-intro',
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, Slides, Slide],
+  templateUrl: './intro.page.html',
+  styleUrl: './intro.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IntroPage extends PageBase {
+  readonly userService = inject(UserService);
+  readonly menuCtrl = inject(MenuController);
+  private readonly nav = inject(Navigation);
+  private readonly deck = viewChild.required(Slides);
+  private leaving = false;
+
+  ionViewDidEnter(): void {
+    void this.menuCtrl.swipeGesture(false);
+  }
+
+  ionViewWillLeave(): void {
+    void this.menuCtrl.swipeGesture(true);
+  }
+
+  nextSlide(): void {
+    this.deck().slideNext();
+  }
+
+  /** Records that the intro was seen, then opens the login screen. */
+  async gotoLogin(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      await this.userService.showedIntro();
+    } catch {
+      this.leaving = false;
+      return;
+    }
+    await this.nav.setRoot('LoginPage', {}, { animated: true, direction: 'forward' });
+  }
+}

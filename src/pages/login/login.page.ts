@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList, MenuController } from '@ionic/angular';
+import { Navigation } from '../../app/navigation';
+import { StartupChain } from '../../app/startup-chain';
+import { AuthService } from '../../services/auth.service';
+import { LocalStore } from '../../services/local-store';
+import { Reply, SignedInUser } from '../../services/models';
+import { UserService } from '../../services/user.service';
+import { PageBase } from '../base/page-base';
+
+@Component({
+  selector: 'app-login',
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage extends PageBase {
+  private readonly authService = inject(AuthService);
+  private readonly userService = inject(UserService);
+  private readonly store = inject(LocalStore);
+  private readonly chain = inject(StartupChain);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(MenuController);
+
+  readonly user = { email: signal(''), rut: signal('') };
+  private signingIn = false;
+
+  ionViewDidEnter(): void {
+    void this.menu.swipeGesture(false);
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.swipeGesture(true);
+  }
+
+  changeRut(): void {
+    this.user.rut.set(this.rutFormat(this.user.rut()));
+  }
+
+  async login(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    void this.showLoader('Iniciando Sesión...');
+    try {
+      const reply = await this.authService.login(
+        this.user.email(),
+        this.rutToInteger(this.user.rut()),
+      );
+      await this.successLogin(reply);
+    } catch {
+      await this.errorLogin();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  /** Stores the secret and the profile, registers the push token and runs the sign-in chain. */
+  async successLogin(reply: Reply<{ user?: SignedInUser }>): Promise<void> {
+    const signedIn = reply.data?.user;
+    if (!signedIn || typeof signedIn !== 'object' || typeof signedIn.secret !== 'string' || !signedIn.secret) {
+      throw new Error('The sign-in reply holds no user');
+    }
+    const { secret, ...profile } = signedIn;
+    await Promise.all([this.store.setSecret(secret), this.userService.setProfile(profile)]);
+    void this.userService.getPushToken().then(
+      (token) => token && this.updatePushToken(token),
+      () => undefined,
+    );
+    await this.chain.run('notices').catch(() => undefined);
+    await this.hideLoader();
+  }
+
+  updatePushToken(token: string): void {
+    this.userService
+      .registerPushToken(this.objToParams({ token_push: token }))
+      .catch(() => undefined);
+  }
+
+  async errorLogin(): Promise<void> {
+    await this.showAlert({
+      header: 'Error al iniciar sesión',
+      subHeader: 'Email o Rut inválido',
+      buttons: ['OK'],
+    });
+    await this.hideLoader();
+  }
+
+  goToHelp(): void {
+    void this.nav.push('HelpPage', {}, { animated: true, direction: 'forward', duration: 1000 });
+  }
+}

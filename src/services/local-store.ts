@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecretStoreService } from '../platform/secret-store';
+
+/** Keys of the key-value store (the secret lives apart, in the protected store). */
+export type StoreKey =
+  | 'profile'
+  | 'reservation'
+  | 'reserva'
+  | 'pushToken'
+  | 'isFirstTimeIntro'
+  | 'eventInfoSliderFirstTime';
+
+export const SECRET_KEY = 'secret';
+
+/** The operations of the platform key-value store that the app uses. */
+export interface KeyValueBackend {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/**
+ * What the app keeps between launches. Every operation, on either store, is queued and
+ * applied strictly in the order issued, so a read issued after a write sees that write.
+ * Values are kept as JSON text; a value that cannot be read back counts as nothing stored.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly secrets = inject(SecretStoreService);
+  private kv: KeyValueBackend = Preferences;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Replaces the key-value backend (tests). */
+  useBackend(kv: KeyValueBackend): void {
+    this.kv = kv;
+  }
+
+  get<T>(key: StoreKey): Promise<T | null> {
+    return this.enqueue(async () => {
+      const { value } = await this.kv.get({ key });
+      if (value === null || value === undefined) return null;
+      try {
+        return JSON.parse(value) as T;
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  set(key: StoreKey, value: unknown): Promise<void> {
+    return this.enqueue(() => this.kv.set({ key, value: JSON.stringify(value) }));
+  }
+
+  getSecret(): Promise<string | null> {
+    return this.enqueue(() => this.secrets.get(SECRET_KEY));
+  }
+
+  setSecret(secret: string): Promise<void> {
+    return this.enqueue(() => this.secrets.set(SECRET_KEY, secret));
+  }
+
+  /** Removes every key of both stores. */
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      await this.kv.clear();
+      await this.secrets.remove(SECRET_KEY);
+    });
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
