@@ -46,7 +46,7 @@ CREATE TABLE session (
   secret_hash TEXT PRIMARY KEY,
   guest_id INTEGER NOT NULL REFERENCES guest(id),
   created_at INTEGER NOT NULL
-) WITHOUT ROWID;
+);
 CREATE INDEX session_guest ON session(guest_id, created_at);
 
 CREATE TABLE notice (

@@ -101,7 +101,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: RouteOptio
       const photos = app.store.photos(albumId, request.query.limit, lastId);
       const base = publicBase(request, opts.publicUrl);
       // The cursor is the oldest photo sent; past the end it stays where it was.
-      const cursor = photos.length > 0 ? photos[photos.length - 1].id : (request.query.last_id ?? '');
+      const cursor = photos.length > 0 ? photos[photos.length - 1].id : lastId ?? '';
       return { data: { images: photos.map((p) => mediaUrl(base, p.file)), offset: cursor } };
     },
   );

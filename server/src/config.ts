@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  tokenApp: string;
+  qrKey: string;
+  publicUrl?: string;
+  supportPhone1: string;
+  supportPhone2: string;
+}
+
+const TOKEN_FORM = /^[0-9a-f]{40}$/;
+
+/**
+ * A secret from the environment, or else the one generated on an earlier start and
+ * kept in the data folder (readable by its owner only), or else a new one kept there.
+ */
+function persistentSecret(dataDir: string, file: string, fromEnv: string | undefined, make: () => string): string {
+  if (fromEnv) return fromEnv;
+  const path = join(dataDir, file);
+  if (existsSync(path)) {
+    const kept = readFileSync(path, 'utf8').trim();
+    if (kept) return kept;
+  }
+  const value = make();
+  writeFileSync(path, `${value}\n`, { mode: 0o600 });
+  chmodSync(path, 0o600);
+  return value;
+}
+
+/** Settings from the environment (HOST, PORT, TAMBOREL_*), with generated secrets kept in the data folder. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.TAMBOREL_DATA || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const port = Number(env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const tokenApp = persistentSecret(dataDir, 'token-app.txt', env.TAMBOREL_TOKEN_APP, () => randomBytes(20).toString('hex'));
+  if (!TOKEN_FORM.test(tokenApp)) throw new Error('TAMBOREL_TOKEN_APP must be 40 lowercase hexadecimal characters');
+  const qrKey = persistentSecret(dataDir, 'qr-key.txt', env.TAMBOREL_QR_KEY, () => randomBytes(32).toString('hex'));
+  if (qrKey.length < 16) throw new Error('TAMBOREL_QR_KEY must be at least 16 characters');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir,
+    tokenApp,
+    qrKey,
+    publicUrl: env.TAMBOREL_PUBLIC_URL || undefined,
+    supportPhone1: env.TAMBOREL_SUPPORT_PHONE_1 || '+56 2 2345 6789',
+    supportPhone2: env.TAMBOREL_SUPPORT_PHONE_2 || '+56 9 8765 4321',
+  };
+}

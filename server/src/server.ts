@@ -1,0 +1,81 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type Limits } from './app';
+import { loadConfig, type Config } from './config';
+
+/** Where `ng build` puts the app. */
+export const APP_DIR = resolve(__dirname, '..', '..', 'dist', 'tamborel', 'browser');
+
+export interface RunningServer {
+  app: FastifyInstance;
+  config: Config;
+  /** e.g. http://127.0.0.1:8100 */
+  url: string;
+  close: () => Promise<void>;
+}
+
+export interface StartOptions {
+  /** Settings; by default read from the environment (HOST, PORT, TAMBOREL_DATA, ...). */
+  config?: Config;
+  /** Folder of the built app; by default dist/tamborel/browser, served only when it exists. */
+  appDir?: string | null;
+  /** Write settings.json into the app folder to match this server. */
+  writeSettings?: boolean;
+  limits?: Partial<Limits>;
+  logger?: boolean;
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Starts the backend (and the built app when present) and resolves once it listens. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const config = options.config ?? loadConfig();
+  const appDir = options.appDir === null ? undefined : (options.appDir ?? APP_DIR);
+  const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const app = await buildApp({
+    dataDir: config.dataDir,
+    tokenApp: config.tokenApp,
+    qrKey: config.qrKey,
+    publicUrl: config.publicUrl,
+    appDir: serveApp ? appDir : undefined,
+    settings: { supportPhone1: config.supportPhone1, supportPhone2: config.supportPhone2 },
+    limits: options.limits,
+    logger: options.logger,
+  });
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = `http://${hostForUrl(config.host)}:${port}`;
+  if (serveApp && options.writeSettings) {
+    const settings = {
+      apiUrl: `${config.publicUrl?.replace(/\/+$/, '') ?? url}/api/`,
+      tokenApp: config.tokenApp,
+      supportPhone1: config.supportPhone1,
+      supportPhone2: config.supportPhone2,
+    };
+    writeFileSync(join(appDir!, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
+  }
+  return { app, config, url, close: () => app.close() };
+}
+
+/** Limits from the environment, for load tests on one address (TAMBOREL_SIGNINS_PER_ADDRESS). */
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const n = Number(env.TAMBOREL_SIGNINS_PER_ADDRESS);
+  return Number.isInteger(n) && n > 0 ? { signInsPerAddress: n } : {};
+}
+
+/** Stops the server cleanly on Ctrl-C or a termination signal. */
+export function closeOnSignals(server: RunningServer): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
