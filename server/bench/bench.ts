@@ -7,7 +7,7 @@
  * the reservation invariants in the database file.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -20,14 +20,7 @@ interface Result {
   non2xx: number;
   statusCodeStats: Record<string, { count: number }>;
 }
-type Request = {
-  method?: string;
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-  setupRequest?: (req: Request, context: Record<string, unknown>) => Request;
-  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
-};
+type Request = { method?: string; path: string; headers?: Record<string, string>; setupRequest?: string; onResponse?: string };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as (opts: object) => Promise<Result>;
 
@@ -36,6 +29,9 @@ const TOKEN = 'b'.repeat(40);
 const CONNECTIONS = 200;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const FORM = 'application/x-www-form-urlencoded';
+/** Load-generator threads, so that the client is not what limits the figures. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const hook = (name: string) => join(__dirname, 'hooks', `${name}.js`);
 
 function startChild(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolvePromise, reject) => {
@@ -55,8 +51,8 @@ function startChild(script: string, env: Record<string, string>): Promise<{ chil
 }
 
 async function run(title: string, url: string, connections: number, requests: Request[], duration = DURATION): Promise<Result> {
-  await autocannon({ url, connections, duration: 2, requests }); // warm-up
-  const result = await autocannon({ url, connections, duration, requests });
+  await autocannon({ url, connections, duration: 2, requests, workers: WORKERS }); // warm-up
+  const result = await autocannon({ url, connections, duration, requests, workers: WORKERS });
   const codes = Object.entries(result.statusCodeStats).map(([code, s]) => `${code}:${s.count}`).join(' ');
   console.log(
     `${title.padEnd(44)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(3)} ms   p99 ${String(result.latency.p99).padStart(3)} ms   errors ${result.errors + result.timeouts}   [${codes}]`,
@@ -87,8 +83,6 @@ async function main() {
       rut: string;
       management: number;
     }[];
-    const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
-
     const signIn = async (g: { email: string; rut: string }) => {
       const res = await fetch(`${backend.url}/api/autenticationUser`, {
         method: 'POST',
@@ -97,69 +91,42 @@ async function main() {
       });
       return ((await res.json()) as { data: { user: { secret: string } } }).data.user.secret;
     };
-    const secrets = new Map<string, string>();
-    for (const g of guests) secrets.set(g.rut, await signIn(g));
-
-    console.log(`Backend ${backend.url}, yardstick ${trivial.url}; ${CONNECTIONS} connections, ${DURATION} s per scenario\n`);
-    const base = await run('trivial Fastify route (fixed JSON)', trivial.url, CONNECTIONS, [{ path: '/trivial' }]);
-
-    const reads: Request[] = ['/api/eventAdvises/1', '/api/pollList/1?user_id=2', '/api/detailsEvent/1?user_id=2'].map((path) => ({
-      path,
-      setupRequest: (req, ctx) => ({ ...req, headers: { Token: TOKEN, Secret: ctx.secret as string } }),
-    }));
-    const withSecret: Request = {
-      path: '/api/eventAdvises/1',
-      setupRequest: (req, ctx) => {
-        ctx.secret = secrets.get(pick(guests).rut);
-        return { ...req, headers: { Token: TOKEN, Secret: ctx.secret as string } };
-      },
-    };
-    const startupReads = await run('start-up reads (notices, polls, event)', backend.url, CONNECTIONS, [withSecret, ...reads.slice(1)]);
-
-    const signInThenReads: Request[] = [
-      {
-        method: 'POST',
-        path: '/api/autenticationUser',
-        setupRequest: (req) => {
-          const g = pick(guests);
-          return { ...req, headers: { Token: TOKEN, 'Content-Type': FORM }, body: `email=${encodeURIComponent(g.email)}&rut=${g.rut}` };
-        },
-        onResponse: (status, body, ctx) => {
-          if (status === 200) ctx.secret = JSON.parse(body).data.user.secret;
-        },
-      },
-      ...reads,
-    ];
-    const signInReads = await run('sign-in + start-up reads', backend.url, CONNECTIONS, signInThenReads);
-
-    // Contention: every guest, two open tables per management, seats taken and given back.
+    // Two empty open tables per management: many guests, few tables.
     const tables = db
       .prepare(
         `SELECT id, management_id AS management, x, y FROM dining_table t WHERE hold = 'open'
          AND NOT EXISTS (SELECT 1 FROM seat s WHERE s.table_id = t.id) ORDER BY management_id, id`,
       )
-      .all() as { id: number; management: number; x: number; y: number }[];
-    const fewTables = new Map<number, typeof tables>();
-    for (const t of tables) {
-      const list = fewTables.get(t.management) ?? [];
-      if (list.length < 2) fewTables.set(t.management, [...list, t]);
-    }
-    const byManagement = new Map<number, typeof guests>();
-    for (const g of guests) byManagement.set(g.management, [...(byManagement.get(g.management) ?? []), g]);
-    const contention = await run('reservation contention (12 tables)', backend.url, CONNECTIONS, [
-      {
-        method: 'POST',
-        path: '/api/sendReservation/1',
-        setupRequest: (req) => {
-          const me = pick(guests);
-          const headers = { Token: TOKEN, Secret: secrets.get(me.rut)!, 'Content-Type': FORM };
-          if (Math.random() < 0.2) return { ...req, path: '/api/cancelReservation/1', headers, body: '' };
-          const table = pick(fewTables.get(me.management)!);
-          const party = [me.rut, ...Array.from({ length: Math.floor(Math.random() * 3) }, () => pick(byManagement.get(me.management)!).rut)];
-          const chairs = party.map((rut) => ({ rut, is_vegetarian: 0, eje_table: `${table.x},${table.y}` }));
-          return { ...req, path: '/api/sendReservation/1', headers, body: `id_mesa=${table.id}&chairs=${JSON.stringify(chairs)}` };
-        },
-      },
+      .all() as { id: number; management: number }[];
+    const contended = tables.filter((t, i) => tables.findIndex((u) => u.management === t.management) + 2 > i);
+    const dataFile = join(dataDir, 'bench-data.json');
+    const writeData = async () => {
+      const signedIn = [];
+      for (const g of guests) signedIn.push({ ...g, secret: await signIn(g) });
+      writeFileSync(dataFile, JSON.stringify({ token: TOKEN, guests: signedIn, tables: contended }));
+    };
+    process.env.TAMBOREL_BENCH_DATA = dataFile;
+    await writeData();
+
+    console.log(
+      `Backend ${backend.url}, yardstick ${trivial.url}; ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s per scenario\n`,
+    );
+    const base = await run('trivial Fastify route (fixed JSON)', trivial.url, CONNECTIONS, [
+      { path: '/trivial', headers: { Token: TOKEN, Secret: 'c'.repeat(64) } },
+    ]);
+    const reads: Request[] = ['/api/eventAdvises/1', '/api/pollList/1?user_id=2', '/api/detailsEvent/1?user_id=2'].map((path) => ({
+      path,
+      setupRequest: hook('setup-read'),
+    }));
+    const startupReads = await run('start-up reads (notices, polls, event)', backend.url, CONNECTIONS, reads);
+    const signInReads = await run('sign-in + start-up reads', backend.url, CONNECTIONS, [
+      { method: 'POST', path: '/api/autenticationUser', setupRequest: hook('setup-sign-in'), onResponse: hook('on-sign-in') },
+      ...reads,
+    ]);
+    // Sign-ins above let older sessions lapse: sign everyone in afresh for the contention.
+    await writeData();
+    const contention = await run(`reservation contention (${contended.length} tables)`, backend.url, CONNECTIONS, [
+      { method: 'POST', path: '/api/sendReservation/1', setupRequest: hook('setup-reserve') },
     ]);
 
     const overbooked = db

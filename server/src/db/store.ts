@@ -59,9 +59,25 @@ export interface ChairRequest {
 /** Sessions kept per guest; older ones lapse when a guest signs in again elsewhere. */
 const SESSIONS_PER_GUEST = 5;
 
+/**
+ * How long the event, its notices and its polls are kept in memory. The API never
+ * changes them; an organiser's edit of the database shows within this time.
+ */
+const CONTENT_CACHE_MS = 2000;
+
 /** Every query of the backend, prepared once. */
 export class Store {
   private readonly s;
+  private readonly cache = new Map<string, { value: unknown; expires: number }>();
+
+  private cached<T>(key: string, load: () => T): T {
+    const now = Date.now();
+    const hit = this.cache.get(key);
+    if (hit && hit.expires > now) return hit.value as T;
+    const value = load();
+    this.cache.set(key, { value, expires: now + CONTENT_CACHE_MS });
+    return value;
+  }
 
   constructor(readonly db: Db) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
@@ -143,7 +159,7 @@ export class Store {
   }
 
   event(id: number): EventRow | undefined {
-    return this.s.event.get(id);
+    return this.cached(`event:${id}`, () => this.s.event.get(id));
   }
 
   guestByEmail(email: string): GuestRow | undefined {
@@ -175,7 +191,7 @@ export class Store {
   }
 
   notices(eventId: number): NoticeRow[] {
-    return this.s.notices.all(eventId);
+    return this.cached(`notices:${eventId}`, () => this.s.notices.all(eventId));
   }
 
   unreadNotices(eventId: number, guestId: number): NoticeRow[] {
@@ -200,6 +216,10 @@ export class Store {
 
   /** The poll's questions in order, each with its alternatives in order. */
   pollQuestions(pollId: number) {
+    return this.cached(`poll:${pollId}`, () => this.loadPollQuestions(pollId));
+  }
+
+  private loadPollQuestions(pollId: number) {
     const questions = this.s.questions.all(pollId).map((q) => ({ ...q, alternatives: [] as { id: number; name: string }[] }));
     const byId = new Map(questions.map((q) => [q.id, q]));
     for (const a of this.s.alternatives.all(pollId)) byId.get(a.question_id)?.alternatives.push({ id: a.id, name: a.name });

@@ -1,7 +1,8 @@
 import { shared } from '../lib/plugin';
 import type { FastifyRequest } from 'fastify';
 import type { GuestRow } from '../db/store';
-import { sha256Hex, safeEqual } from '../lib/crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { sha256Hex } from '../lib/crypto';
 import { unauthorized } from '../lib/errors';
 
 declare module 'fastify' {
@@ -33,10 +34,16 @@ function header(request: FastifyRequest, name: string): string | undefined {
 export default shared<AuthPluginOptions>(
   'tamborel-auth',
   async (app, opts) => {
+    const expectedToken = Buffer.from(opts.tokenApp);
+    // Constant time for a token of the right length; the length itself is no secret.
+    const tokenMatches = (token: string) => {
+      const given = Buffer.from(token);
+      return given.length === expectedToken.length && timingSafeEqual(given, expectedToken);
+    };
     app.decorateRequest('guest', null);
     app.addHook('onRequest', async (request) => {
       const token = header(request, 'token');
-      if (token === undefined || !safeEqual(token, opts.tokenApp)) throw unauthorized('Invalid application token');
+      if (token === undefined || !tokenMatches(token)) throw unauthorized('Invalid application token');
       if (request.routeOptions.config.noSecret) return;
       const secret = header(request, 'secret');
       if (secret === undefined || !SECRET_FORM.test(secret)) throw unauthorized('Missing or invalid secret');

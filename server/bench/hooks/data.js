@@ -1,0 +1,8 @@
+'use strict';
+// Shared by the request hooks, which autocannon loads in its worker threads: the
+// guests, their secrets and the contended tables, written by bench.ts.
+const { readFileSync } = require('node:fs');
+
+const data = JSON.parse(readFileSync(process.env.TAMBOREL_BENCH_DATA, 'utf8'));
+const pick = (list) => list[Math.floor(Math.random() * list.length)];
+module.exports = { ...data, pick, FORM: 'application/x-www-form-urlencoded' };

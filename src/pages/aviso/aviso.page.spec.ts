@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppRoot } from '../../app/app';
+import { selectedOptionMenu } from '../../app/menu-state';
+import {
+  Answer,
+  Backend,
+  launchApp,
+  pageShown,
+  resetStore,
+  setUpTestBed,
+  sleep,
+  tearDown,
+  waitFor,
+} from '../../testing/app-harness';
+
+const IMG = 'https://media.example.test/aviso.jpg';
+const VIDEO = 'https://media.example.test/saludo.mp4';
+
+describe('AvisoPage', () => {
+  let backend: Backend;
+  let page: HTMLElement;
+
+  async function openDeck(notices: unknown[], more: Record<string, Answer> = {}) {
+    await resetStore(true);
+    ({ backend } = launchApp(AppRoot, {
+      'eventAdvises/1': { body: { data: notices } },
+      'readEventAdvise/1': { body: { data: {} } },
+      ...more,
+    }));
+    page = await pageShown('app-aviso');
+    // The first overlay covers the deck for its first two seconds.
+    await waitFor(() => !document.querySelector('ion-loading'), 4000);
+  }
+
+  const marked = () =>
+    backend.requests.filter((r) => r.request.url.endsWith('readEventAdvise/1')).map((r) => r.request.body);
+  const slides = () => [...page.querySelectorAll<HTMLElement>('.app-slide')];
+  const current = () => {
+    const track = page.querySelector<HTMLElement>('app-slides .track')!;
+    const match = /translate3d\(calc\((-?\d+)%/.exec(track.style.transform);
+    return match ? -Number(match[1]) / 100 : 0;
+  };
+
+  beforeEach(() => {
+    setUpTestBed();
+    selectedOptionMenu.set('');
+  });
+  afterEach(() => tearDown(backend));
+
+  it('marks each notice read as it is left and goes on to the polls after the last', async () => {
+    await openDeck(
+      [
+        { id: 1, type: 'image', message: IMG },
+        { id: '2', type: 'message', message: '<p>Hola</p>' },
+      ],
+      { 'pollList/1?user_id=2': { body: { data: [{ poll_id: 1, questions: [] }] } } },
+    );
+    expect(slides()).toHaveLength(2);
+    expect(slides()[0].querySelector('img')?.getAttribute('src')).toBe(IMG);
+    slides()[0].click();
+    await waitFor(() => current() === 1);
+    expect(marked()).toEqual(['{"id_advise":1}']);
+    slides()[1].click();
+    await pageShown('app-encuesta');
+    expect(marked()).toEqual(['{"id_advise":1}', '{"id_advise":"2"}']);
+    expect(backend.requested.filter((p) => p === 'pollList/1?user_id=2')).toHaveLength(1);
+  });
+
+  it('the close mark marks only the current notice and runs the chain once', async () => {
+    await openDeck(
+      [
+        { id: 1, type: 'message', message: '<p>a</p>' },
+        { id: 2, type: 'message', message: '<p>b</p>' },
+        { id: 3, type: 'message', message: '<p>c</p>' },
+      ],
+      {
+        'pollList/1?user_id=2': { body: { data: [] } },
+        'detailsEvent/1?user_id=2': { body: { data: { name: 'Fiesta' } } },
+      },
+    );
+    const close = page.querySelector<HTMLElement>('button.close')!;
+    close.click();
+    close.click();
+    await pageShown('app-informacion-del-evento');
+    expect(marked()).toEqual(['{"id_advise":1}']);
+    expect(backend.requested.filter((p) => p === 'pollList/1?user_id=2')).toHaveLength(1);
+    expect(selectedOptionMenu()).toBe('INFOEVENTO');
+  });
+
+  it('plays a video only while its slide is current, and an unknown type is an empty slide', async () => {
+    await openDeck([
+      { id: 1, type: 'video', message: VIDEO },
+      { id: 2, type: 'poster', message: 'x' },
+      { id: 3, type: 'video', message: VIDEO + '?2' },
+    ]);
+    const videos = () => [...page.querySelectorAll('video')];
+    expect(videos()[0].getAttribute('src')).toBe(VIDEO);
+    expect(videos()[0].hasAttribute('controls')).toBe(true);
+    expect(videos()[0].getAttribute('preload')).toBe('auto');
+    expect(videos()[1].getAttribute('src')).toBeNull();
+    slides()[0].click();
+    await waitFor(() => current() === 1);
+    expect(videos()[0].getAttribute('src')).toBeNull();
+    expect(slides()[1].children).toHaveLength(0);
+    slides()[1].click();
+    await waitFor(() => current() === 2);
+    expect(videos()[1].getAttribute('src')).toBe(VIDEO + '?2');
+    expect(marked()).toEqual(['{"id_advise":1}', '{"id_advise":2}']);
+  });
+
+  it('renders text, styles and images of the markup, and nothing that runs', async () => {
+    await openDeck([
+      {
+        id: 1,
+        type: 'message',
+        message:
+          '<p style="color: rgb(255, 0, 0)">Bienvenidos<img src="' + IMG + '" onerror="window.__pwned=1"></p>' +
+          '<script>window.__pwned=1</script><iframe src="https://evil.test"></iframe>' +
+          '<a href="javascript:window.__pwned=1">x</a><form action="/x"><input name="a"></form>',
+      },
+    ]);
+    const box = page.querySelector('.message')!;
+    const p = box.querySelector('p')!;
+    expect(p.getAttribute('style')).toContain('color');
+    expect(p.textContent).toContain('Bienvenidos');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe(IMG);
+    expect(box.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(box.querySelector('script, iframe, form, input')).toBeNull();
+    expect(box.querySelector('a')?.getAttribute('href') ?? '').not.toContain('javascript');
+    await sleep(50);
+    expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined();
+  });
+});
