@@ -58,10 +58,11 @@ describe('AvisoPage', () => {
     expect(slides()).toHaveLength(2);
     expect(slides()[0].querySelector('img')?.getAttribute('src')).toBe(IMG);
     slides()[0].click();
-    await waitFor(() => current() === 1);
+    await waitFor(() => current() === 1 && marked().length === 1);
     expect(marked()).toEqual(['{"id_advise":1}']);
     slides()[1].click();
     await pageShown('app-encuesta');
+    await waitFor(() => marked().length === 2);
     expect(marked()).toEqual(['{"id_advise":1}', '{"id_advise":"2"}']);
     expect(backend.requested.filter((p) => p === 'pollList/1?user_id=2')).toHaveLength(1);
   });
@@ -82,6 +83,8 @@ describe('AvisoPage', () => {
     close.click();
     close.click();
     await pageShown('app-informacion-del-evento');
+    await waitFor(() => marked().length === 1);
+    await sleep(50);
     expect(marked()).toEqual(['{"id_advise":1}']);
     expect(backend.requested.filter((p) => p === 'pollList/1?user_id=2')).toHaveLength(1);
     expect(selectedOptionMenu()).toBe('INFOEVENTO');
@@ -103,7 +106,7 @@ describe('AvisoPage', () => {
     expect(videos()[0].getAttribute('src')).toBeNull();
     expect(slides()[1].children).toHaveLength(0);
     slides()[1].click();
-    await waitFor(() => current() === 2);
+    await waitFor(() => current() === 2 && marked().length === 2);
     expect(videos()[1].getAttribute('src')).toBe(VIDEO + '?2');
     expect(marked()).toEqual(['{"id_advise":1}', '{"id_advise":2}']);
   });
