@@ -57,7 +57,7 @@ export interface ChairRequest {
 }
 
 /** Sessions kept per guest; older ones lapse when a guest signs in again elsewhere. */
-const SESSIONS_PER_GUEST = 5;
+const SESSIONS_PER_GUEST = 10;
 
 /**
  * How long the event, its notices and its polls are kept in memory. The API never
@@ -65,10 +65,41 @@ const SESSIONS_PER_GUEST = 5;
  */
 const CONTENT_CACHE_MS = 2000;
 
-/** Every query of the backend, prepared once. */
+/** How long a looked-up session, or a guest's read and answered sets, is trusted from memory. */
+const GUEST_CACHE_MS = 60_000;
+const GUEST_CACHE_SIZE = 100_000;
+
+/** A small map of values that lapse; cleared whole when it grows too large. */
+class Lapsing<V> {
+  private readonly map = new Map<string | number, { value: V; expires: number }>();
+  constructor(private readonly ttlMs: number) {}
+  get(key: string | number): V | undefined {
+    const hit = this.map.get(key);
+    if (!hit) return undefined;
+    if (hit.expires > Date.now()) return hit.value;
+    this.map.delete(key);
+    return undefined;
+  }
+  set(key: string | number, value: V): void {
+    if (this.map.size >= GUEST_CACHE_SIZE) this.map.clear();
+    this.map.set(key, { value, expires: Date.now() + this.ttlMs });
+  }
+  delete(key: string | number): void {
+    this.map.delete(key);
+  }
+}
+
+/**
+ * Every query of the backend, prepared once. Reads on every request (sessions, the
+ * event, its notices and polls, each guest's read and answered sets) are served from
+ * memory for a short while; the writes of this class keep those copies in step.
+ */
 export class Store {
   private readonly s;
   private readonly cache = new Map<string, { value: unknown; expires: number }>();
+  private readonly sessions = new Lapsing<GuestRow>(GUEST_CACHE_MS);
+  private readonly readSets = new Lapsing<Set<number>>(GUEST_CACHE_MS);
+  private readonly answeredSets = new Lapsing<Set<number>>(GUEST_CACHE_MS);
 
   private cached<T>(key: string, load: () => T): T {
     const now = Date.now();
@@ -90,27 +121,21 @@ export class Store {
          FROM session s JOIN guest g ON g.id = s.guest_id WHERE s.secret_hash = ?`,
       ),
       insertSession: p('INSERT INTO session (secret_hash, guest_id, created_at) VALUES (?, ?, ?)'),
-      pruneSessions: p(
+      pruneSessions: p<{ secret_hash: string }>(
         `DELETE FROM session WHERE guest_id = ? AND secret_hash NOT IN
-           (SELECT secret_hash FROM session WHERE guest_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_PER_GUEST})`,
+           (SELECT secret_hash FROM session WHERE guest_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_PER_GUEST})
+         RETURNING secret_hash`,
       ),
+      readNoticeIds: p<{ notice_id: number }>('SELECT notice_id FROM notice_read WHERE guest_id = ?'),
+      answeredPollIds: p<{ poll_id: number }>('SELECT poll_id FROM poll_response WHERE guest_id = ?'),
+      polls: p<{ id: number }>('SELECT id FROM poll WHERE event_id = ? ORDER BY position, id'),
       setPushToken: p('UPDATE guest SET push_token = ? WHERE id = ?'),
       schedule: p<{ activity: string; time: number }>(
         'SELECT activity, time FROM schedule_item WHERE event_id = ? ORDER BY position, id',
       ),
       notices: p<NoticeRow>('SELECT id, type, content FROM notice WHERE event_id = ? ORDER BY position, id'),
-      unreadNotices: p<NoticeRow>(
-        `SELECT n.id, n.type, n.content FROM notice n
-         WHERE n.event_id = ? AND NOT EXISTS (SELECT 1 FROM notice_read r WHERE r.notice_id = n.id AND r.guest_id = ?)
-         ORDER BY n.position, n.id`,
-      ),
       notice: p<{ id: number }>('SELECT id FROM notice WHERE id = ? AND event_id = ?'),
       markRead: p('INSERT OR IGNORE INTO notice_read (guest_id, notice_id, read_at) VALUES (?, ?, ?)'),
-      openPolls: p<{ id: number }>(
-        `SELECT p.id FROM poll p WHERE p.event_id = ?
-         AND NOT EXISTS (SELECT 1 FROM poll_response r WHERE r.poll_id = p.id AND r.guest_id = ?)
-         ORDER BY p.position, p.id`,
-      ),
       poll: p<{ id: number }>('SELECT id FROM poll WHERE id = ? AND event_id = ?'),
       questions: p<{ id: number; name: string }>(
         'SELECT id, name FROM poll_question WHERE poll_id = ? ORDER BY position, id',
@@ -171,16 +196,21 @@ export class Store {
   }
 
   guestBySecretHash(hash: string): GuestRow | undefined {
-    return this.s.guestBySecret.get(hash);
+    const cached = this.sessions.get(hash);
+    if (cached) return cached;
+    const guest = this.s.guestBySecret.get(hash);
+    if (guest) this.sessions.set(hash, guest);
+    return guest;
   }
 
   /** Records a new session and lets the guest's oldest sessions lapse. */
-  readonly addSession = (hash: string, guestId: number, now: number): void => {
-    this.db.transaction(() => {
+  addSession(hash: string, guestId: number, now: number): void {
+    const lapsed = this.db.transaction(() => {
       this.s.insertSession.run(hash, guestId, now);
-      this.s.pruneSessions.run(guestId, guestId);
+      return this.s.pruneSessions.all(guestId, guestId);
     })();
-  };
+    for (const row of lapsed) this.sessions.delete(row.secret_hash);
+  }
 
   setPushToken(guestId: number, token: string): void {
     this.s.setPushToken.run(token, guestId);
@@ -195,7 +225,13 @@ export class Store {
   }
 
   unreadNotices(eventId: number, guestId: number): NoticeRow[] {
-    return this.s.unreadNotices.all(eventId, guestId);
+    let read = this.readSets.get(guestId);
+    if (!read) {
+      read = new Set(this.s.readNoticeIds.all(guestId).map((r) => r.notice_id));
+      this.readSets.set(guestId, read);
+    }
+    const seen = read;
+    return this.notices(eventId).filter((n) => !seen.has(n.id));
   }
 
   noticeExists(noticeId: number, eventId: number): boolean {
@@ -203,11 +239,19 @@ export class Store {
   }
 
   markNoticeRead(guestId: number, noticeId: number, now: number): void {
+    this.readSets.delete(guestId);
     this.s.markRead.run(guestId, noticeId, now);
   }
 
   openPollIds(eventId: number, guestId: number): number[] {
-    return this.s.openPolls.all(eventId, guestId).map((r) => r.id);
+    let answered = this.answeredSets.get(guestId);
+    if (!answered) {
+      answered = new Set(this.s.answeredPollIds.all(guestId).map((r) => r.poll_id));
+      this.answeredSets.set(guestId, answered);
+    }
+    const done = answered;
+    const polls = this.cached(`polls:${eventId}`, () => this.s.polls.all(eventId).map((r) => r.id));
+    return polls.filter((id) => !done.has(id));
   }
 
   pollExists(pollId: number, eventId: number): boolean {
@@ -231,6 +275,7 @@ export class Store {
   }
 
   insertPollResponse(pollId: number, guestId: number, now: number, answers: { questionId: number; alternativeId: number }[]): void {
+    this.answeredSets.delete(guestId);
     const responseId = this.s.insertResponse.run(pollId, guestId, now).lastInsertRowid;
     for (const a of answers) this.s.insertAnswer.run(responseId, a.questionId, a.alternativeId);
   }
