@@ -35,7 +35,7 @@ function persistentSecret(dataDir: string, file: string, fromEnv: string | undef
 /** Settings from the environment (HOST, PORT, TAMBOREL_*), with generated secrets kept in the data folder. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.TAMBOREL_DATA || './data');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const port = Number(env.PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   const tokenApp = persistentSecret(dataDir, 'token-app.txt', env.TAMBOREL_TOKEN_APP, () => randomBytes(20).toString('hex'));

@@ -1,0 +1,113 @@
+import { expect, test } from '@playwright/test';
+import { GUESTS, alertWith, noOverlay, passIntro, screen, shown, signIn } from './helpers';
+
+test('first launch: intro, sign-in, notices, polls, then the event; a relaunch goes straight on; sign-out shows the intro again', async ({ page }) => {
+  await page.goto('/');
+  const login = await passIntro(page);
+
+  // The RUT is shown formatted once the field is left.
+  await login.locator('ion-input[name=rut] input').fill('123456785');
+  await login.locator('ion-input[name=email] input').focus();
+  await expect(login.locator('ion-input[name=rut] input')).toHaveValue('12.345.678-5');
+  await signIn(page, GUESTS.ana);
+
+  // Three unread notices, left one tap at a time.
+  const deck = await shown(page, 'app-aviso');
+  await expect(deck.locator('app-bar ion-title')).toHaveText('FIESTA VORAK 2019');
+  await noOverlay(page);
+  const slides = deck.locator('.app-slide');
+  await expect(slides).toHaveCount(3);
+  for (let i = 0; i < 3; i++) {
+    await slides.nth(i).click({ position: { x: 30, y: 300 } });
+  }
+
+  // Two polls, one question list each.
+  const polls = await shown(page, 'app-encuesta');
+  await expect(polls.locator('.instruction')).toHaveText('Responde las siguientes encuestas para continuar:');
+  for (let p = 0; p < 2; p++) {
+    const questions = polls.locator('.question');
+    await expect(questions.first()).toBeVisible();
+    for (let q = 0; q < (await questions.count()); q++) {
+      await questions.nth(q).locator('.alternative').first().click();
+      await expect(questions.nth(q).locator('.alternative.chosen')).toHaveCount(1);
+    }
+    await polls.getByRole('button', { name: 'Enviar respuestas' }).click();
+    await noOverlay(page);
+  }
+
+  const event = await shown(page, 'app-informacion-del-evento');
+  await expect(event.locator('.when')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d - \d\d:\d\d Hrs$/);
+  await expect(event.locator('.address')).not.toBeEmpty();
+  await expect(event.getByText('Bienvenido')).toBeVisible();
+
+  // A relaunch with the stored sign-in: nothing left to read or answer.
+  await page.reload();
+  await shown(page, 'app-informacion-del-evento');
+  await noOverlay(page);
+
+  // The menu highlights the event and signs out.
+  await screen(page, 'app-informacion-del-evento').locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect(menu.locator('ion-item.selected')).toHaveText('Información del Evento');
+  await menu.getByText('Cerrar Sesión').click();
+  const alert = await alertWith(page, 'Cerrar Sesión');
+  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await shown(page, 'app-login');
+  await page.reload();
+  await shown(page, 'app-intro');
+});
+
+test('a wrong RUT is refused with the sign-in error and the fields keep their values', async ({ page }) => {
+  await page.goto('/');
+  const login = await passIntro(page);
+  await signIn(page, { email: GUESTS.bruno.email, rut: '111111112' });
+  const alert = await alertWith(page, 'Error al iniciar sesión');
+  await expect(alert.locator('.alert-sub-title')).toHaveText('Email o Rut inválido');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(login.locator('ion-input[name=email] input')).toHaveValue(GUESTS.bruno.email);
+  await noOverlay(page);
+});
+
+test('the help form sends a request without a sign-in and empties itself', async ({ page }) => {
+  await page.goto('/');
+  const login = await passIntro(page);
+  await login.getByRole('button', { name: '¿Necesitas ayuda para ingresar?' }).click();
+  const help = await shown(page, 'app-help', 2);
+  await expect(help.locator('ion-title')).toHaveText('SOPORTE AYUDA');
+  await help.locator('ion-input[name=rut] input').fill('123456789');
+  await help.locator('ion-input[name=email] input').fill('ana+fiesta@demo.cl');
+  await expect(help.locator('ion-input[name=rut] input')).toHaveValue('12.345.678-9');
+  await help.locator('ion-textarea textarea').fill('No me acuerdo con qué correo me inscribí & necesito ayuda');
+  await help.getByRole('button', { name: 'Enviar' }).click();
+  const alert = await alertWith(page, 'Comentario enviado');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(help.locator('ion-textarea textarea')).toHaveValue('');
+  await expect(help.locator('ion-input[name=rut] input')).toHaveValue('');
+  await help.locator('ion-toolbar').click();
+  await shown(page, 'app-login');
+});
+
+test('"¿Cómo llegar?" offers the navigation apps and opens the chosen one on the venue', async ({ page, context }) => {
+  await context.route(/^https:\/\/(www\.google\.com|waze\.com|maps\.apple\.com)\//, (route) =>
+    route.fulfill({ status: 200, body: 'mapa' }),
+  );
+  await page.goto('/');
+  await passIntro(page);
+  await signIn(page, GUESTS.carla);
+  const deck = await shown(page, 'app-aviso');
+  await noOverlay(page);
+  await deck.locator('button.close').click();
+  const polls = await shown(page, 'app-encuesta');
+  await polls.getByRole('button', { name: 'Enviar respuestas' }).click();
+  await noOverlay(page);
+  await polls.getByRole('button', { name: 'Enviar respuestas' }).click();
+  const event = await shown(page, 'app-informacion-del-evento');
+  await noOverlay(page);
+  await event.getByRole('button', { name: '¿Cómo llegar?' }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('Seleccionar aplicación para navegación');
+  const popup = page.waitForEvent('popup');
+  await sheet.getByRole('button', { name: 'Google Maps' }).click();
+  const opened = await popup;
+  expect(opened.url()).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=-?\d+\.\d+%2C-?\d+\.\d+$/);
+});
