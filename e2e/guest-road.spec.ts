@@ -6,9 +6,9 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
   const login = await passIntro(page);
 
   // The RUT is shown formatted once the field is left.
-  await login.locator('ion-input[name=rut] input').fill('123456785');
-  await login.locator('ion-input[name=email] input').focus();
-  await expect(login.locator('ion-input[name=rut] input')).toHaveValue('12.345.678-5');
+  await login.locator('input[name=rut]').fill('123456785');
+  await login.locator('input[name=email]').focus();
+  await expect(login.locator('input[name=rut]')).toHaveValue('12.345.678-5');
   await signIn(page, GUESTS.ana);
 
   // Three unread notices, left one tap at a time.
@@ -64,7 +64,7 @@ test('a wrong RUT is refused with the sign-in error and the fields keep their va
   const alert = await alertWith(page, 'Error al iniciar sesión');
   await expect(alert.locator('.alert-sub-title')).toHaveText('Email o Rut inválido');
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(login.locator('ion-input[name=email] input')).toHaveValue(GUESTS.bruno.email);
+  await expect(login.locator('input[name=email]')).toHaveValue(GUESTS.bruno.email);
   await noOverlay(page);
 });
 
@@ -74,15 +74,15 @@ test('the help form sends a request without a sign-in and empties itself', async
   await login.getByRole('button', { name: '¿Necesitas ayuda para ingresar?' }).click();
   const help = await shown(page, 'app-help', 2);
   await expect(help.locator('ion-title')).toHaveText('SOPORTE AYUDA');
-  await help.locator('ion-input[name=rut] input').fill('123456789');
-  await help.locator('ion-input[name=email] input').fill('ana+fiesta@demo.cl');
-  await expect(help.locator('ion-input[name=rut] input')).toHaveValue('12.345.678-9');
-  await help.locator('ion-textarea textarea').fill('No me acuerdo con qué correo me inscribí & necesito ayuda');
+  await help.locator('input[name=rut]').fill('123456789');
+  await help.locator('input[name=email]').fill('ana+fiesta@demo.cl');
+  await expect(help.locator('input[name=rut]')).toHaveValue('12.345.678-9');
+  await help.locator('textarea').fill('No me acuerdo con qué correo me inscribí & necesito ayuda');
   await help.getByRole('button', { name: 'Enviar' }).click();
   const alert = await alertWith(page, 'Comentario enviado');
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(help.locator('ion-textarea textarea')).toHaveValue('');
-  await expect(help.locator('ion-input[name=rut] input')).toHaveValue('');
+  await expect(help.locator('textarea')).toHaveValue('');
+  await expect(help.locator('input[name=rut]')).toHaveValue('');
   await help.locator('ion-toolbar').click();
   await shown(page, 'app-login');
 });

@@ -36,8 +36,8 @@ export async function passIntro(page: Page): Promise<Locator> {
 
 export async function signIn(page: Page, guest: { email: string; rut: string }): Promise<void> {
   const login = await shown(page, 'app-login');
-  await login.locator('ion-input[name=email] input').fill(guest.email);
-  await login.locator('ion-input[name=rut] input').fill(guest.rut);
+  await login.locator('input[name=email]').fill(guest.email);
+  await login.locator('input[name=rut]').fill(guest.rut);
   await login.getByRole('button', { name: 'Ingresar', exact: true }).click();
 }
 

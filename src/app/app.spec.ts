@@ -1,6 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Answer, Backend, dismissOverlays, launchApp, resetStore, setUpTestBed, visiblePage, waitFor } from '../testing/app-harness';
+import {
+  Answer,
+  Backend,
+  dismissOverlays,
+  launchApp,
+  resetStore,
+  setUpTestBed,
+  visiblePage,
+  waitFor,
+} from '../testing/app-harness';
 import { AppRoot } from './app';
 import { alertButton } from '../testing/app-harness';
 import { selectedOptionMenu } from './menu-state';
@@ -19,8 +28,8 @@ const launch = (answers: Record<string, Answer>) => launchApp(AppRoot, answers);
 describe('launch', () => {
   let backend: Backend | undefined;
 
-  beforeEach(() => {
-    setUpTestBed();
+  beforeEach(async () => {
+    await setUpTestBed();
     selectedOptionMenu.set('');
   });
 
@@ -42,7 +51,10 @@ describe('launch', () => {
   it.each([
     [
       'no notices, one poll: the poll screen',
-      { 'eventAdvises/1': { body: { data: [] } }, 'pollList/1?user_id=2': { body: { data: [POLL] } } },
+      {
+        'eventAdvises/1': { body: { data: [] } },
+        'pollList/1?user_id=2': { body: { data: [POLL] } },
+      },
       'APP-ENCUESTA',
       ['eventAdvises/1', 'pollList/1?user_id=2'],
     ],
@@ -54,7 +66,12 @@ describe('launch', () => {
         'detailsEvent/1?user_id=2': { body: { data: EVENT } },
       },
       'APP-INFORMACION-DEL-EVENTO',
-      ['eventAdvises/1', 'pollList/1?user_id=2', 'detailsEvent/1?user_id=2', 'detailsEvent/1?user_id=2'],
+      [
+        'eventAdvises/1',
+        'pollList/1?user_id=2',
+        'detailsEvent/1?user_id=2',
+        'detailsEvent/1?user_id=2',
+      ],
     ],
     [
       'the event has an empty name: the home screen',
@@ -117,8 +134,8 @@ describe('launch', () => {
 describe('side menu', () => {
   let backend: Backend | undefined;
 
-  beforeEach(() => {
-    setUpTestBed();
+  beforeEach(async () => {
+    await setUpTestBed();
     selectedOptionMenu.set('');
   });
 
@@ -145,8 +162,12 @@ describe('side menu', () => {
   it('lists only the sections that exist, highlights the open one and builds a fresh screen', async () => {
     await resetStore(true);
     ({ backend } = await launch(signedInAnswers));
-    const first = await waitFor(() => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage());
-    const texts = [...document.querySelectorAll('ion-menu ion-item')].map((i) => i.textContent?.trim());
+    const first = await waitFor(
+      () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
+    );
+    const texts = [...document.querySelectorAll('ion-menu ion-item')].map((i) =>
+      i.textContent?.trim(),
+    );
     expect(texts).toEqual(['Información del Evento', 'Cerrar Sesión']);
     expect(entry('Información del Evento').classList).toContain('selected');
 
@@ -162,13 +183,17 @@ describe('side menu', () => {
     await resetStore(true);
     await TestBed.inject(UserService).setPushToken('tok');
     ({ backend } = await launch(signedInAnswers));
-    const eventPage = await waitFor(() => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage());
+    const eventPage = await waitFor(
+      () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
+    );
 
     entry('Cerrar Sesión').click();
     const header = await waitFor(() => document.querySelector('ion-alert .alert-title'));
     expect(header.textContent).toBe('Cerrar Sesión');
     expect(document.querySelector('ion-alert .alert-message')?.textContent).toBe('¿Estás seguro?');
-    const order = [...document.querySelectorAll('ion-alert button')].map((b) => b.textContent?.trim());
+    const order = [...document.querySelectorAll('ion-alert button')].map((b) =>
+      b.textContent?.trim(),
+    );
     expect(order).toEqual(['Aceptar', 'Cancelar']);
     (await alertButton('Cancelar')).click();
     await waitFor(() => !document.querySelector('ion-alert'));

@@ -1,19 +1,5 @@
 import { Component, OnInit, inject, viewChild } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonApp, IonMenu, IonNav, MenuController } from '@ionic/angular';
 import { PageBase } from '../pages/base/page-base';
 import { AppPlatform } from '../platform/app-platform';
 import { UserService } from '../services/user.service';
@@ -21,26 +7,19 @@ import { LOWER_ENTRIES, MenuEntry, UPPER_ENTRIES } from './menu-entries';
 import { MenuKey, selectedOptionMenu } from './menu-state';
 import { Navigation } from './navigation';
 import { ScreenName, hasScreen } from './screens';
+import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
 
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonNav,
-  ],
+  imports: [IonApp, IonMenu, IonNav, SideMenu],
   templateUrl: './app.html',
-  styleUrl: './app.scss',
+  styles: `
+    .side-menu {
+      --background: var(--app-menu-bg);
+      --width: 280px;
+    }
+  `,
 })
 export class AppRoot extends PageBase implements OnInit {
   /** The highlighted section of the side menu, for the whole app. */
@@ -52,6 +31,7 @@ export class AppRoot extends PageBase implements OnInit {
   private readonly chain = inject(StartupChain);
   private readonly appPlatform = inject(AppPlatform);
   private readonly ionNav = viewChild.required(IonNav);
+  readonly selectedOptionMenu = selectedOptionMenu;
 
   /** Only sections whose screens exist in this build are listed. */
   readonly upperEntries = UPPER_ENTRIES.filter((e) => hasScreen(e.screen));

@@ -10,12 +10,27 @@ export interface MenuEntry {
 
 /** The side menu's sections, in display order: the upper group under the header. */
 export const UPPER_ENTRIES: MenuEntry[] = [
-  { icon: 'informacion', text: 'Información del Evento', key: 'INFOEVENTO', screen: 'InformaciNDelEventoPage' },
-  { icon: 'check-list', text: 'Programación del Evento', key: 'PROGRAMACION', screen: 'ProgramaciNDelEventoPage' },
+  {
+    icon: 'informacion',
+    text: 'Información del Evento',
+    key: 'INFOEVENTO',
+    screen: 'InformaciNDelEventoPage',
+  },
+  {
+    icon: 'check-list',
+    text: 'Programación del Evento',
+    key: 'PROGRAMACION',
+    screen: 'ProgramaciNDelEventoPage',
+  },
   { icon: 'reserva', text: 'Reserva tu Mesa', key: 'RESERVAMESA', screen: 'ReservaTuMesaPage' },
   { icon: 'corazon', text: 'Toma tu foto', key: 'POSTEAR', screen: 'MeGustaPostearPage' },
   { icon: 'camara', text: 'Galería del Evento', key: 'GALERIA', screen: 'GalleryPage' },
-  { icon: 'bocina', text: 'Historial de Avisos', key: 'HISTORIAAVISOS', screen: 'HistorialAvisosPage' },
+  {
+    icon: 'bocina',
+    text: 'Historial de Avisos',
+    key: 'HISTORIAAVISOS',
+    screen: 'HistorialAvisosPage',
+  },
 ];
 
 /** The lower group, anchored to the bottom of the menu, above "Cerrar Sesión". */

@@ -15,7 +15,8 @@ export const APP_SETTINGS = new InjectionToken<Settings>('APP_SETTINGS');
 
 /** Checks a parsed `settings.json`; returns the settings or a description of what is wrong. */
 export function parseSettings(raw: unknown): Settings | string {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return 'el archivo no es un objeto JSON';
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw))
+    return 'el archivo no es un objeto JSON';
   const r = raw as Record<string, unknown>;
   const { apiUrl, tokenApp, supportPhone1, supportPhone2 } = r;
   if (typeof apiUrl !== 'string' || !/^https?:\/\/[^/]+\/(.*\/)?$/.test(apiUrl)) {

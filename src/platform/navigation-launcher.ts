@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ActionSheetController } from '@ionic/angular';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 
 export interface NavigateOptions {
   /** Name shown for the destination. */
@@ -24,13 +25,21 @@ export function navigationApps(platform: string, destination: string, name = '')
   if (platform === 'ios') {
     return [
       { name: 'Apple Maps', probe: 'maps://', url: `maps://?daddr=${dest}&q=${label}` },
-      { name: 'Google Maps', probe: 'comgooglemaps://', url: `comgooglemaps://?daddr=${dest}&directionsmode=driving` },
+      {
+        name: 'Google Maps',
+        probe: 'comgooglemaps://',
+        url: `comgooglemaps://?daddr=${dest}&directionsmode=driving`,
+      },
       { name: 'Waze', probe: 'waze://', url: `waze://?ll=${dest}&navigate=yes` },
     ];
   }
   if (platform === 'android') {
     return [
-      { name: 'Google Maps', probe: 'com.google.android.apps.maps', url: `google.navigation:q=${dest}` },
+      {
+        name: 'Google Maps',
+        probe: 'com.google.android.apps.maps',
+        url: `google.navigation:q=${dest}`,
+      },
       { name: 'Waze', probe: 'com.waze', url: `waze://?ll=${dest}&navigate=yes` },
     ];
   }
@@ -47,14 +56,15 @@ export function navigationApps(platform: string, destination: string, name = '')
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationLauncher {
-  private readonly sheets = inject(ActionSheetController);
-
   /** Resolves once the choice is made and handed over; failures are not reported. */
   async navigate(destination: string, options: NavigateOptions): Promise<void> {
     const platform = Capacitor.getPlatform();
-    const apps = await this.available(navigationApps(platform, destination, options.destinationName));
+    const apps = await this.available(
+      navigationApps(platform, destination, options.destinationName),
+    );
     let chosen: NavigationApp | undefined;
-    const sheet = await this.sheets.create({
+    defineCustomElement();
+    const sheet = await actionSheetController.create({
       header: options.header,
       buttons: [
         ...apps.map((app) => ({ text: app.name, handler: () => void (chosen = app) })),

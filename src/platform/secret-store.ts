@@ -48,8 +48,7 @@ export class WebCryptoSecretStore implements SecretStore {
 
   async get(name: string): Promise<string | null> {
     const sealed = (await this.request(VALUES, 'readonly', (s) => s.get(name))) as
-      | Sealed
-      | undefined;
+      Sealed | undefined;
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv },
@@ -76,8 +75,7 @@ export class WebCryptoSecretStore implements SecretStore {
   private masterKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const stored = (await this.request(KEYS, 'readonly', (s) => s.get(MASTER))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (stored) return stored;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',

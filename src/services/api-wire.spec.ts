@@ -77,7 +77,13 @@ describe('wire format', () => {
       headers: N,
       body: 'email=ana%2Bfiesta%40demo.cl&rut=123456785',
     },
-    { name: 'unread notices', call: () => TestBed.inject(NoticesService).getList(), method: 'GET', path: 'eventAdvises/1', headers: G },
+    {
+      name: 'unread notices',
+      call: () => TestBed.inject(NoticesService).getList(),
+      method: 'GET',
+      path: 'eventAdvises/1',
+      headers: G,
+    },
     {
       name: 'mark read sends JSON text with the form type',
       call: () => TestBed.inject(NoticesService).cancelAviso({ id_advise: 7 }),
@@ -86,29 +92,84 @@ describe('wire format', () => {
       headers: P,
       body: '{"id_advise":7}',
     },
-    { name: 'history', call: () => TestBed.inject(NoticesService).getHistory(), method: 'GET', path: 'eventAdvisesLog/1/', headers: G },
-    { name: 'polls', call: () => TestBed.inject(PollService).getList(), method: 'GET', path: 'pollList/1?user_id=2', headers: G },
+    {
+      name: 'history',
+      call: () => TestBed.inject(NoticesService).getHistory(),
+      method: 'GET',
+      path: 'eventAdvisesLog/1/',
+      headers: G,
+    },
+    {
+      name: 'polls',
+      call: () => TestBed.inject(PollService).getList(),
+      method: 'GET',
+      path: 'pollList/1?user_id=2',
+      headers: G,
+    },
     {
       name: 'poll answers, hand-built, unencoded JSON, lower ids first',
       call: () =>
         TestBed.inject(PollService).sendPoll(
-          `&poll_id=4&answers=${answersJson(new Map<string, unknown>([['12', 5], ['3', '9'], ['x', 1]]))}`,
+          `&poll_id=4&answers=${answersJson(
+            new Map<string, unknown>([
+              ['12', 5],
+              ['3', '9'],
+              ['x', 1],
+            ]),
+          )}`,
         ),
       method: 'POST',
       path: 'answerPoll/1',
       headers: P,
       body: '&poll_id=4&answers=[{"question_id":"3","alternative_id":"9"},{"question_id":"12","alternative_id":5},{"question_id":"x","alternative_id":1}]',
     },
-    { name: 'event', call: () => events().getList(), method: 'GET', path: 'detailsEvent/1?user_id=2', headers: G },
-    { name: 'schedule', call: () => TestBed.inject(ScheduleService).getAll(), method: 'GET', path: 'scheduleEvent/1', headers: G },
-    { name: 'reservation status', call: () => events().isReservationAvailable(), method: 'GET', path: 'getReservationStatus/1', headers: G },
-    { name: 'own reservation', call: () => TestBed.inject(UserService).verifyReservation(), method: 'GET', path: 'getQrReservation/1', headers: G },
+    {
+      name: 'event',
+      call: () => events().getList(),
+      method: 'GET',
+      path: 'detailsEvent/1?user_id=2',
+      headers: G,
+    },
+    {
+      name: 'schedule',
+      call: () => TestBed.inject(ScheduleService).getAll(),
+      method: 'GET',
+      path: 'scheduleEvent/1',
+      headers: G,
+    },
+    {
+      name: 'reservation status',
+      call: () => events().isReservationAvailable(),
+      method: 'GET',
+      path: 'getReservationStatus/1',
+      headers: G,
+    },
+    {
+      name: 'own reservation',
+      call: () => TestBed.inject(UserService).verifyReservation(),
+      method: 'GET',
+      path: 'getQrReservation/1',
+      headers: G,
+    },
     { name: 'grid', call: () => events().getGrid(), method: 'GET', path: 'getGrid/1', headers: G },
-    { name: 'table status, id unencoded', call: () => events().getTableStatusById('1 2'), method: 'GET', path: 'getTableStatus/1?id_table=1 2', headers: G },
-    { name: 'seated guests', call: () => events().getReservedUsers(9), method: 'GET', path: 'getReservedUsers/1?id_mesa=9', headers: G },
+    {
+      name: 'table status, id unencoded',
+      call: () => events().getTableStatusById('1 2'),
+      method: 'GET',
+      path: 'getTableStatus/1?id_table=1 2',
+      headers: G,
+    },
+    {
+      name: 'seated guests',
+      call: () => events().getReservedUsers(9),
+      method: 'GET',
+      path: 'getReservedUsers/1?id_mesa=9',
+      headers: G,
+    },
     {
       name: 'names by RUT, a query record',
-      call: () => events().getNamesByRut({ ruts: '[{"0":"123456785"},{"2":"1000005k"}]', id_table: 9 }),
+      call: () =>
+        events().getNamesByRut({ ruts: '[{"0":"123456785"},{"2":"1000005k"}]', id_table: 9 }),
       method: 'GET',
       path: 'getNamesByRuts/1?ruts=%5B%7B%220%22%3A%22123456785%22%7D%2C%7B%222%22%3A%221000005k%22%7D%5D&id_table=9',
       headers: G,
@@ -124,10 +185,24 @@ describe('wire format', () => {
       headers: P,
       body: 'id_mesa=9&chairs=[{"rut":"123456785","is_vegetarian":1,"eje_table":"3,4"}]',
     },
-    { name: 'cancel, empty body', call: () => events().cancelReservation(), method: 'POST', path: 'cancelReservation/1', headers: P, body: '' },
+    {
+      name: 'cancel, empty body',
+      call: () => events().cancelReservation(),
+      method: 'POST',
+      path: 'cancelReservation/1',
+      headers: P,
+      body: '',
+    },
     {
       name: 'photo, a form record',
-      call: () => events().sendImage(objToParams({ image: 'data:image/jpeg;base64,AB+/', message: 'hola a todos', mgp_id: 63 })),
+      call: () =>
+        events().sendImage(
+          objToParams({
+            image: 'data:image/jpeg;base64,AB+/',
+            message: 'hola a todos',
+            mgp_id: 63,
+          }),
+        ),
       method: 'POST',
       path: 'postImage/1',
       headers: P,
@@ -140,10 +215,17 @@ describe('wire format', () => {
       path: 'getImages/1?limit=8&last_id=&offset=1&mgp_id=48',
       headers: G,
     },
-    { name: 'albums', call: () => events().getIdGallery(), method: 'GET', path: 'getMgpApis/1', headers: G },
+    {
+      name: 'albums',
+      call: () => events().getIdGallery(),
+      method: 'GET',
+      path: 'getMgpApis/1',
+      headers: G,
+    },
     {
       name: 'push token',
-      call: () => TestBed.inject(UserService).registerPushToken(objToParams({ token_push: 'tk:1+2' })),
+      call: () =>
+        TestBed.inject(UserService).registerPushToken(objToParams({ token_push: 'tk:1+2' })),
       method: 'POST',
       path: 'updateToken/',
       headers: P,
@@ -169,7 +251,8 @@ describe('wire format', () => {
     expect(req.request.headers.keys()).toEqual(row.headers);
     expect(req.request.headers.get('Token')).toBe(SETTINGS.tokenApp);
     if (row.headers.includes('Secret')) expect(req.request.headers.get('Secret')).toBe(SECRET);
-    if (row.headers.includes('Content-Type')) expect(req.request.headers.get('Content-Type')).toBe(FORM);
+    if (row.headers.includes('Content-Type'))
+      expect(req.request.headers.get('Content-Type')).toBe(FORM);
     if (row.body !== undefined) expect(req.request.body).toBe(row.body);
     req.flush('{"data":{"ok":true}}');
     await expect(pending).resolves.toEqual({ data: { ok: true } });
@@ -192,10 +275,23 @@ describe('replies and failures', () => {
   });
 
   it.each([
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"msg":"no"}', { status: 409, statusText: 'Conflict' })],
-    ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
-    ['a JSON value that is not an object', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('null')],
-    ['a network error', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    [
+      'an error status',
+      (r: ReturnType<HttpTestingController['expectOne']>) =>
+        r.flush('{"msg":"no"}', { status: 409, statusText: 'Conflict' }),
+    ],
+    [
+      'a body that is not JSON',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>'),
+    ],
+    [
+      'a JSON value that is not an object',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('null'),
+    ],
+    [
+      'a network error',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
   ])('treats %s as a failure', async (_name, answer) => {
     await TestBed.inject(LocalStore).setSecret(SECRET);
     const pending = TestBed.inject(PollService).getList();

@@ -28,7 +28,18 @@ function slowBackend(): KeyValueBackend & { data: Map<string, string> } {
 describe('LocalStore', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), { provide: APP_SETTINGS, useValue: { apiUrl: 'http://x/api/', tokenApp: '0'.repeat(40), supportPhone1: '+1 1', supportPhone2: '+1 2' } }],
+      providers: [
+        provideHttpClient(),
+        {
+          provide: APP_SETTINGS,
+          useValue: {
+            apiUrl: 'http://x/api/',
+            tokenApp: '0'.repeat(40),
+            supportPhone1: '+1 1',
+            supportPhone2: '+1 2',
+          },
+        },
+      ],
     });
   });
 
@@ -48,7 +59,12 @@ describe('LocalStore', () => {
     const users = TestBed.inject(UserService);
     await store.clear();
     await store.setSecret('s3cr3t-value');
-    await users.setProfile({ rut: '123456785', management: 1, first_name: 'Ana', last_name: 'Rojas' });
+    await users.setProfile({
+      rut: '123456785',
+      management: 1,
+      first_name: 'Ana',
+      last_name: 'Rojas',
+    });
     await users.setPushToken('tok');
     await users.showedIntro();
     await users.setEventInfoFirstTime();

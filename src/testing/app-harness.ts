@@ -3,6 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { AppRoot } from '../app/app';
 import { APP_SETTINGS, Settings } from '../app/settings';
 import { LocalStore } from '../services/local-store';
 
@@ -18,8 +19,9 @@ export const PROFILE = { rut: '123456785', management: 1, first_name: 'Ana', las
 /** A reply to one request: a JSON body, or an error status. */
 export type Answer = { body: unknown } | { status: number };
 
-export function setUpTestBed(extra: unknown[] = []): HttpTestingController {
+export async function setUpTestBed(extra: unknown[] = []): Promise<HttpTestingController> {
   TestBed.configureTestingModule({
+    imports: [AppRoot],
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
@@ -28,6 +30,8 @@ export function setUpTestBed(extra: unknown[] = []): HttpTestingController {
       ...(extra as never[]),
     ],
   });
+  // The root defers its side menu, whose chunk must be resolved before anything is created.
+  await TestBed.compileComponents();
   return TestBed.inject(HttpTestingController);
 }
 
@@ -112,7 +116,7 @@ export async function dismissOverlays(): Promise<void> {
 }
 
 /** Starts the root component as at launch, with the backend answering from `answers`. */
-export function launchApp(root: Type<unknown>, answers: Record<string, Answer>) {
+export async function launchApp(root: Type<unknown>, answers: Record<string, Answer>) {
   const backend = new Backend(TestBed.inject(HttpTestingController), answers);
   const fixture = TestBed.createComponent(root);
   document.body.appendChild(fixture.nativeElement as HTMLElement);
@@ -147,9 +151,9 @@ export async function alertTexts(): Promise<{ header: string; subHeader: string;
   return { header: text('.alert-title'), subHeader: text('.alert-sub-title'), message: text('.alert-message') };
 }
 
-/** Types into an Ionic input as a user would, then leaves the field. */
-export async function typeInto(host: HTMLElement, value: string, blur = true): Promise<void> {
-  const input = await waitFor(() => host.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea'));
+/** Types into a field as a user would, then leaves it. */
+export async function typeInto(field: Element, value: string, blur = true): Promise<void> {
+  const input = field as HTMLInputElement | HTMLTextAreaElement;
   input.focus();
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));

@@ -1,6 +1,13 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton, IonButtons, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  input,
+  output,
+} from '@angular/core';
+import { IonTitle, IonToolbar } from '@ionic/angular';
 import { STRINGS } from '../texts';
+import './controls';
 
 /**
  * The header bar. A root screen shows the side-menu button; a pushed screen shows a
@@ -8,7 +15,8 @@ import { STRINGS } from '../texts';
  */
 @Component({
   selector: 'app-bar',
-  imports: [IonToolbar, IonButtons, IonButton, IonMenuButton, IonIcon, IonTitle],
+  imports: [IonToolbar, IonTitle],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: block' },
   template: `
@@ -30,8 +38,13 @@ import { STRINGS } from '../texts';
     </ion-toolbar>
   `,
   styles: `
-    .tappable { cursor: pointer; }
-    ion-menu-button ion-icon, ion-button ion-icon { font-size: 26px; }
+    .tappable {
+      cursor: pointer;
+    }
+    ion-menu-button ion-icon,
+    ion-button ion-icon {
+      font-size: 26px;
+    }
   `,
 })
 export class AppBar {

@@ -1,31 +1,64 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import './controls';
 
 /** A section's banner: the blue triangle, a white subtitle at its top right, an icon disc. */
 @Component({
   selector: 'app-banner',
-  imports: [IonIcon],
+  imports: [],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <img class="triangle" src="assets/img/triangulo-azul.png" alt="" />
     <h2 class="subtitle">{{ subtitle() }}</h2>
     @if (icon(); as name) {
-      <span class="disc"><ion-icon [src]="'assets/icon/' + name + '.svg'" aria-hidden="true"></ion-icon></span>
+      <span class="disc"
+        ><ion-icon [src]="'assets/icon/' + name + '.svg'" aria-hidden="true"></ion-icon
+      ></span>
     }
   `,
   styles: `
-    :host { display: block; position: relative; width: 100%; aspect-ratio: 750 / 180; }
-    .triangle { position: absolute; inset: 0; width: 100%; height: 100%; display: block; }
+    :host {
+      display: block;
+      position: relative;
+      width: 100%;
+      aspect-ratio: 750 / 180;
+    }
+    .triangle {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      height: 100%;
+      display: block;
+    }
     .subtitle {
-      position: absolute; top: 10px; right: 14px; margin: 0; max-width: 70%;
-      color: #fff; font-size: 18px; font-weight: 700; text-align: right; line-height: 1.2;
+      position: absolute;
+      top: 10px;
+      right: 14px;
+      margin: 0;
+      max-width: 70%;
+      color: #fff;
+      font-size: 18px;
+      font-weight: 700;
+      text-align: right;
+      line-height: 1.2;
     }
     .disc {
-      position: absolute; left: 14px; top: 14px; width: 54px; height: 54px; border-radius: 50%;
-      background: var(--app-accent); color: #fff; display: flex; align-items: center;
-      justify-content: center; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
+      position: absolute;
+      left: 14px;
+      top: 14px;
+      width: 54px;
+      height: 54px;
+      border-radius: 50%;
+      background: var(--app-accent);
+      color: #fff;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
     }
-    .disc ion-icon { font-size: 28px; }
+    .disc ion-icon {
+      font-size: 28px;
+    }
   `,
 })
 export class Banner {

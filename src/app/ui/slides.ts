@@ -47,21 +47,50 @@ const SWIPE_THRESHOLD = 0.18;
     }
   `,
   styles: `
-    :host { display: block; position: relative; overflow: hidden; width: 100%; height: 100%; }
-    .track {
-      display: flex; width: 100%; height: 100%; touch-action: pan-y;
-      transition: transform 300ms ease-out; will-change: transform;
+    :host {
+      display: block;
+      position: relative;
+      overflow: hidden;
+      width: 100%;
+      height: 100%;
     }
-    .track.dragging { transition: none; }
+    .track {
+      display: flex;
+      width: 100%;
+      height: 100%;
+      touch-action: pan-y;
+      transition: transform 300ms ease-out;
+      will-change: transform;
+    }
+    .track.dragging {
+      transition: none;
+    }
     .track > ::ng-deep .app-slide {
-      flex: 0 0 100%; width: 100%; height: 100%; position: relative; overflow: hidden;
+      flex: 0 0 100%;
+      width: 100%;
+      height: 100%;
+      position: relative;
+      overflow: hidden;
     }
     .pager {
-      position: absolute; bottom: 12px; left: 0; right: 0; display: flex;
-      justify-content: center; gap: 8px; pointer-events: none;
+      position: absolute;
+      bottom: 12px;
+      left: 0;
+      right: 0;
+      display: flex;
+      justify-content: center;
+      gap: 8px;
+      pointer-events: none;
     }
-    .dot { width: 8px; height: 8px; border-radius: 50%; background: rgba(0, 0, 0, 0.25); }
-    .dot.active { background: var(--app-blue); }
+    .dot {
+      width: 8px;
+      height: 8px;
+      border-radius: 50%;
+      background: rgba(0, 0, 0, 0.25);
+    }
+    .dot.active {
+      background: var(--app-blue);
+    }
   `,
 })
 export class Slides implements AfterViewInit {

@@ -22,7 +22,7 @@ describe('AvisoPage', () => {
 
   async function openDeck(notices: unknown[], more: Record<string, Answer> = {}) {
     await resetStore(true);
-    ({ backend } = launchApp(AppRoot, {
+    ({ backend } = await launchApp(AppRoot, {
       'eventAdvises/1': { body: { data: notices } },
       'readEventAdvise/1': { body: { data: {} } },
       ...more,
@@ -33,7 +33,9 @@ describe('AvisoPage', () => {
   }
 
   const marked = () =>
-    backend.requests.filter((r) => r.request.url.endsWith('readEventAdvise/1')).map((r) => r.request.body);
+    backend.requests
+      .filter((r) => r.request.url.endsWith('readEventAdvise/1'))
+      .map((r) => r.request.body);
   const slides = () => [...page.querySelectorAll<HTMLElement>('.app-slide')];
   const current = () => {
     const track = page.querySelector<HTMLElement>('app-slides .track')!;
@@ -41,8 +43,8 @@ describe('AvisoPage', () => {
     return match ? -Number(match[1]) / 100 : 0;
   };
 
-  beforeEach(() => {
-    setUpTestBed();
+  beforeEach(async () => {
+    await setUpTestBed();
     selectedOptionMenu.set('');
   });
   afterEach(() => tearDown(backend));
@@ -117,7 +119,9 @@ describe('AvisoPage', () => {
         id: 1,
         type: 'message',
         message:
-          '<p style="color: rgb(255, 0, 0)">Bienvenidos<img src="' + IMG + '" onerror="window.__pwned=1"></p>' +
+          '<p style="color: rgb(255, 0, 0)">Bienvenidos<img src="' +
+          IMG +
+          '" onerror="window.__pwned=1"></p>' +
           '<script>window.__pwned=1</script><iframe src="https://evil.test"></iframe>' +
           '<a href="javascript:window.__pwned=1">x</a><form action="/x"><input name="a"></form>',
       },

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
@@ -11,7 +12,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonContent, IonHeader, IonIcon } from '@ionic/angular';
+import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/controls';
 import { sanitizeNoticeHtml } from '../../app/notice-html';
 import { StartupChain } from '../../app/startup-chain';
 import { AppBar } from '../../app/ui/app-bar';
@@ -34,7 +36,8 @@ interface NoticeSlide {
 /** The unread notices as a locked deck; each is marked read as the guest moves on. */
 @Component({
   selector: 'app-aviso',
-  imports: [IonHeader, IonContent, IonIcon, AppBar, Slides, Slide],
+  imports: [IonHeader, IonContent, AppBar, Slides, Slide],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './aviso.page.html',
   styleUrl: './aviso.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

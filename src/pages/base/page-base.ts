@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { AlertButton, AlertController, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/core/components';
 import { APP_SETTINGS } from '../../app/settings';
 import { STRINGS } from '../../app/texts';
 import { objToParams } from './form';
@@ -13,7 +14,6 @@ export abstract class PageBase {
   readonly environment = inject(APP_SETTINGS);
   readonly strings = STRINGS;
   protected readonly loadingCtrl = inject(LoadingController);
-  protected readonly alertCtrl = inject(AlertController);
 
   /** The overlay of this screen, while one is up. */
   protected loading?: Promise<HTMLIonLoadingElement>;
@@ -32,6 +32,12 @@ export abstract class PageBase {
 
   rutToInteger(value: string): string {
     return rutToInteger(value);
+  }
+
+  /** The current text of the input or text area an event came from. */
+  inputText(event: Event): string {
+    const target = event.target as HTMLInputElement | HTMLTextAreaElement | null;
+    return target?.value ?? '';
   }
 
   /** Presents this screen's modal overlay; an overlay already up is replaced. */
@@ -69,8 +75,7 @@ export abstract class PageBase {
     message?: string;
     buttons: (string | AlertButton)[];
   }): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertCtrl.create(options);
-    await alert.present();
-    return alert;
+    const { presentAlert } = await import('../../app/ui/alerts');
+    return presentAlert(options);
   }
 }

@@ -26,7 +26,8 @@ export function rutValidate(value: string): boolean {
     weight = weight === 7 ? 2 : weight + 1;
   }
   const expected = 11 - (sum % 11);
-  const given = check === 'K' ? 10 : check === '0' ? 11 : /^[1-9]$/.test(check) ? Number(check) : -1;
+  const given =
+    check === 'K' ? 10 : check === '0' ? 11 : /^[1-9]$/.test(check) ? Number(check) : -1;
   return given === expected;
 }
 

@@ -26,9 +26,29 @@ const poll = (id: number, questions: [number, number[]][]) => ({
 describe('answersJson', () => {
   it.each([
     [[], '[]'],
-    [[['12', 5], ['3', 7]], '[{"question_id":"3","alternative_id":7},{"question_id":"12","alternative_id":5}]'],
-    [[['10', 1], ['9', '2']], '[{"question_id":"9","alternative_id":"2"},{"question_id":"10","alternative_id":1}]'],
-    [[['b', 1], ['2', 2], ['a', 3], ['01', 4]], '[{"question_id":"2","alternative_id":2},{"question_id":"b","alternative_id":1},{"question_id":"a","alternative_id":3},{"question_id":"01","alternative_id":4}]'],
+    [
+      [
+        ['12', 5],
+        ['3', 7],
+      ],
+      '[{"question_id":"3","alternative_id":7},{"question_id":"12","alternative_id":5}]',
+    ],
+    [
+      [
+        ['10', 1],
+        ['9', '2'],
+      ],
+      '[{"question_id":"9","alternative_id":"2"},{"question_id":"10","alternative_id":1}]',
+    ],
+    [
+      [
+        ['b', 1],
+        ['2', 2],
+        ['a', 3],
+        ['01', 4],
+      ],
+      '[{"question_id":"2","alternative_id":2},{"question_id":"b","alternative_id":1},{"question_id":"a","alternative_id":3},{"question_id":"01","alternative_id":4}]',
+    ],
   ] as [string, unknown][][][])('%j', (entries, json) => {
     expect(answersJson(new Map(entries as unknown as [string, unknown][]))).toBe(json);
   });
@@ -40,7 +60,7 @@ describe('EncuestaPage', () => {
 
   async function openPolls(polls: unknown[], more: Record<string, Answer>) {
     await resetStore(true);
-    ({ backend } = launchApp(AppRoot, {
+    ({ backend } = await launchApp(AppRoot, {
       'eventAdvises/1': { body: { data: [] } },
       'pollList/1?user_id=2': { body: { data: polls } },
       'detailsEvent/1?user_id=2': { body: { data: { name: 'Fiesta' } } },
@@ -50,7 +70,9 @@ describe('EncuestaPage', () => {
   }
 
   const sent = () =>
-    backend.requests.filter((r) => r.request.url.endsWith('answerPoll/1')).map((r) => r.request.body);
+    backend.requests
+      .filter((r) => r.request.url.endsWith('answerPoll/1'))
+      .map((r) => r.request.body);
   const choose = (question: number, alt: number) =>
     [...page.querySelectorAll<HTMLElement>('.question')]
       .find((q) => q.querySelector('.question-name')?.textContent === `Pregunta ${question}`)!
@@ -59,20 +81,30 @@ describe('EncuestaPage', () => {
   const submit = () => page.querySelector<HTMLElement>('ion-button')!.click();
   const instruction = () => page.querySelector('.instruction')?.textContent;
 
-  beforeEach(() => {
-    setUpTestBed();
+  beforeEach(async () => {
+    await setUpTestBed();
     selectedOptionMenu.set('');
   });
   afterEach(() => tearDown(backend));
 
   it('one poll: the last choice per question is sent, then the event opens', async () => {
-    await openPolls([poll(5, [[12, [1, 2]], [3, [4, 5, 6]]])], { 'answerPoll/1': { body: { data: {} } } });
+    await openPolls(
+      [
+        poll(5, [
+          [12, [1, 2]],
+          [3, [4, 5, 6]],
+        ]),
+      ],
+      { 'answerPoll/1': { body: { data: {} } } },
+    );
     expect(instruction()).toBe('Responde la siguiente encuesta para continuar:');
     choose(12, 1);
     choose(3, 4);
     choose(3, 6);
     await sleep(10);
-    const chosen = [...page.querySelectorAll('.alternative.chosen')].map((e) => e.textContent?.trim());
+    const chosen = [...page.querySelectorAll('.alternative.chosen')].map((e) =>
+      e.textContent?.trim(),
+    );
     expect(chosen).toEqual(['Opción 1', 'Opción 6']);
     submit();
     await pageShown('app-informacion-del-evento');

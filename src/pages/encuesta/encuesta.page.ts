@@ -1,5 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/controls';
 import { StartupChain } from '../../app/startup-chain';
 import { AppBar } from '../../app/ui/app-bar';
 import { EventService } from '../../services/event.service';
@@ -11,7 +20,8 @@ import { answersJson } from './poll-answers';
 /** The open polls, one at a time; after the last (or a failed send) the event step runs. */
 @Component({
   selector: 'app-encuesta',
-  imports: [IonHeader, IonContent, IonButton, IonIcon, AppBar],
+  imports: [IonHeader, IonContent, AppBar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './encuesta.page.html',
   styleUrl: './encuesta.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -23,18 +23,18 @@ describe('HelpPage', () => {
   async function openHelp(answers: Record<string, Answer>) {
     await resetStore(false);
     await TestBed.inject(UserService).showedIntro();
-    ({ backend } = launchApp(AppRoot, answers));
+    ({ backend } = await launchApp(AppRoot, answers));
     const login = await pageShown('app-login');
     login.querySelector<HTMLElement>('ion-button.help')!.click();
     page = await pageShown('app-help');
   }
 
-  const value = (sel: string) => page.querySelector<HTMLInputElement>(`${sel} input, ${sel} textarea`)!.value;
+  const value = (sel: string) => page.querySelector<HTMLInputElement>(sel)!.value;
 
   async function fill() {
-    await typeInto(page.querySelector('ion-input[name=rut]')!, '12.345.678-9');
-    await typeInto(page.querySelector('ion-input[name=email]')!, 'ana+fiesta@demo.cl');
-    await typeInto(page.querySelector('ion-textarea')!, 'No puedo entrar & necesito ayuda = ya');
+    await typeInto(page.querySelector('input[name=rut]')!, '12.345.678-9');
+    await typeInto(page.querySelector('input[name=email]')!, 'ana+fiesta@demo.cl');
+    await typeInto(page.querySelector('textarea')!, 'No puedo entrar & necesito ayuda = ya');
   }
 
   const send = () => page.querySelector<HTMLElement>('.send ion-button')!.click();
@@ -57,8 +57,8 @@ describe('HelpPage', () => {
     );
     expect(req.request.headers.has('Secret')).toBe(false);
     (await alertButton('OK')).click();
-    await waitFor(() => value('ion-input[name=rut]') === '' && value('ion-textarea') === '');
-    expect(value('ion-input[name=email]')).toBe('');
+    await waitFor(() => value('input[name=rut]') === '' && value('textarea') === '');
+    expect(value('input[name=email]')).toBe('');
   });
 
   it('keeps what was typed when sending fails', async () => {
@@ -71,8 +71,8 @@ describe('HelpPage', () => {
     });
     (await alertButton('OK')).click();
     await waitFor(() => !document.querySelector('ion-alert'));
-    expect(value('ion-input[name=rut]')).toBe('12.345.678-9');
-    expect(value('ion-textarea')).toBe('No puedo entrar & necesito ayuda = ya');
+    expect(value('input[name=rut]')).toBe('12.345.678-9');
+    expect(value('textarea')).toBe('No puedo entrar & necesito ayuda = ya');
   });
 
   it('goes back to the login screen on a tap on the header bar', async () => {

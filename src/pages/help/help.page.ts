@@ -1,6 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonList, IonTextarea } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -10,7 +16,8 @@ import { PageBase } from '../base/page-base';
 /** The help request of a guest who cannot sign in. */
 @Component({
   selector: 'app-help',
-  imports: [FormsModule, IonHeader, IonContent, IonList, IonItem, IonInput, IonTextarea, IonButton, AppBar, Banner],
+  imports: [IonHeader, IonContent, AppBar, Banner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,6 +12,12 @@ import { PageBase } from '../base/page-base';
     <ion-header><app-bar kind="menu"></app-bar></ion-header>
     <ion-content class="ion-padding"><p class="empty">No Existen Eventos</p></ion-content>
   `,
-  styles: `.empty { margin: 0; font-size: 17px; color: #3a4558; }`,
+  styles: `
+    .empty {
+      margin: 0;
+      font-size: 17px;
+      color: #3a4558;
+    }
+  `,
 })
 export class HomePage extends PageBase {}

@@ -38,7 +38,7 @@ describe('InformaciNDelEventoPage', () => {
 
   it('shows the date with the start and end hours, the address and the description', async () => {
     await resetStore(true);
-    ({ backend } = launchApp(AppRoot, {
+    ({ backend } = await launchApp(AppRoot, {
       'eventAdvises/1': { body: { data: [] } },
       'pollList/1?user_id=2': { body: { data: [] } },
       'detailsEvent/1?user_id=2': { body: { data: EVENT } },
@@ -55,7 +55,7 @@ describe('InformaciNDelEventoPage', () => {
   it('hands the venue to the chosen navigation app, asked every time', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await resetStore(true);
-    ({ backend } = launchApp(AppRoot, {
+    ({ backend } = await launchApp(AppRoot, {
       'eventAdvises/1': { body: { data: [] } },
       'pollList/1?user_id=2': { body: { data: [] } },
       'detailsEvent/1?user_id=2': { body: { data: EVENT } },
@@ -70,7 +70,12 @@ describe('InformaciNDelEventoPage', () => {
         'Seleccionar aplicación para navegación',
       );
       const buttons = [...sheet.querySelectorAll<HTMLElement>('button')];
-      expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Google Maps', 'Waze', 'Apple Maps', 'Cancelar']);
+      expect(buttons.map((b) => b.textContent?.trim())).toEqual([
+        'Google Maps',
+        'Waze',
+        'Apple Maps',
+        'Cancelar',
+      ]);
       buttons[0].click();
       await waitFor(() => open.mock.calls.length === round + 1);
       await waitFor(() => !document.querySelector('ion-action-sheet'));
@@ -82,7 +87,7 @@ describe('InformaciNDelEventoPage', () => {
 
   it('after a failed request shows empty fields and launches nothing', async () => {
     await resetStore(true);
-    ({ backend } = launchApp(AppRoot, {
+    ({ backend } = await launchApp(AppRoot, {
       'eventAdvises/1': { body: { data: [] } },
       'pollList/1?user_id=2': { body: { data: [] } },
       'detailsEvent/1?user_id=2': { body: { data: { name: 'x' } } },

@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/controls';
 import { formatDay, formatTime } from '../../app/time';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -20,7 +28,8 @@ function coordinate(value: unknown): string | null {
 /** The event's main screen: date, hours, address, description and the way there. */
 @Component({
   selector: 'app-informacion-del-evento',
-  imports: [IonHeader, IonContent, IonButton, AppBar, Banner],
+  imports: [IonHeader, IonContent, AppBar, Banner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './informacion-del-evento.page.html',
   styleUrl: './informacion-del-evento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

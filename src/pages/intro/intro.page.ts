@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { IonButton, IonCol, IonContent, IonGrid, IonRow, MenuController } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonContent, MenuController } from '@ionic/angular';
+import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
 import { Slide, Slides } from '../../app/ui/slides';
 import { UserService } from '../../services/user.service';
@@ -8,7 +15,8 @@ import { PageBase } from '../base/page-base';
 /** First-run introduction: two picture slides, then the login screen. */
 @Component({
   selector: 'app-intro',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, Slides, Slide],
+  imports: [IonContent, Slides, Slide],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -37,18 +37,20 @@ describe('LoginPage', () => {
   async function openLogin(answers: Record<string, Answer>) {
     await resetStore(false);
     await TestBed.inject(UserService).showedIntro();
-    ({ backend } = launchApp(AppRoot, answers));
+    ({ backend } = await launchApp(AppRoot, answers));
     page = await pageShown('app-login');
   }
 
-  const field = (name: string) => page.querySelector<HTMLElement>(`ion-input[name=${name}]`)!;
-  const fieldValue = (name: string) => field(name).querySelector('input')!.value;
+  const field = (name: string) => page.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
+  const fieldValue = (name: string) => field(name).value;
   const submit = () => page.querySelector<HTMLElement>('ion-button.submit')!.click();
   const signInBodies = () =>
-    backend.requests.filter((r) => r.request.url.endsWith('autenticationUser')).map((r) => r.request.body);
+    backend.requests
+      .filter((r) => r.request.url.endsWith('autenticationUser'))
+      .map((r) => r.request.body);
 
-  beforeEach(() => {
-    setUpTestBed();
+  beforeEach(async () => {
+    await setUpTestBed();
     selectedOptionMenu.set('CONTACTO');
   });
 
@@ -110,7 +112,9 @@ describe('LoginPage', () => {
       message: '',
     });
     (await alertButton('OK')).click();
-    await waitFor(() => !document.querySelector('ion-alert') && !document.querySelector('ion-loading'));
+    await waitFor(
+      () => !document.querySelector('ion-alert') && !document.querySelector('ion-loading'),
+    );
     expect(fieldValue('email')).toBe('ana.rojas@demo.cl');
     expect(fieldValue('rut')).toBe('12.345.678-9');
     expect(await TestBed.inject(UserService).getProfile()).toBeNull();

@@ -1,6 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, MenuController } from '@ionic/angular';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent, MenuController } from '@ionic/angular';
+import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
 import { StartupChain } from '../../app/startup-chain';
 import { AuthService } from '../../services/auth.service';
@@ -11,7 +17,8 @@ import { PageBase } from '../base/page-base';
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,7 +66,12 @@ export class LoginPage extends PageBase {
   /** Stores the secret and the profile, registers the push token and runs the sign-in chain. */
   async successLogin(reply: Reply<{ user?: SignedInUser }>): Promise<void> {
     const signedIn = reply.data?.user;
-    if (!signedIn || typeof signedIn !== 'object' || typeof signedIn.secret !== 'string' || !signedIn.secret) {
+    if (
+      !signedIn ||
+      typeof signedIn !== 'object' ||
+      typeof signedIn.secret !== 'string' ||
+      !signedIn.secret
+    ) {
       throw new Error('The sign-in reply holds no user');
     }
     const { secret, ...profile } = signedIn;
