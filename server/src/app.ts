@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import { appCacheControl } from './lib/precompress';
 import { parseFormBody } from './lib/form';
 import dbPlugin from './plugins/db';
 import authPlugin from './plugins/auth';
@@ -126,7 +127,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const base = publicBase(request, options.publicUrl);
       return { apiUrl: `${base}/api/`, tokenApp: options.tokenApp, ...settings };
     });
-    app.register(fastifyStatic, { root: options.appDir, prefix: '/', decorateReply: false, dotfiles: 'deny' });
+    app.register(fastifyStatic, {
+      root: options.appDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
+    });
   }
 
   return app;

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type Limits } from './app';
 import { loadConfig, type Config } from './config';
+import { precompress } from './lib/precompress';
 
 /** Where `ng build` puts the app. */
 export const APP_DIR = resolve(__dirname, '..', '..', 'dist', 'tamborel', 'browser');
@@ -36,6 +37,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const config = options.config ?? loadConfig();
   const appDir = options.appDir === null ? undefined : (options.appDir ?? APP_DIR);
   const serveApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (serveApp) precompress(appDir);
   const app = await buildApp({
     dataDir: config.dataDir,
     tokenApp: config.tokenApp,
