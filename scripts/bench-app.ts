@@ -1,0 +1,234 @@
+// Start-up benchmark of the guest app in Chromium at 4x CPU slowdown, beside a blank
+// Angular + Ionic page built the same way. Prints times and the JavaScript transferred.
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
+import { loadConfig } from '../server/src/config';
+import { precompress } from '../server/src/lib/precompress';
+import { startServer } from '../server/src/server';
+
+const ROOT = resolve(__dirname, '..');
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const SLOWDOWN = 4;
+const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
+
+function chromiumPath(): string {
+  if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROME_BIN');
+}
+
+function build(project: string): void {
+  const r = spawnSync('npx', ['ng', 'build', project], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (r.status !== 0) throw new Error(`ng build ${project} failed`);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/** A static server for the blank page, compressed the same way as the app. */
+function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
+  precompress(dir);
+  const server = createServer((req, res) => {
+    const name = decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '') || 'index.html';
+    let file = resolve(dir, name);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+    if (/\bbr\b/.test(String(req.headers['accept-encoding'])) && existsSync(file + '.br')) {
+      res.setHeader('Content-Encoding', 'br');
+      file += '.br';
+    }
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
+    }),
+  );
+}
+
+/** Script URLs named by index.html: the initial JavaScript. */
+function initialScripts(dir: string): Set<string> {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\//, '')));
+}
+
+interface Sample {
+  ms: number;
+  initialJs: number;
+  allJs: number;
+}
+
+/** Records the bytes on the wire of every script the page loads. */
+async function trackScripts(cdp: CDPSession): Promise<Map<string, number>> {
+  const urls = new Map<string, string>();
+  const sizes = new Map<string, number>();
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') urls.set(e.requestId, e.response.url);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId);
+    if (url) sizes.set(url, e.encodedDataLength);
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  return sizes;
+}
+
+async function measure(
+  page: Page,
+  url: string,
+  initial: Set<string>,
+  ready: () => boolean,
+): Promise<Sample> {
+  const cdp = await page.context().newCDPSession(page);
+  const sizes = await trackScripts(cdp);
+  await page.goto(url);
+  const ms = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 }).then(() =>
+    page.evaluate(() => performance.now()),
+  );
+  await page.waitForTimeout(50);
+  let initialJs = 0;
+  let allJs = 0;
+  for (const [u, size] of sizes) {
+    allJs += size;
+    if (initial.has(new URL(u).pathname.replace(/^\//, ''))) initialJs += size;
+  }
+  await cdp.detach();
+  return { ms, initialJs, allJs };
+}
+
+/** The login screen is shown, its transition has ended and its fields take input. */
+function loginInteractive(): boolean {
+  const field = document.querySelector<HTMLInputElement>('app-login input[name=email]');
+  const page = document.querySelector('app-login');
+  return !!field && !!page && !page.classList.contains('ion-page-invisible') && !document.querySelector('ion-loading') && field.getBoundingClientRect().height > 0;
+}
+
+function eventShown(): boolean {
+  const page = document.querySelector('app-informacion-del-evento');
+  const when = page?.querySelector('.when')?.textContent ?? '';
+  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading');
+}
+
+function blankInteractive(): boolean {
+  const b = document.querySelector<HTMLElement>('#ready');
+  return !!b && b.getBoundingClientRect().height > 0;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function series(browser: Browser, label: string, run: (page: Page) => Promise<Sample>, prepare?: (page: Page) => Promise<void>) {
+  const samples: Sample[] = [];
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  if (prepare) await prepare(await context.newPage());
+  for (let i = 0; i < RUNS; i++) {
+    const page = await context.newPage();
+    samples.push(await run(page));
+    await page.close();
+  }
+  await context.close();
+  return { label, ms: median(samples.map((s) => s.ms)), initialJs: samples[0].initialJs, allJs: samples[0].allJs };
+}
+
+async function main(): Promise<void> {
+  console.log('Building the app and the blank page...');
+  build('tamborel');
+  build('blank');
+  const appDir = join(ROOT, 'dist', 'tamborel', 'browser');
+  const blankDir = join(ROOT, 'dist', 'blank', 'browser');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-app-'));
+  const backend = await startServer({
+    config: loadConfig({ HOST: '127.0.0.1', PORT: '0', TAMBOREL_DATA: dataDir }),
+    appDir,
+    writeSettings: false,
+  });
+  const blank = await serveStatic(blankDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const appInitial = initialScripts(appDir);
+    const blankInitial = initialScripts(blankDir);
+    const blankRow = await series(browser, 'blank Angular + Ionic page, interactive', (p) =>
+      measure(p, blank.url + '/', blankInitial, blankInteractive),
+    );
+    const loginRow = await series(
+      browser,
+      'app: login screen interactive',
+      (p) => measure(p, backend.url + '/', appInitial, loginInteractive),
+      async (p) => {
+        await p.goto(backend.url + '/');
+        await p.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstTimeIntro', 'true'));
+        await p.close();
+      },
+    );
+    const eventRow = await series(
+      browser,
+      'app: event screen after a stored sign-in',
+      (p) => measure(p, backend.url + '/', appInitial, eventShown),
+      async (p) => {
+        // One real sign-in through the screens, reading the notices and answering the polls.
+        await p.goto(backend.url + '/');
+        await p.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstTimeIntro', 'true'));
+        await p.reload();
+        await p.locator('app-login input[name=email]').fill(GUEST.email);
+        await p.locator('app-login input[name=rut]').fill(GUEST.rut);
+        await p.getByRole('button', { name: 'Ingresar', exact: true }).click();
+        await p.locator('app-aviso').waitFor({ timeout: 15_000 });
+        await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });
+        const slides = p.locator('app-aviso .app-slide');
+        for (let i = 0; i < (await slides.count()); i++) {
+          await slides.nth(i).click({ position: { x: 30, y: 300 } });
+          await p.waitForTimeout(400);
+        }
+        for (let i = 0; i < 2; i++) {
+          await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });
+          await p.locator('app-encuesta:not(.ion-page-hidden) ion-button').click({ timeout: 15_000 });
+          await p.waitForTimeout(500);
+        }
+        await p.waitForFunction(eventShown, undefined, { timeout: 15_000 });
+        await p.close();
+      },
+    );
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    console.log(`\nChromium at ${SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads (cache off):\n`);
+    console.log('| measurement | time | initial JS transferred | all JS transferred |');
+    console.log('|---|---|---|---|');
+    for (const r of [blankRow, loginRow, eventRow]) {
+      console.log(`| ${r.label} | ${r.ms.toFixed(0)} ms | ${kb(r.initialJs)} | ${kb(r.allJs)} |`);
+    }
+    const ratio = loginRow.initialJs / blankRow.initialJs;
+    console.log(`\ninitial JS, app / blank: ${ratio.toFixed(2)} (goal at most 1.30)`);
+    console.log(`login interactive: ${loginRow.ms.toFixed(0)} ms (goal within 1500 ms)`);
+  } finally {
+    await browser.close();
+    await backend.close();
+    blank.server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
