@@ -13,6 +13,10 @@ function showStartupError(message: string): void {
   text.textContent = message;
   box.append(title, text);
   document.body.replaceChildren(box);
+  // On the phone the splash screen waits for the app; let the message be seen.
+  import('@capacitor/splash-screen')
+    .then(({ SplashScreen }) => SplashScreen.hide())
+    .catch(() => undefined);
 }
 
 loadSettings()
