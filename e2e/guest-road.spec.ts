@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { GUESTS, alertWith, noOverlay, passIntro, screen, shown, signIn } from './helpers';
 
-test('first launch: intro, sign-in, notices, polls, then the event; a relaunch goes straight on; sign-out shows the intro again', async ({ page }) => {
+test('first launch: intro, sign-in, notices, polls, then the event; a relaunch goes straight on; sign-out shows the intro again', async ({
+  page,
+}) => {
   await page.goto('/');
   const login = await passIntro(page);
 
@@ -23,7 +25,9 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
 
   // Two polls, one question list each.
   const polls = await shown(page, 'app-encuesta');
-  await expect(polls.locator('.instruction')).toHaveText('Responde las siguientes encuestas para continuar:');
+  await expect(polls.locator('.instruction')).toHaveText(
+    'Responde las siguientes encuestas para continuar:',
+  );
   for (let p = 0; p < 2; p++) {
     const questions = polls.locator('.question');
     await expect(questions.first()).toBeVisible();
@@ -57,7 +61,9 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
   await shown(page, 'app-intro');
 });
 
-test('a wrong RUT is refused with the sign-in error and the fields keep their values', async ({ page }) => {
+test('a wrong RUT is refused with the sign-in error and the fields keep their values', async ({
+  page,
+}) => {
   await page.goto('/');
   const login = await passIntro(page);
   await signIn(page, { email: GUESTS.bruno.email, rut: '111111112' });
@@ -87,7 +93,10 @@ test('the help form sends a request without a sign-in and empties itself', async
   await shown(page, 'app-login');
 });
 
-test('"¿Cómo llegar?" offers the navigation apps and opens the chosen one on the venue', async ({ page, context }) => {
+test('"¿Cómo llegar?" offers the navigation apps and opens the chosen one on the venue', async ({
+  page,
+  context,
+}) => {
   await context.route(/^https:\/\/(www\.google\.com|waze\.com|maps\.apple\.com)\//, (route) =>
     route.fulfill({ status: 200, body: 'mapa' }),
   );
@@ -105,9 +114,13 @@ test('"¿Cómo llegar?" offers the navigation apps and opens the chosen one on t
   await noOverlay(page);
   await event.getByRole('button', { name: '¿Cómo llegar?' }).click();
   const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.locator('.action-sheet-title')).toHaveText('Seleccionar aplicación para navegación');
+  await expect(sheet.locator('.action-sheet-title')).toHaveText(
+    'Seleccionar aplicación para navegación',
+  );
   const popup = page.waitForEvent('popup');
   await sheet.getByRole('button', { name: 'Google Maps' }).click();
   const opened = await popup;
-  expect(opened.url()).toMatch(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=-?\d+\.\d+%2C-?\d+\.\d+$/);
+  expect(opened.url()).toMatch(
+    /^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=-?\d+\.\d+%2C-?\d+\.\d+$/,
+  );
 });

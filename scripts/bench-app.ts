@@ -43,9 +43,11 @@ const TYPES: Record<string, string> = {
 function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
   precompress(dir);
   const server = createServer((req, res) => {
-    const name = decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '') || 'index.html';
+    const name =
+      decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '') || 'index.html';
     let file = resolve(dir, name);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(dir, 'index.html');
     res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
     if (/\bbr\b/.test(String(req.headers['accept-encoding'])) && existsSync(file + '.br')) {
       res.setHeader('Content-Encoding', 'br');
@@ -64,7 +66,9 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
 /** Script URLs named by index.html: the initial JavaScript. */
 function initialScripts(dir: string): Set<string> {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\//, '')));
+  return new Set(
+    [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\//, '')),
+  );
 }
 
 interface Sample {
@@ -99,9 +103,9 @@ async function measure(
   const cdp = await page.context().newCDPSession(page);
   const sizes = await trackScripts(cdp);
   await page.goto(url);
-  const ms = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 }).then(() =>
-    page.evaluate(() => performance.now()),
-  );
+  const ms = await page
+    .waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 })
+    .then(() => page.evaluate(() => performance.now()));
   await page.waitForTimeout(50);
   let initialJs = 0;
   let allJs = 0;
@@ -117,7 +121,13 @@ async function measure(
 function loginInteractive(): boolean {
   const field = document.querySelector<HTMLInputElement>('app-login input[name=email]');
   const page = document.querySelector('app-login');
-  return !!field && !!page && !page.classList.contains('ion-page-invisible') && !document.querySelector('ion-loading') && field.getBoundingClientRect().height > 0;
+  return (
+    !!field &&
+    !!page &&
+    !page.classList.contains('ion-page-invisible') &&
+    !document.querySelector('ion-loading') &&
+    field.getBoundingClientRect().height > 0
+  );
 }
 
 function eventShown(): boolean {
@@ -136,9 +146,18 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function series(browser: Browser, label: string, run: (page: Page) => Promise<Sample>, prepare?: (page: Page) => Promise<void>) {
+async function series(
+  browser: Browser,
+  label: string,
+  run: (page: Page) => Promise<Sample>,
+  prepare?: (page: Page) => Promise<void>,
+) {
   const samples: Sample[] = [];
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   if (prepare) await prepare(await context.newPage());
   for (let i = 0; i < RUNS; i++) {
     const page = await context.newPage();
@@ -146,7 +165,12 @@ async function series(browser: Browser, label: string, run: (page: Page) => Prom
     await page.close();
   }
   await context.close();
-  return { label, ms: median(samples.map((s) => s.ms)), initialJs: samples[0].initialJs, allJs: samples[0].allJs };
+  return {
+    label,
+    ms: median(samples.map((s) => s.ms)),
+    initialJs: samples[0].initialJs,
+    allJs: samples[0].allJs,
+  };
 }
 
 async function main(): Promise<void> {
@@ -164,7 +188,12 @@ async function main(): Promise<void> {
   const blank = await serveStatic(blankDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   try {
     const appInitial = initialScripts(appDir);
@@ -195,15 +224,21 @@ async function main(): Promise<void> {
         await p.locator('app-login input[name=rut]').fill(GUEST.rut);
         await p.getByRole('button', { name: 'Ingresar', exact: true }).click();
         await p.locator('app-aviso').waitFor({ timeout: 15_000 });
-        await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });
+        await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
+          timeout: 15_000,
+        });
         const slides = p.locator('app-aviso .app-slide');
         for (let i = 0; i < (await slides.count()); i++) {
           await slides.nth(i).click({ position: { x: 30, y: 300 } });
           await p.waitForTimeout(400);
         }
         for (let i = 0; i < 2; i++) {
-          await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, { timeout: 15_000 });
-          await p.locator('app-encuesta:not(.ion-page-hidden) ion-button').click({ timeout: 15_000 });
+          await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
+            timeout: 15_000,
+          });
+          await p
+            .locator('app-encuesta:not(.ion-page-hidden) ion-button')
+            .click({ timeout: 15_000 });
           await p.waitForTimeout(500);
         }
         await p.waitForFunction(eventShown, undefined, { timeout: 15_000 });
@@ -211,7 +246,9 @@ async function main(): Promise<void> {
       },
     );
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-    console.log(`\nChromium at ${SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads (cache off):\n`);
+    console.log(
+      `\nChromium at ${SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads (cache off):\n`,
+    );
     console.log('| measurement | time | initial JS transferred | all JS transferred |');
     console.log('|---|---|---|---|');
     for (const r of [blankRow, loginRow, eventRow]) {

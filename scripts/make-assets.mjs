@@ -65,16 +65,35 @@ function confettiPiece(r, x, y, size, colors, opacity) {
     const h = f(size * 1.1);
     return `<rect x="${f(x - w / 2)}" y="${f(y - h / 2)}" width="${w}" height="${h}" rx="${f(w / 4)}" fill="${color}" opacity="${o}" transform="rotate(${rot} ${f(x)} ${f(y)})"/>`;
   }
-  if (kind < 0.65) return `<circle cx="${f(x)}" cy="${f(y)}" r="${f(size * 0.32)}" fill="${color}" opacity="${o}"/>`;
-  if (kind < 0.85) return star(x, y, size * 0.6, color, `opacity="${o}" transform="rotate(${rot} ${f(x)} ${f(y)})"`);
+  if (kind < 0.65)
+    return `<circle cx="${f(x)}" cy="${f(y)}" r="${f(size * 0.32)}" fill="${color}" opacity="${o}"/>`;
+  if (kind < 0.85)
+    return star(
+      x,
+      y,
+      size * 0.6,
+      color,
+      `opacity="${o}" transform="rotate(${rot} ${f(x)} ${f(y)})"`,
+    );
   const s = size * 0.5;
   return `<path d="M${f(x - s * 1.5)} ${f(y)}q${f(s * 0.75)} ${f(-s)} ${f(s * 1.5)} 0t${f(s * 1.5)} 0" fill="none" stroke="${color}" stroke-width="${f(size * 0.22)}" stroke-linecap="round" opacity="${o}" transform="rotate(${rot} ${f(x)} ${f(y)})"/>`;
 }
 
-function confetti(r, n, { x0, y0, x1, y1, size = [8, 18], colors = FESTIVE, opacity = [0.55, 0.95] }) {
+function confetti(
+  r,
+  n,
+  { x0, y0, x1, y1, size = [8, 18], colors = FESTIVE, opacity = [0.55, 0.95] },
+) {
   let out = '';
   for (let i = 0; i < n; i++) {
-    out += confettiPiece(r, between(r, x0, x1), between(r, y0, y1), between(r, ...size), colors, between(r, ...opacity));
+    out += confettiPiece(
+      r,
+      between(r, x0, x1),
+      between(r, y0, y1),
+      between(r, ...size),
+      colors,
+      between(r, ...opacity),
+    );
   }
   return out;
 }
@@ -334,7 +353,8 @@ function slider01() {
           [0, 1, 2, 3].map((col) => {
             const x = 304 + col * 30;
             const y = 192 + row * 30;
-            if (row === 1 && col === 2) return `<rect x="${x - 2}" y="${y - 2}" width="26" height="26" rx="7" fill="${C.gold}"/>${star(x + 11, y + 11, 9, C.white)}`;
+            if (row === 1 && col === 2)
+              return `<rect x="${x - 2}" y="${y - 2}" width="26" height="26" rx="7" fill="${C.gold}"/>${star(x + 11, y + 11, 9, C.white)}`;
             return `<rect x="${x}" y="${y}" width="22" height="22" rx="6" fill="#d7e1f7"/>`;
           }),
         )
@@ -356,7 +376,8 @@ function qrCells(r, x, y, size, n) {
   for (let j = 0; j < n; j++) {
     for (let i = 0; i < n; i++) {
       const inFinder = (i < 4 && j < 4) || (i >= n - 4 && j < 4) || (i < 4 && j >= n - 4);
-      if (!inFinder && r() < 0.5) out += `<rect x="${f(x + i * cell)}" y="${f(y + j * cell)}" width="${f(cell + 0.3)}" height="${f(cell + 0.3)}" fill="${C.navy}"/>`;
+      if (!inFinder && r() < 0.5)
+        out += `<rect x="${f(x + i * cell)}" y="${f(y + j * cell)}" width="${f(cell + 0.3)}" height="${f(cell + 0.3)}" fill="${C.navy}"/>`;
     }
   }
   return out + finder(0, 0) + finder(n - 3, 0) + finder(0, n - 3);
@@ -579,7 +600,9 @@ async function main() {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const img = (p) => join(OUT, 'img', p);
     await render(page, backgroundApp(), 750, 1334, img('background-app.jpg'), { jpeg: true });
-    await render(page, backgroundConfirmado(), 750, 1334, img('background-app-confirmado.jpg'), { jpeg: true });
+    await render(page, backgroundConfirmado(), 750, 1334, img('background-app-confirmado.jpg'), {
+      jpeg: true,
+    });
     await render(page, bgLogin(), 750, 1334, img('bg_login.jpg'), { jpeg: true });
     await render(page, logo(), 600, 300, img('logo.png'));
     await render(page, slider01(), 500, 360, img('intro/slider01.png'));

@@ -33,10 +33,13 @@ function ensureChromium() {
   let chrome = findChromium();
   if (chrome) return chrome;
   if (isRoot && onPath('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package...');
+    console.log("Chromium not found: installing Debian's chromium package...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    const install = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    const install = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env,
+    });
     if (install.status === 0) chrome = findChromium();
   }
   if (!chrome) {
@@ -111,7 +114,9 @@ for (const suite of suites) {
   failed += c.failed;
   if (code !== 0 && c.failed === 0) {
     broken++;
-    console.error(`The ${suite.name} suite exited with code ${code} without reporting a failed test.`);
+    console.error(
+      `The ${suite.name} suite exited with code ${code} without reporting a failed test.`,
+    );
   }
   console.log(`=== ${suite.name}: ${c.passed} passed, ${c.failed} failed ===`);
 }

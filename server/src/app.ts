@@ -90,13 +90,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (typeof error.code === 'string' && error.code.startsWith('SQLITE_CONSTRAINT')) {
       return reply.code(409).send({ msg: 'The request conflicts with the current data' });
     }
-    if (error.code === 'SQLITE_BUSY') return reply.code(503).send({ msg: 'The server is busy, try again' });
+    if (error.code === 'SQLITE_BUSY')
+      return reply.code(503).send({ msg: 'The server is busy, try again' });
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ msg: 'Internal server error' });
   });
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ msg: 'Not found' }));
 
-  const routeOptions: RouteOptions = { now, publicUrl: options.publicUrl, dataDir: options.dataDir, qrKey: options.qrKey };
+  const routeOptions: RouteOptions = {
+    now,
+    publicUrl: options.publicUrl,
+    dataDir: options.dataDir,
+    qrKey: options.qrKey,
+  };
   app.register(
     async (api) => {
       api.register(authPlugin, { tokenApp: options.tokenApp });

@@ -19,7 +19,12 @@ const TOKEN_FORM = /^[0-9a-f]{40}$/;
  * A secret from the environment, or else the one generated on an earlier start and
  * kept in the data folder (readable by its owner only), or else a new one kept there.
  */
-function persistentSecret(dataDir: string, file: string, fromEnv: string | undefined, make: () => string): string {
+function persistentSecret(
+  dataDir: string,
+  file: string,
+  fromEnv: string | undefined,
+  make: () => string,
+): string {
   if (fromEnv) return fromEnv;
   const path = join(dataDir, file);
   if (existsSync(path)) {
@@ -37,10 +42,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.TAMBOREL_DATA || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const port = Number(env.PORT ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  const tokenApp = persistentSecret(dataDir, 'token-app.txt', env.TAMBOREL_TOKEN_APP, () => randomBytes(20).toString('hex'));
-  if (!TOKEN_FORM.test(tokenApp)) throw new Error('TAMBOREL_TOKEN_APP must be 40 lowercase hexadecimal characters');
-  const qrKey = persistentSecret(dataDir, 'qr-key.txt', env.TAMBOREL_QR_KEY, () => randomBytes(32).toString('hex'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const tokenApp = persistentSecret(dataDir, 'token-app.txt', env.TAMBOREL_TOKEN_APP, () =>
+    randomBytes(20).toString('hex'),
+  );
+  if (!TOKEN_FORM.test(tokenApp))
+    throw new Error('TAMBOREL_TOKEN_APP must be 40 lowercase hexadecimal characters');
+  const qrKey = persistentSecret(dataDir, 'qr-key.txt', env.TAMBOREL_QR_KEY, () =>
+    randomBytes(32).toString('hex'),
+  );
   if (qrKey.length < 16) throw new Error('TAMBOREL_QR_KEY must be at least 16 characters');
   return {
     host: env.HOST || '127.0.0.1',

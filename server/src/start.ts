@@ -21,10 +21,19 @@ function newestChange(path: string): number {
 function buildAppIfNeeded(): void {
   const index = join(APP_DIR, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+  const sources = [
+    'src',
+    'public',
+    'angular.json',
+    'package.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+  ];
   const changed = Math.max(...sources.map((p) => newestChange(join(ROOT, p))));
   if (built > changed) return;
-  console.log(built ? 'The app has changed since its last build; building it...' : 'Building the app...');
+  console.log(
+    built ? 'The app has changed since its last build; building it...' : 'Building the app...',
+  );
   const result = spawnSync('npx', ['ng', 'build'], {
     cwd: ROOT,
     stdio: 'inherit',
@@ -38,7 +47,11 @@ function buildAppIfNeeded(): void {
 }
 
 buildAppIfNeeded();
-startServer({ writeSettings: true, limits: limitsFromEnv(), logger: process.env.TAMBOREL_LOG === '1' }).then(
+startServer({
+  writeSettings: true,
+  limits: limitsFromEnv(),
+  logger: process.env.TAMBOREL_LOG === '1',
+}).then(
   (server) => {
     console.log('');
     console.log(`Tamborel is running at ${server.url}/  (API ${server.url}/api/)`);
@@ -46,7 +59,9 @@ startServer({ writeSettings: true, limits: limitsFromEnv(), logger: process.env.
     console.log('Demo sign-ins (e-mail, RUT):');
     for (const g of DEMO_GUESTS) {
       const note = g.email.startsWith('elena') ? '  (already holds a seat)' : '';
-      console.log(`  ${g.email.padEnd(22)} ${formatRut(g.rut).padEnd(13)} management ${g.management}${note}`);
+      console.log(
+        `  ${g.email.padEnd(22)} ${formatRut(g.rut).padEnd(13)} management ${g.management}${note}`,
+      );
     }
     console.log('Press Ctrl-C to stop.');
     closeOnSignals(server);

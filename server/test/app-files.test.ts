@@ -14,10 +14,16 @@ describe('the built app', () => {
 
   before(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'tamborel-app-'));
-    writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Tamborel</title>${' '.repeat(2000)}`);
+    writeFileSync(
+      join(appDir, 'index.html'),
+      `<!doctype html><title>Tamborel</title>${' '.repeat(2000)}`,
+    );
     writeFileSync(join(appDir, 'main-AB12CD34.js'), bundle);
     precompress(appDir);
-    t = await startTestApp({ appDir, settings: { supportPhone1: '+56 1 1', supportPhone2: '+56 2 2' } });
+    t = await startTestApp({
+      appDir,
+      settings: { supportPhone1: '+56 1 1', supportPhone2: '+56 2 2' },
+    });
   });
 
   after(async () => {
@@ -30,7 +36,10 @@ describe('the built app', () => {
       ['br', brotliDecompressSync],
       ['gzip', gunzipSync],
     ] as const) {
-      const res = await t.app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': accept } });
+      const res = await t.app.inject({
+        url: '/main-AB12CD34.js',
+        headers: { 'accept-encoding': accept },
+      });
       assert.equal(res.statusCode, 200);
       assert.equal(res.headers['content-encoding'], accept);
       assert.match(String(res.headers['content-type']), /javascript/);
@@ -45,7 +54,10 @@ describe('the built app', () => {
     const index = await t.app.inject({ url: '/' });
     assert.equal(index.statusCode, 200);
     assert.equal(index.headers['cache-control'], 'no-cache');
-    const settings = await t.app.inject({ url: '/settings.json', headers: { host: 'fiesta.example:8443' } });
+    const settings = await t.app.inject({
+      url: '/settings.json',
+      headers: { host: 'fiesta.example:8443' },
+    });
     assert.deepEqual(settings.json(), {
       apiUrl: 'http://fiesta.example:8443/api/',
       tokenApp: TOKEN,

@@ -32,9 +32,17 @@ describe('authentication', () => {
       assert.equal(res.statusCode, 401, name);
       assert.equal(typeof res.json().msg, 'string', name);
     }
-    const help = await t.app.inject({ method: 'POST', url: '/api/sendHelpForm/', headers: { 'content-type': FORM }, payload: 'message=x' });
+    const help = await t.app.inject({
+      method: 'POST',
+      url: '/api/sendHelpForm/',
+      headers: { 'content-type': FORM },
+      payload: 'message=x',
+    });
     assert.equal(help.statusCode, 401, 'the help form still needs the token');
-    const ok = await t.app.inject({ url: '/api/eventAdvises/1', headers: { TOKEN, SECRET: secret } });
+    const ok = await t.app.inject({
+      url: '/api/eventAdvises/1',
+      headers: { TOKEN, SECRET: secret },
+    });
     assert.equal(ok.statusCode, 200, 'header names are case-insensitive');
   });
 
@@ -46,7 +54,10 @@ describe('authentication', () => {
       headers: { token: TOKEN, secret: bruno, 'content-type': FORM },
       payload: '{"id_advise":1}',
     });
-    const anaNotices = await t.app.inject({ url: '/api/eventAdvises/1?user_id=2', headers: { token: TOKEN, secret } });
+    const anaNotices = await t.app.inject({
+      url: '/api/eventAdvises/1?user_id=2',
+      headers: { token: TOKEN, secret },
+    });
     assert.equal(anaNotices.json().data.length, 3);
   });
 
@@ -57,7 +68,12 @@ describe('authentication', () => {
       ['carla.soto@demo.cl', '16666666k'],
     ];
     for (const [email, rut] of accepted) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/autenticationUser', headers: { token: TOKEN, 'content-type': FORM }, payload: signInBody(email, rut) });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/autenticationUser',
+        headers: { token: TOKEN, 'content-type': FORM },
+        payload: signInBody(email, rut),
+      });
       assert.equal(res.statusCode, 200, `${email} ${rut}`);
     }
     const refused: [string, string][] = [
@@ -68,7 +84,12 @@ describe('authentication', () => {
       ["ana.rojas@demo.cl' --", '123456785'],
     ];
     for (const [email, rut] of refused) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/autenticationUser', headers: { token: TOKEN, 'content-type': FORM }, payload: signInBody(email, rut) });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/autenticationUser',
+        headers: { token: TOKEN, 'content-type': FORM },
+        payload: signInBody(email, rut),
+      });
       assert.equal(res.statusCode, 401, `${email} ${rut}`);
       assert.equal(res.json().data, undefined);
     }
@@ -79,11 +100,15 @@ describe('authentication', () => {
     const b = await signIn(t.app, DIEGO);
     assert.notEqual(a, b);
     for (const s of [a, b]) {
-      const res = await t.app.inject({ url: '/api/detailsEvent/1?user_id=2', headers: { token: TOKEN, secret: s } });
+      const res = await t.app.inject({
+        url: '/api/detailsEvent/1?user_id=2',
+        headers: { token: TOKEN, secret: s },
+      });
       assert.equal(res.statusCode, 200);
     }
     const files = readdirSync(t.dataDir).filter((f) => f.startsWith('tamborel.db'));
-    for (const f of files) assert.ok(!readFileSync(join(t.dataDir, f)).includes(a), `${f} does not hold the secret`);
+    for (const f of files)
+      assert.ok(!readFileSync(join(t.dataDir, f)).includes(a), `${f} does not hold the secret`);
   });
 });
 
@@ -93,7 +118,12 @@ describe('rate limits', () => {
     const t = await startTestApp({ now: () => clock });
     try {
       const attempt = (rut: string) =>
-        t.app.inject({ method: 'POST', url: '/api/autenticationUser', headers: { token: TOKEN, 'content-type': FORM }, payload: signInBody(BRUNO.email, rut) });
+        t.app.inject({
+          method: 'POST',
+          url: '/api/autenticationUser',
+          headers: { token: TOKEN, 'content-type': FORM },
+          payload: signInBody(BRUNO.email, rut),
+        });
       for (let i = 0; i < 5; i++) assert.equal((await attempt('123456785')).statusCode, 401);
       assert.equal((await attempt(BRUNO.rut)).statusCode, 429, 'even the right RUT waits');
       assert.equal((await signIn(t.app, ANA)).length, 64, 'other e-mails are not affected');
@@ -109,13 +139,23 @@ describe('rate limits', () => {
     try {
       const codes: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const res = await t.app.inject({ method: 'POST', url: '/api/autenticationUser', headers: { token: TOKEN, 'content-type': FORM }, payload: signInBody(ANA.email, ANA.rut) });
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/autenticationUser',
+          headers: { token: TOKEN, 'content-type': FORM },
+          payload: signInBody(ANA.email, ANA.rut),
+        });
         codes.push(res.statusCode);
       }
       assert.deepEqual(codes, [200, 200, 200, 429]);
       const help = [];
       for (let i = 0; i < 3; i++) {
-        const res = await t.app.inject({ method: 'POST', url: '/api/sendHelpForm/', headers: { token: TOKEN, 'content-type': FORM }, payload: 'email=&rut=&message=ayuda' });
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/sendHelpForm/',
+          headers: { token: TOKEN, 'content-type': FORM },
+          payload: 'email=&rut=&message=ayuda',
+        });
         help.push(res.statusCode);
       }
       assert.deepEqual(help, [201, 201, 429]);

@@ -27,7 +27,11 @@ describe('simultaneous reservations over HTTP', () => {
       const requests = Array.from({ length: 300 }, (_, i) => {
         const me = i % guests.length;
         // Each brings one or two colleagues, so the guests' sets overlap.
-        const party = [me, (me + 1 + (i % 5)) % guests.length, (me + 7 + (i % 3)) % guests.length].slice(0, 2 + (i % 2));
+        const party = [
+          me,
+          (me + 1 + (i % 5)) % guests.length,
+          (me + 7 + (i % 3)) % guests.length,
+        ].slice(0, 2 + (i % 2));
         const body = `id_mesa=${tables[i % 3]}&chairs=${chairsJson([...new Set(party)].map((k) => guests[k].rut))}`;
         return fetch(`${base}/api/sendReservation/1`, {
           method: 'POST',
@@ -37,17 +41,28 @@ describe('simultaneous reservations over HTTP', () => {
       });
       const results = await Promise.all(requests);
       const statuses = new Set(results.map((r) => r.status));
-      assert.ok([...statuses].every((s) => s === 200 || s === 409), `only successes and refusals: ${[...statuses]}`);
+      assert.ok(
+        [...statuses].every((s) => s === 200 || s === 409),
+        `only successes and refusals: ${[...statuses]}`,
+      );
       assert.ok(results.some((r) => r.status === 200));
       assert.ok(results.some((r) => r.status === 409));
 
       const overbooked = t.app.db
-        .prepare('SELECT t.id FROM dining_table t JOIN seat s ON s.table_id = t.id GROUP BY t.id HAVING COUNT(*) > t.chairs')
+        .prepare(
+          'SELECT t.id FROM dining_table t JOIN seat s ON s.table_id = t.id GROUP BY t.id HAVING COUNT(*) > t.chairs',
+        )
         .all();
       assert.deepEqual(overbooked, []);
-      const twice = t.app.db.prepare('SELECT guest_id FROM seat GROUP BY guest_id HAVING COUNT(*) > 1').all();
+      const twice = t.app.db
+        .prepare('SELECT guest_id FROM seat GROUP BY guest_id HAVING COUNT(*) > 1')
+        .all();
       assert.deepEqual(twice, []);
-      const seatsWritten = (t.app.db.prepare(`SELECT COUNT(*) AS n FROM seat WHERE table_id IN (${tables.join(',')})`).get() as { n: number }).n;
+      const seatsWritten = (
+        t.app.db
+          .prepare(`SELECT COUNT(*) AS n FROM seat WHERE table_id IN (${tables.join(',')})`)
+          .get() as { n: number }
+      ).n;
       const seatsReplied = results
         .filter((r) => r.status === 200)
         .reduce((sum, r) => sum + (JSON.parse(r.body).data.seats as number), 0);

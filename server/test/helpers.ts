@@ -37,19 +37,29 @@ export async function startTestApp(options: Partial<BuildOptions> = {}): Promise
 
 export const enc = encodeURIComponent;
 
-export async function signIn(app: FastifyInstance, who: { email: string; rut: string }): Promise<string> {
+export async function signIn(
+  app: FastifyInstance,
+  who: { email: string; rut: string },
+): Promise<string> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/autenticationUser',
     headers: { token: TOKEN, 'content-type': FORM },
     payload: `email=${enc(who.email)}&rut=${enc(who.rut)}`,
   });
-  if (res.statusCode !== 200) throw new Error(`sign-in of ${who.email} failed: ${res.statusCode} ${res.body}`);
+  if (res.statusCode !== 200)
+    throw new Error(`sign-in of ${who.email} failed: ${res.statusCode} ${res.body}`);
   return res.json().data.user.secret;
 }
 
 /** A request as the app sends it: Token and Secret headers, form bodies. */
-export function call(app: FastifyInstance, secret: string | null, method: 'GET' | 'POST', url: string, payload?: string) {
+export function call(
+  app: FastifyInstance,
+  secret: string | null,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: string,
+) {
   const headers: Record<string, string> = { token: TOKEN };
   if (secret !== null) headers.secret = secret;
   const opts: InjectOptions = { method, url, headers };
@@ -63,19 +73,31 @@ export function call(app: FastifyInstance, secret: string | null, method: 'GET' 
 /** Row counts of every table plus the stored photo files: equal snapshots mean nothing was written. */
 export function snapshot(t: TestApp): Record<string, number | string> {
   const tables = t.app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all() as { name: string }[];
   const counts: Record<string, number | string> = {};
   for (const { name } of tables) {
-    counts[name] = (t.app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n;
+    counts[name] = (
+      t.app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }
+    ).n;
   }
-  counts.photoFiles = readdirSync(join(t.dataDir, 'media', 'photos')).sort().join(',');
-  counts.pushTokens = (t.app.db.prepare('SELECT COUNT(push_token) AS n FROM guest').get() as { n: number }).n;
+  counts.photoFiles = readdirSync(join(t.dataDir, 'media', 'photos'))
+    .sort()
+    .join(',');
+  counts.pushTokens = (
+    t.app.db.prepare('SELECT COUNT(push_token) AS n FROM guest').get() as { n: number }
+  ).n;
   return counts;
 }
 
 /** Id of an open table of a management with at least `free` free chairs and no seat taken. */
-export function emptyTable(app: FastifyInstance, management: number, minChairs = 1): { id: number; chairs: number; x: number; y: number } {
+export function emptyTable(
+  app: FastifyInstance,
+  management: number,
+  minChairs = 1,
+): { id: number; chairs: number; x: number; y: number } {
   const row = app.db
     .prepare(
       `SELECT id, chairs, x, y FROM dining_table t WHERE management_id = ? AND hold = 'open' AND chairs >= ?
@@ -87,7 +109,11 @@ export function emptyTable(app: FastifyInstance, management: number, minChairs =
 }
 
 /** Unseated guests of a management, demo guests excluded. */
-export function unseatedGuests(app: FastifyInstance, management: number, limit: number): { email: string; rut: string }[] {
+export function unseatedGuests(
+  app: FastifyInstance,
+  management: number,
+  limit: number,
+): { email: string; rut: string }[] {
   return app.db
     .prepare(
       `SELECT email, rut FROM guest g WHERE management_id = ? AND email NOT IN

@@ -1,12 +1,31 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ANA, BRUNO, CARLA, DIEGO, ELENA, call, chairsJson, emptyTable, enc, signIn, snapshot, startTestApp, unseatedGuests, type TestApp } from './helpers';
+import {
+  ANA,
+  BRUNO,
+  CARLA,
+  DIEGO,
+  ELENA,
+  call,
+  chairsJson,
+  emptyTable,
+  enc,
+  signIn,
+  snapshot,
+  startTestApp,
+  unseatedGuests,
+  type TestApp,
+} from './helpers';
 
 describe('reservation refusals', () => {
   let t: TestApp;
   let ana: string;
   const tableOf = (where: string, ...args: unknown[]) =>
-    (t.app.db.prepare(`SELECT id, chairs FROM dining_table t WHERE ${where} ORDER BY id LIMIT 1`).get(...args) as { id: number; chairs: number }).id;
+    (
+      t.app.db
+        .prepare(`SELECT id, chairs FROM dining_table t WHERE ${where} ORDER BY id LIMIT 1`)
+        .get(...args) as { id: number; chairs: number }
+    ).id;
 
   before(async () => {
     t = await startTestApp();
@@ -18,7 +37,9 @@ describe('reservation refusals', () => {
     const open = emptyTable(t.app, 1, 8);
     const processing = tableOf("management_id = 1 AND hold = 'processing'");
     const closed = tableOf("management_id = 1 AND hold = 'closed'");
-    const full = tableOf('management_id = 1 AND chairs = (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id)');
+    const full = tableOf(
+      'management_id = 1 AND chairs = (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id)',
+    );
     const otherManagement = emptyTable(t.app, 2).id;
     const incomplete = t.app.db
       .prepare(
@@ -43,41 +64,94 @@ describe('reservation refusals', () => {
     ];
     for (const [name, tableId, ruts, msg] of cases) {
       const before = snapshot(t);
-      const res = await call(t.app, ana, 'POST', '/api/sendReservation/1', `id_mesa=${tableId}&chairs=${chairsJson(ruts)}`);
+      const res = await call(
+        t.app,
+        ana,
+        'POST',
+        '/api/sendReservation/1',
+        `id_mesa=${tableId}&chairs=${chairsJson(ruts)}`,
+      );
       assert.equal(res.statusCode, 409, `${name}: ${res.body}`);
       assert.match(res.json().msg, msg, name);
       assert.deepEqual(snapshot(t), before, `${name} writes nothing`);
     }
-    const unknown = await call(t.app, ana, 'POST', '/api/sendReservation/1', `id_mesa=99999&chairs=${chairsJson([ANA.rut])}`);
+    const unknown = await call(
+      t.app,
+      ana,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=99999&chairs=${chairsJson([ANA.rut])}`,
+    );
     assert.equal(unknown.statusCode, 404);
   });
 
   it('refuses a second reservation by the same guest, and fills a table to its last chair', async () => {
     const table = emptyTable(t.app, 1, 8);
     const others = unseatedGuests(t.app, 1, table.chairs - 1).map((g) => g.rut);
-    const first = await call(t.app, ana, 'POST', '/api/sendReservation/1', `id_mesa=${table.id}&chairs=${chairsJson([ANA.rut, ...others])}`);
+    const first = await call(
+      t.app,
+      ana,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${table.id}&chairs=${chairsJson([ANA.rut, ...others])}`,
+    );
     assert.equal(first.statusCode, 200, first.body);
-    const status = (await call(t.app, ana, 'GET', `/api/getTableStatus/1?id_table=${table.id}`)).json().data;
+    const status = (
+      await call(t.app, ana, 'GET', `/api/getTableStatus/1?id_table=${table.id}`)
+    ).json().data;
     assert.deepEqual([status.status, status.reserved_chairs], ['complete', table.chairs]);
-    const again = await call(t.app, ana, 'POST', '/api/sendReservation/1', `id_mesa=${emptyTable(t.app, 1).id}&chairs=${chairsJson([ANA.rut])}`);
+    const again = await call(
+      t.app,
+      ana,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${emptyTable(t.app, 1).id}&chairs=${chairsJson([ANA.rut])}`,
+    );
     assert.equal(again.statusCode, 409);
     assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
-    assert.equal((await call(t.app, ana, 'GET', `/api/getTableStatus/1?id_table=${table.id}`)).json().data.status, 'incomplete');
+    assert.equal(
+      (await call(t.app, ana, 'GET', `/api/getTableStatus/1?id_table=${table.id}`)).json().data
+        .status,
+      'incomplete',
+    );
   });
 
-  it('keeps other managements out of a table\'s names and seated guests', async () => {
+  it("keeps other managements out of a table's names and seated guests", async () => {
     const diego = await signIn(t.app, DIEGO);
     const table = emptyTable(t.app, 1);
-    const names = await call(t.app, diego, 'GET', `/api/getNamesByRuts/1?ruts=${enc(JSON.stringify([{ 0: ANA.rut }]))}&id_table=${table.id}`);
+    const names = await call(
+      t.app,
+      diego,
+      'GET',
+      `/api/getNamesByRuts/1?ruts=${enc(JSON.stringify([{ 0: ANA.rut }]))}&id_table=${table.id}`,
+    );
     assert.equal(names.statusCode, 403);
-    assert.equal((await call(t.app, diego, 'GET', `/api/getReservedUsers/1?id_mesa=${table.id}`)).statusCode, 403);
+    assert.equal(
+      (await call(t.app, diego, 'GET', `/api/getReservedUsers/1?id_mesa=${table.id}`)).statusCode,
+      403,
+    );
   });
 
   it('takes at most 20 RUTs in a names check, and an empty list', async () => {
     const table = emptyTable(t.app, 1);
-    const list = (n: number) => enc(JSON.stringify(Array.from({ length: n }, (_, i) => ({ [i]: ANA.rut }))));
-    assert.equal((await call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=${list(20)}&id_table=${table.id}`)).json().data.length, 20);
-    assert.equal((await call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=${list(21)}&id_table=${table.id}`)).statusCode, 400);
-    assert.deepEqual((await call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=%5B%5D&id_table=${table.id}`)).json().data, []);
+    const list = (n: number) =>
+      enc(JSON.stringify(Array.from({ length: n }, (_, i) => ({ [i]: ANA.rut }))));
+    assert.equal(
+      (
+        await call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=${list(20)}&id_table=${table.id}`)
+      ).json().data.length,
+      20,
+    );
+    assert.equal(
+      (await call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=${list(21)}&id_table=${table.id}`))
+        .statusCode,
+      400,
+    );
+    assert.deepEqual(
+      (
+        await call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=%5B%5D&id_table=${table.id}`)
+      ).json().data,
+      [],
+    );
   });
 });

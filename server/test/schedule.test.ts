@@ -12,10 +12,15 @@ describe('the schedule item under way', () => {
       const event = (await call(t.app, secret, 'GET', '/api/detailsEvent/1')).json().data;
       const active = async (atSeconds: number) => {
         clock = atSeconds * 1000;
-        const items = (await call(t.app, secret, 'GET', '/api/scheduleEvent/1')).json().data as { time: number; is_active: boolean }[];
+        const items = (await call(t.app, secret, 'GET', '/api/scheduleEvent/1')).json().data as {
+          time: number;
+          is_active: boolean;
+        }[];
         return items.map((item, i) => (item.is_active ? i : -1)).filter((i) => i >= 0);
       };
-      const items = (await call(t.app, secret, 'GET', '/api/scheduleEvent/1')).json().data as { time: number }[];
+      const items = (await call(t.app, secret, 'GET', '/api/scheduleEvent/1')).json().data as {
+        time: number;
+      }[];
       assert.deepEqual(await active(event.start_date - 1), []);
       assert.deepEqual(await active(event.start_date), [0]);
       assert.deepEqual(await active(items[3].time - 1), [2]);

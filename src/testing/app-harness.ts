@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -25,7 +29,12 @@ export async function setUpTestBed(extra: unknown[] = []): Promise<HttpTestingCo
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideIonicAngular({ mode: 'ios', useSetInputAPI: true, animated: false, swipeBackEnabled: false }),
+      provideIonicAngular({
+        mode: 'ios',
+        useSetInputAPI: true,
+        animated: false,
+        swipeBackEnabled: false,
+      }),
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
       ...(extra as never[]),
     ],
@@ -90,7 +99,8 @@ export class Backend {
         this.held.push(req);
         continue;
       }
-      if ('status' in answer) req.flush('{"msg":"error"}', { status: answer.status, statusText: 'Error' });
+      if ('status' in answer)
+        req.flush('{"msg":"error"}', { status: answer.status, statusText: 'Error' });
       else req.flush(JSON.stringify(answer.body));
     }
   }
@@ -144,11 +154,19 @@ export async function alertButton(text: string): Promise<HTMLElement> {
 }
 
 /** The texts of the open alert. */
-export async function alertTexts(): Promise<{ header: string; subHeader: string; message: string }> {
+export async function alertTexts(): Promise<{
+  header: string;
+  subHeader: string;
+  message: string;
+}> {
   const alert = await waitFor(() => document.querySelector('ion-alert'));
   await sleep(50);
   const text = (sel: string) => alert.querySelector(sel)?.textContent?.trim() ?? '';
-  return { header: text('.alert-title'), subHeader: text('.alert-sub-title'), message: text('.alert-message') };
+  return {
+    header: text('.alert-title'),
+    subHeader: text('.alert-sub-title'),
+    message: text('.alert-message'),
+  };
 }
 
 /** Types into a field as a user would, then leaves it. */

@@ -114,8 +114,12 @@ export class Store {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       event: p<EventRow>('SELECT * FROM event WHERE id = ?'),
-      guestByEmail: p<GuestRow>('SELECT id, email, rut, first_name, last_name, management_id FROM guest WHERE email = ?'),
-      guestByRut: p<GuestRow>('SELECT id, email, rut, first_name, last_name, management_id FROM guest WHERE rut = ?'),
+      guestByEmail: p<GuestRow>(
+        'SELECT id, email, rut, first_name, last_name, management_id FROM guest WHERE email = ?',
+      ),
+      guestByRut: p<GuestRow>(
+        'SELECT id, email, rut, first_name, last_name, management_id FROM guest WHERE rut = ?',
+      ),
       guestBySecret: p<GuestRow>(
         `SELECT g.id, g.email, g.rut, g.first_name, g.last_name, g.management_id
          FROM session s JOIN guest g ON g.id = s.guest_id WHERE s.secret_hash = ?`,
@@ -126,16 +130,24 @@ export class Store {
            (SELECT secret_hash FROM session WHERE guest_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_PER_GUEST})
          RETURNING secret_hash`,
       ),
-      readNoticeIds: p<{ notice_id: number }>('SELECT notice_id FROM notice_read WHERE guest_id = ?'),
-      answeredPollIds: p<{ poll_id: number }>('SELECT poll_id FROM poll_response WHERE guest_id = ?'),
+      readNoticeIds: p<{ notice_id: number }>(
+        'SELECT notice_id FROM notice_read WHERE guest_id = ?',
+      ),
+      answeredPollIds: p<{ poll_id: number }>(
+        'SELECT poll_id FROM poll_response WHERE guest_id = ?',
+      ),
       polls: p<{ id: number }>('SELECT id FROM poll WHERE event_id = ? ORDER BY position, id'),
       setPushToken: p('UPDATE guest SET push_token = ? WHERE id = ?'),
       schedule: p<{ activity: string; time: number }>(
         'SELECT activity, time FROM schedule_item WHERE event_id = ? ORDER BY position, id',
       ),
-      notices: p<NoticeRow>('SELECT id, type, content FROM notice WHERE event_id = ? ORDER BY position, id'),
+      notices: p<NoticeRow>(
+        'SELECT id, type, content FROM notice WHERE event_id = ? ORDER BY position, id',
+      ),
       notice: p<{ id: number }>('SELECT id FROM notice WHERE id = ? AND event_id = ?'),
-      markRead: p('INSERT OR IGNORE INTO notice_read (guest_id, notice_id, read_at) VALUES (?, ?, ?)'),
+      markRead: p(
+        'INSERT OR IGNORE INTO notice_read (guest_id, notice_id, read_at) VALUES (?, ?, ?)',
+      ),
       poll: p<{ id: number }>('SELECT id FROM poll WHERE id = ? AND event_id = ?'),
       questions: p<{ id: number; name: string }>(
         'SELECT id, name FROM poll_question WHERE poll_id = ? ORDER BY position, id',
@@ -144,9 +156,15 @@ export class Store {
         `SELECT a.id, a.name, a.question_id FROM poll_alternative a JOIN poll_question q ON q.id = a.question_id
          WHERE q.poll_id = ? ORDER BY a.position, a.id`,
       ),
-      response: p<{ id: number }>('SELECT id FROM poll_response WHERE poll_id = ? AND guest_id = ?'),
-      insertResponse: p('INSERT INTO poll_response (poll_id, guest_id, answered_at) VALUES (?, ?, ?)'),
-      insertAnswer: p('INSERT INTO poll_answer (response_id, question_id, alternative_id) VALUES (?, ?, ?)'),
+      response: p<{ id: number }>(
+        'SELECT id FROM poll_response WHERE poll_id = ? AND guest_id = ?',
+      ),
+      insertResponse: p(
+        'INSERT INTO poll_response (poll_id, guest_id, answered_at) VALUES (?, ?, ?)',
+      ),
+      insertAnswer: p(
+        'INSERT INTO poll_answer (response_id, question_id, alternative_id) VALUES (?, ?, ?)',
+      ),
       tables: p<TableRow>(
         `SELECT t.*, (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id) AS reserved
          FROM dining_table t WHERE t.event_id = ? ORDER BY t.y, t.x`,
@@ -168,7 +186,9 @@ export class Store {
         'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       deleteSeat: p('DELETE FROM seat WHERE id = ?'),
-      albums: p<{ id: number; name: string }>('SELECT id, name FROM album WHERE event_id = ? ORDER BY id'),
+      albums: p<{ id: number; name: string }>(
+        'SELECT id, name FROM album WHERE event_id = ? ORDER BY id',
+      ),
       album: p<{ id: number }>('SELECT id FROM album WHERE id = ? AND event_id = ?'),
       photosFirst: p<{ id: number; file: string }>(
         'SELECT id, file FROM photo WHERE album_id = ? ORDER BY id DESC LIMIT ?',
@@ -176,7 +196,9 @@ export class Store {
       photosAfter: p<{ id: number; file: string }>(
         'SELECT id, file FROM photo WHERE album_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
       ),
-      insertPhoto: p('INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, ?, ?)'),
+      insertPhoto: p(
+        'INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
       insertHelp: p(
         'INSERT INTO help_request (email, rut, message, client_address, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -264,9 +286,12 @@ export class Store {
   }
 
   private loadPollQuestions(pollId: number) {
-    const questions = this.s.questions.all(pollId).map((q) => ({ ...q, alternatives: [] as { id: number; name: string }[] }));
+    const questions = this.s.questions
+      .all(pollId)
+      .map((q) => ({ ...q, alternatives: [] as { id: number; name: string }[] }));
     const byId = new Map(questions.map((q) => [q.id, q]));
-    for (const a of this.s.alternatives.all(pollId)) byId.get(a.question_id)?.alternatives.push({ id: a.id, name: a.name });
+    for (const a of this.s.alternatives.all(pollId))
+      byId.get(a.question_id)?.alternatives.push({ id: a.id, name: a.name });
     return questions;
   }
 
@@ -274,7 +299,12 @@ export class Store {
     return this.s.response.get(pollId, guestId) !== undefined;
   }
 
-  insertPollResponse(pollId: number, guestId: number, now: number, answers: { questionId: number; alternativeId: number }[]): void {
+  insertPollResponse(
+    pollId: number,
+    guestId: number,
+    now: number,
+    answers: { questionId: number; alternativeId: number }[],
+  ): void {
     this.answeredSets.delete(guestId);
     const responseId = this.s.insertResponse.run(pollId, guestId, now).lastInsertRowid;
     for (const a of answers) this.s.insertAnswer.run(responseId, a.questionId, a.alternativeId);
@@ -318,14 +348,28 @@ export class Store {
 
   /** A page of an album, newest first, after the cursor (a photo id) when given. */
   photos(albumId: number, limit: number, before: number | null) {
-    return before === null ? this.s.photosFirst.all(albumId, limit) : this.s.photosAfter.all(albumId, before, limit);
+    return before === null
+      ? this.s.photosFirst.all(albumId, limit)
+      : this.s.photosAfter.all(albumId, before, limit);
   }
 
-  insertPhoto(albumId: number, file: string, message: string, guestId: number | null, now: number): void {
+  insertPhoto(
+    albumId: number,
+    file: string,
+    message: string,
+    guestId: number | null,
+    now: number,
+  ): void {
     this.s.insertPhoto.run(albumId, file, message, guestId, now);
   }
 
-  insertHelpRequest(email: string, rut: string, message: string, clientAddress: string, now: number): void {
+  insertHelpRequest(
+    email: string,
+    rut: string,
+    message: string,
+    clientAddress: string,
+    now: number,
+  ): void {
     this.s.insertHelp.run(email, rut, message, clientAddress, now);
   }
 }

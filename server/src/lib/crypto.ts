@@ -29,7 +29,13 @@ function sign(key: string, payload: string): string {
  * Check-in code of one seat: the seat's identity in clear and an HMAC-SHA256 of it
  * under the QR key, so the entrance can check a pass without trusting the phone.
  */
-export function checkInCode(key: string, eventId: number, seatId: number, tableNumber: number, rut: string): string {
+export function checkInCode(
+  key: string,
+  eventId: number,
+  seatId: number,
+  tableNumber: number,
+  rut: string,
+): string {
   const payload = checkInPayload(eventId, seatId, tableNumber, rut);
   return `${payload}.${sign(key, payload)}`;
 }
@@ -39,12 +45,19 @@ export function verifyCheckInCode(
   key: string,
   code: string,
 ): { eventId: number; seatId: number; tableNumber: number; rut: string } | null {
-  const match = /^E(\d{1,9})-S(\d{1,12})-M(\d{1,6})-R(\d{7,9}[0-9K])\.([A-Za-z0-9_-]{43})$/.exec(code.trim());
+  const match = /^E(\d{1,9})-S(\d{1,12})-M(\d{1,6})-R(\d{7,9}[0-9K])\.([A-Za-z0-9_-]{43})$/.exec(
+    code.trim(),
+  );
   if (!match) return null;
   const [, eventId, seatId, tableNumber, rut, signature] = match;
   const payload = checkInPayload(Number(eventId), Number(seatId), Number(tableNumber), rut);
   const expected = Buffer.from(sign(key, payload));
   const given = Buffer.from(signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
-  return { eventId: Number(eventId), seatId: Number(seatId), tableNumber: Number(tableNumber), rut };
+  return {
+    eventId: Number(eventId),
+    seatId: Number(seatId),
+    tableNumber: Number(tableNumber),
+    rut,
+  };
 }

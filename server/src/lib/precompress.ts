@@ -15,12 +15,16 @@ export function precompress(dir: string): void {
       precompress(path);
       continue;
     }
-    if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name)) || entry.name === 'settings.json') continue;
+    if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name)) || entry.name === 'settings.json')
+      continue;
     const source = statSync(path);
     if (source.size < 1024) continue;
     let body: Buffer | undefined;
     for (const [suffix, compress] of [
-      ['.br', (b: Buffer) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+      [
+        '.br',
+        (b: Buffer) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      ],
       ['.gz', (b: Buffer) => gzipSync(b, { level: 9 })],
     ] as const) {
       const target = path + suffix;
@@ -39,5 +43,7 @@ export function precompress(dir: string): void {
 
 /** Cache policy of the built app: hashed bundles never change, everything else is revalidated. */
 export function appCacheControl(path: string): string {
-  return /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }

@@ -18,21 +18,18 @@ export interface DbPluginOptions {
 }
 
 /** Opens the data folder's database, seeds the demo event into an empty one, closes it with the app. */
-export default shared<DbPluginOptions>(
-  'tamborel-db',
-  async (app, opts) => {
-    mkdirSync(join(opts.dataDir, 'media'), { recursive: true });
-    const db = openDatabase(join(opts.dataDir, 'tamborel.db'));
-    try {
-      seedIfEmpty(db, opts.dataDir, opts.now());
-    } catch (err) {
-      db.close();
-      throw err;
-    }
-    app.decorate('db', db);
-    app.decorate('store', new Store(db));
-    app.addHook('onClose', async () => {
-      db.close();
-    });
-  },
-);
+export default shared<DbPluginOptions>('tamborel-db', async (app, opts) => {
+  mkdirSync(join(opts.dataDir, 'media'), { recursive: true });
+  const db = openDatabase(join(opts.dataDir, 'tamborel.db'));
+  try {
+    seedIfEmpty(db, opts.dataDir, opts.now());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  app.decorate('db', db);
+  app.decorate('store', new Store(db));
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+});

@@ -14,7 +14,10 @@ export interface SignInLimits {
 }
 
 /** Sign-in, and the push token of the signed-in guest. */
-export default async function authRoutes(app: FastifyInstance, opts: RouteOptions & { limits: SignInLimits }) {
+export default async function authRoutes(
+  app: FastifyInstance,
+  opts: RouteOptions & { limits: SignInLimits },
+) {
   const perAddress = new RateLimiter(opts.limits.signInsPerAddress, 60_000, opts.now);
   const failuresPerEmail = new RateLimiter(opts.limits.failuresPerEmail, 60_000, opts.now);
 
@@ -34,10 +37,12 @@ export default async function authRoutes(app: FastifyInstance, opts: RouteOption
       },
     },
     async (request) => {
-      if (!perAddress.hit(request.ip)) throw tooManyRequests('Too many sign-in attempts, try again in a minute');
+      if (!perAddress.hit(request.ip))
+        throw tooManyRequests('Too many sign-in attempts, try again in a minute');
       const email = request.body.email.trim().toLowerCase();
       if (email === '') throw badRequest('email is required');
-      if (failuresPerEmail.isLimited(email)) throw tooManyRequests('Too many failed sign-ins, try again in a minute');
+      if (failuresPerEmail.isLimited(email))
+        throw tooManyRequests('Too many failed sign-ins, try again in a minute');
       const rut = normalizeRut(request.body.rut);
       const guest = app.store.guestByEmail(email);
       if (!guest || rut === null || !safeEqual(guest.rut, rut)) {

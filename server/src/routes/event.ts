@@ -1,51 +1,77 @@
 import type { FastifyInstance } from 'fastify';
 import { guestOf } from '../plugins/auth';
-import { eventParams, mediaUrl, publicBase, requireEvent, seconds, type EventParams, type RouteOptions } from './common';
+import {
+  eventParams,
+  mediaUrl,
+  publicBase,
+  requireEvent,
+  seconds,
+  type EventParams,
+  type RouteOptions,
+} from './common';
 
 /** The event's details, its schedule and whether reservations are open. */
 export default async function eventRoutes(app: FastifyInstance, opts: RouteOptions) {
-  app.get<{ Params: EventParams }>('/detailsEvent/:eventId', { schema: { params: eventParams } }, async (request) => {
-    guestOf(request);
-    const e = requireEvent(app, request.params.eventId);
-    return {
-      data: {
-        name: e.name,
-        start_date: e.start_date,
-        end_date: e.end_date,
-        address: e.address,
-        description: e.description,
-        latitude: e.latitude,
-        longitude: e.longitude,
-      },
-    };
-  });
+  app.get<{ Params: EventParams }>(
+    '/detailsEvent/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      guestOf(request);
+      const e = requireEvent(app, request.params.eventId);
+      return {
+        data: {
+          name: e.name,
+          start_date: e.start_date,
+          end_date: e.end_date,
+          address: e.address,
+          description: e.description,
+          latitude: e.latitude,
+          longitude: e.longitude,
+        },
+      };
+    },
+  );
 
-  app.get<{ Params: EventParams }>('/scheduleEvent/:eventId', { schema: { params: eventParams } }, async (request) => {
-    guestOf(request);
-    const event = requireEvent(app, request.params.eventId);
-    const items = app.store.schedule(event.id);
-    const now = seconds(opts.now());
-    // The item under way: the last one whose time has come, while the event runs.
-    let active = -1;
-    if (now >= event.start_date && now < event.end_date) {
-      items.forEach((item, index) => {
-        if (item.time <= now) active = index;
-      });
-    }
-    return { data: items.map((item, index) => ({ activity: item.activity, time: item.time, is_active: index === active })) };
-  });
+  app.get<{ Params: EventParams }>(
+    '/scheduleEvent/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      guestOf(request);
+      const event = requireEvent(app, request.params.eventId);
+      const items = app.store.schedule(event.id);
+      const now = seconds(opts.now());
+      // The item under way: the last one whose time has come, while the event runs.
+      let active = -1;
+      if (now >= event.start_date && now < event.end_date) {
+        items.forEach((item, index) => {
+          if (item.time <= now) active = index;
+        });
+      }
+      return {
+        data: items.map((item, index) => ({
+          activity: item.activity,
+          time: item.time,
+          is_active: index === active,
+        })),
+      };
+    },
+  );
 
-  app.get<{ Params: EventParams }>('/getReservationStatus/:eventId', { schema: { params: eventParams } }, async (request) => {
-    guestOf(request);
-    const event = requireEvent(app, request.params.eventId);
-    const open = event.reservation_open === 1;
-    const base = publicBase(request, opts.publicUrl);
-    return {
-      data: {
-        status: open,
-        image: mediaUrl(base, open ? event.layout_image : event.closed_image),
-        qr_status: event.qr_open === 1,
-      },
-    };
-  });
+  app.get<{ Params: EventParams }>(
+    '/getReservationStatus/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      guestOf(request);
+      const event = requireEvent(app, request.params.eventId);
+      const open = event.reservation_open === 1;
+      const base = publicBase(request, opts.publicUrl);
+      return {
+        data: {
+          status: open,
+          image: mediaUrl(base, open ? event.layout_image : event.closed_image),
+          qr_status: event.qr_open === 1,
+        },
+      };
+    },
+  );
 }

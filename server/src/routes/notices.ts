@@ -3,7 +3,14 @@ import type { NoticeRow } from '../db/store';
 import { badRequest, notFound } from '../lib/errors';
 import { toId } from '../lib/form';
 import { guestOf } from '../plugins/auth';
-import { eventParams, mediaUrl, publicBase, requireEvent, type EventParams, type RouteOptions } from './common';
+import {
+  eventParams,
+  mediaUrl,
+  publicBase,
+  requireEvent,
+  type EventParams,
+  type RouteOptions,
+} from './common';
 
 /** The organisers' notices and the guest's read marks. */
 export default async function noticeRoutes(app: FastifyInstance, opts: RouteOptions) {
@@ -12,20 +19,31 @@ export default async function noticeRoutes(app: FastifyInstance, opts: RouteOpti
     return notices.map((n) => ({
       id: n.id,
       type: n.type,
-      message: n.type === 'message' ? n.content.replaceAll('{{media}}', `${base}/media`) : mediaUrl(base, n.content),
+      message:
+        n.type === 'message'
+          ? n.content.replaceAll('{{media}}', `${base}/media`)
+          : mediaUrl(base, n.content),
     }));
   };
 
-  app.get<{ Params: EventParams }>('/eventAdvises/:eventId', { schema: { params: eventParams } }, async (request) => {
-    const event = requireEvent(app, request.params.eventId);
-    return { data: present(request, app.store.unreadNotices(event.id, guestOf(request).id)) };
-  });
+  app.get<{ Params: EventParams }>(
+    '/eventAdvises/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      return { data: present(request, app.store.unreadNotices(event.id, guestOf(request).id)) };
+    },
+  );
 
-  app.get<{ Params: EventParams }>('/eventAdvisesLog/:eventId', { schema: { params: eventParams } }, async (request) => {
-    const event = requireEvent(app, request.params.eventId);
-    guestOf(request);
-    return { data: present(request, app.store.notices(event.id)) };
-  });
+  app.get<{ Params: EventParams }>(
+    '/eventAdvisesLog/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      guestOf(request);
+      return { data: present(request, app.store.notices(event.id)) };
+    },
+  );
 
   app.post<{ Params: EventParams; Body: { id_advise: string } }>(
     '/readEventAdvise/:eventId',

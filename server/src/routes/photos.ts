@@ -6,7 +6,14 @@ import { badRequest, notFound, tooManyRequests } from '../lib/errors';
 import { toId } from '../lib/form';
 import { RateLimiter } from '../lib/rate-limit';
 import { guestOf } from '../plugins/auth';
-import { eventParams, mediaUrl, publicBase, requireEvent, type EventParams, type RouteOptions } from './common';
+import {
+  eventParams,
+  mediaUrl,
+  publicBase,
+  requireEvent,
+  type EventParams,
+  type RouteOptions,
+} from './common';
 
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 const MAX_MESSAGE_CHARS = 500;
@@ -19,19 +26,28 @@ function decodeJpeg(dataUrl: string): Buffer {
   if (!dataUrl.startsWith(DATA_URL_PREFIX)) throw badRequest('image must be a JPEG data URL');
   // A "+" sent without percent-encoding arrives as a space.
   const base64 = dataUrl.slice(DATA_URL_PREFIX.length).replaceAll(' ', '+');
-  if (base64.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4) throw badRequest('image is larger than 15 MB');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) throw badRequest('image is not valid Base64');
+  if (base64.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4)
+    throw badRequest('image is larger than 15 MB');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0)
+    throw badRequest('image is not valid Base64');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > MAX_PHOTO_BYTES) throw badRequest('image is larger than 15 MB');
   const tail = bytes.subarray(Math.max(0, bytes.length - 4096));
   const isJpeg =
-    bytes.length > 128 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && tail.includes(Buffer.from([0xff, 0xd9]));
+    bytes.length > 128 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[2] === 0xff &&
+    tail.includes(Buffer.from([0xff, 0xd9]));
   if (!isJpeg) throw badRequest('image is not a JPEG picture');
   return bytes;
 }
 
 /** Photo posts and the albums of the gallery. */
-export default async function photoRoutes(app: FastifyInstance, opts: RouteOptions & { uploadsPerGuest: number }) {
+export default async function photoRoutes(
+  app: FastifyInstance,
+  opts: RouteOptions & { uploadsPerGuest: number },
+) {
   const uploads = new RateLimiter(opts.uploadsPerGuest, 60_000, opts.now);
   const photoDir = join(opts.dataDir, 'media', 'photos');
   mkdirSync(photoDir, { recursive: true });
@@ -57,11 +73,14 @@ export default async function photoRoutes(app: FastifyInstance, opts: RouteOptio
       const event = requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
       const { image, message } = request.body;
-      if ([...message].length > MAX_MESSAGE_CHARS) throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);
+      if ([...message].length > MAX_MESSAGE_CHARS)
+        throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);
       const albumId = toId(request.body.mgp_id);
-      if (albumId === null || !app.store.albumExists(albumId, event.id)) throw notFound('Unknown album');
+      if (albumId === null || !app.store.albumExists(albumId, event.id))
+        throw notFound('Unknown album');
       const bytes = decodeJpeg(image);
-      if (!uploads.hit(String(guest.id))) throw tooManyRequests('Too many photos, try again in a minute');
+      if (!uploads.hit(String(guest.id)))
+        throw tooManyRequests('Too many photos, try again in a minute');
       const file = `${randomBytes(16).toString('hex')}.jpg`;
       writeFileSync(join(photoDir, file), bytes, { flag: 'wx' });
       try {
@@ -75,7 +94,10 @@ export default async function photoRoutes(app: FastifyInstance, opts: RouteOptio
     },
   );
 
-  app.get<{ Params: EventParams; Querystring: { limit: number; last_id?: string; offset?: string; mgp_id: string } }>(
+  app.get<{
+    Params: EventParams;
+    Querystring: { limit: number; last_id?: string; offset?: string; mgp_id: string };
+  }>(
     '/getImages/:eventId',
     {
       schema: {
@@ -96,19 +118,24 @@ export default async function photoRoutes(app: FastifyInstance, opts: RouteOptio
       const event = requireEvent(app, request.params.eventId);
       guestOf(request);
       const albumId = toId(request.query.mgp_id);
-      if (albumId === null || !app.store.albumExists(albumId, event.id)) throw notFound('Unknown album');
+      if (albumId === null || !app.store.albumExists(albumId, event.id))
+        throw notFound('Unknown album');
       const lastId = request.query.last_id ? Number(request.query.last_id) : null;
       const photos = app.store.photos(albumId, request.query.limit, lastId);
       const base = publicBase(request, opts.publicUrl);
       // The cursor is the oldest photo sent; past the end it stays where it was.
-      const cursor = photos.length > 0 ? photos[photos.length - 1].id : lastId ?? '';
+      const cursor = photos.length > 0 ? photos[photos.length - 1].id : (lastId ?? '');
       return { data: { images: photos.map((p) => mediaUrl(base, p.file)), offset: cursor } };
     },
   );
 
-  app.get<{ Params: EventParams }>('/getMgpApis/:eventId', { schema: { params: eventParams } }, async (request) => {
-    const event = requireEvent(app, request.params.eventId);
-    guestOf(request);
-    return { data: app.store.albums(event.id) };
-  });
+  app.get<{ Params: EventParams }>(
+    '/getMgpApis/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      guestOf(request);
+      return { data: app.store.albums(event.id) };
+    },
+  );
 }

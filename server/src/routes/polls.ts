@@ -8,18 +8,22 @@ const MAX_ANSWERS = 100;
 
 /** Polls still to answer, and one answer set per guest and poll. */
 export default async function pollRoutes(app: FastifyInstance, opts: RouteOptions) {
-  app.get<{ Params: EventParams }>('/pollList/:eventId', { schema: { params: eventParams } }, async (request) => {
-    const event = requireEvent(app, request.params.eventId);
-    const polls = app.store.openPollIds(event.id, guestOf(request).id).map((pollId) => ({
-      poll_id: pollId,
-      questions: app.store.pollQuestions(pollId).map((q) => ({
-        question_id: q.id,
-        question_name: q.name,
-        alternatives: q.alternatives.map((a) => ({ id: a.id, alernativa_name: a.name })),
-      })),
-    }));
-    return { data: polls };
-  });
+  app.get<{ Params: EventParams }>(
+    '/pollList/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      const polls = app.store.openPollIds(event.id, guestOf(request).id).map((pollId) => ({
+        poll_id: pollId,
+        questions: app.store.pollQuestions(pollId).map((q) => ({
+          question_id: q.id,
+          question_name: q.name,
+          alternatives: q.alternatives.map((a) => ({ id: a.id, alernativa_name: a.name })),
+        })),
+      }));
+      return { data: polls };
+    },
+  );
 
   app.post<{ Params: EventParams; Body: { poll_id: string; answers: string } }>(
     '/answerPoll/:eventId',
@@ -42,13 +46,15 @@ export default async function pollRoutes(app: FastifyInstance, opts: RouteOption
       const pollId = toId(request.body.poll_id);
       if (pollId === null) throw badRequest('poll_id must be a poll id');
       const answers = parseJsonField(request.body.answers, 'answers');
-      if (!Array.isArray(answers) || answers.length > MAX_ANSWERS) throw badRequest('answers must be a list');
+      if (!Array.isArray(answers) || answers.length > MAX_ANSWERS)
+        throw badRequest('answers must be a list');
       const chosen = answers.map((entry: unknown) => {
         if (!entry || typeof entry !== 'object') throw badRequest('each answer must be an object');
         const { question_id, alternative_id } = entry as Record<string, unknown>;
         const questionId = toId(question_id);
         const alternativeId = toId(alternative_id);
-        if (questionId === null || alternativeId === null) throw badRequest('each answer needs question_id and alternative_id');
+        if (questionId === null || alternativeId === null)
+          throw badRequest('each answer needs question_id and alternative_id');
         return { questionId, alternativeId };
       });
 
@@ -61,12 +67,15 @@ export default async function pollRoutes(app: FastifyInstance, opts: RouteOption
             const question = questions.get(questionId);
             if (!question) throw badRequest(`Question ${questionId} is not part of this poll`);
             if (!question.alternatives.some((a) => a.id === alternativeId)) {
-              throw badRequest(`Alternative ${alternativeId} is not part of question ${questionId}`);
+              throw badRequest(
+                `Alternative ${alternativeId} is not part of question ${questionId}`,
+              );
             }
             if (seen.has(questionId)) throw badRequest(`Question ${questionId} is answered twice`);
             seen.add(questionId);
           }
-          if (app.store.hasAnswered(pollId, guest.id)) throw conflict('The poll has already been answered');
+          if (app.store.hasAnswered(pollId, guest.id))
+            throw conflict('The poll has already been answered');
           app.store.insertPollResponse(pollId, guest.id, opts.now(), chosen);
         })
         .immediate();

@@ -32,41 +32,54 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
     return table;
   };
   const requireOwnManagement = (table: TableRow, guest: GuestRow) => {
-    if (table.management_id !== guest.management_id) throw forbidden('The table belongs to another management');
+    if (table.management_id !== guest.management_id)
+      throw forbidden('The table belongs to another management');
   };
 
-  app.get<{ Params: EventParams }>('/getGrid/:eventId', { schema: { params: eventParams } }, async (request) => {
-    const event = requireEvent(app, request.params.eventId);
-    if (app.store.seatOf(guestOf(request).id, event.id)) throw conflict('The user has already taken a reservation');
-    const tables: Record<string, unknown> = {};
-    for (const t of app.store.tables(event.id)) {
-      tables[String(t.id)] = {
-        x: t.x,
-        y: t.y,
-        id_mesa: t.id,
-        num_mesa: t.number,
-        status: tableStatus(t),
-        management_id: t.management_id,
-        eje_x: t.x,
-        eje_y: t.y,
-        total_chairs: t.chairs,
-        reserved_chairs: t.reserved,
-      };
-    }
-    return { data: { eje_x: event.grid_max_x, eje_y: event.grid_max_y, mesas: [tables] } };
-  });
+  app.get<{ Params: EventParams }>(
+    '/getGrid/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      if (app.store.seatOf(guestOf(request).id, event.id))
+        throw conflict('The user has already taken a reservation');
+      const tables: Record<string, unknown> = {};
+      for (const t of app.store.tables(event.id)) {
+        tables[String(t.id)] = {
+          x: t.x,
+          y: t.y,
+          id_mesa: t.id,
+          num_mesa: t.number,
+          status: tableStatus(t),
+          management_id: t.management_id,
+          eje_x: t.x,
+          eje_y: t.y,
+          total_chairs: t.chairs,
+          reserved_chairs: t.reserved,
+        };
+      }
+      return { data: { eje_x: event.grid_max_x, eje_y: event.grid_max_y, mesas: [tables] } };
+    },
+  );
 
   app.get<{ Params: EventParams; Querystring: { id_table: string } }>(
     '/getTableStatus/:eventId',
     {
       schema: {
         params: eventParams,
-        querystring: { type: 'object', required: ['id_table'], properties: { id_table: tableIdSchema } },
+        querystring: {
+          type: 'object',
+          required: ['id_table'],
+          properties: { id_table: tableIdSchema },
+        },
       },
     },
     async (request) => {
       guestOf(request);
-      const table = requireTable(requireEvent(app, request.params.eventId), toId(request.query.id_table));
+      const table = requireTable(
+        requireEvent(app, request.params.eventId),
+        toId(request.query.id_table),
+      );
       return {
         data: {
           status: tableStatus(table),
@@ -84,12 +97,19 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
     {
       schema: {
         params: eventParams,
-        querystring: { type: 'object', required: ['id_mesa'], properties: { id_mesa: tableIdSchema } },
+        querystring: {
+          type: 'object',
+          required: ['id_mesa'],
+          properties: { id_mesa: tableIdSchema },
+        },
       },
     },
     async (request) => {
       const guest = guestOf(request);
-      const table = requireTable(requireEvent(app, request.params.eventId), toId(request.query.id_mesa));
+      const table = requireTable(
+        requireEvent(app, request.params.eventId),
+        toId(request.query.id_mesa),
+      );
       requireOwnManagement(table, guest);
       return { data: app.store.seatedAt(table.id) };
     },
@@ -109,15 +129,20 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
     },
     async (request) => {
       const guest = guestOf(request);
-      const table = requireTable(requireEvent(app, request.params.eventId), toId(request.query.id_table));
+      const table = requireTable(
+        requireEvent(app, request.params.eventId),
+        toId(request.query.id_table),
+      );
       requireOwnManagement(table, guest);
       const list = parseJsonField(request.query.ruts, 'ruts');
       if (!Array.isArray(list)) throw badRequest('ruts must be a list');
       if (list.length > MAX_RUTS) throw badRequest(`At most ${MAX_RUTS} RUTs`);
       const answers = list.map((entry: unknown) => {
-        if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw badRequest('each RUT entry must be an object');
+        if (!entry || typeof entry !== 'object' || Array.isArray(entry))
+          throw badRequest('each RUT entry must be an object');
         const values = Object.values(entry);
-        if (values.length !== 1 || typeof values[0] !== 'string') throw badRequest('each RUT entry holds one RUT');
+        if (values.length !== 1 || typeof values[0] !== 'string')
+          throw badRequest('each RUT entry holds one RUT');
         const rut = normalizeRut(values[0]);
         const owner = rut === null ? undefined : app.store.guestByRut(rut);
         if (!owner) return '';
@@ -146,14 +171,23 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
       const guest = guestOf(request);
       const tableId = toId(request.body.id_mesa);
       const rows = parseJsonField(request.body.chairs, 'chairs');
-      if (!Array.isArray(rows) || rows.length === 0) throw badRequest('chairs must be a non-empty list');
+      if (!Array.isArray(rows) || rows.length === 0)
+        throw badRequest('chairs must be a non-empty list');
       if (rows.length > MAX_CHAIRS) throw badRequest(`At most ${MAX_CHAIRS} chairs`);
       const chairs = rows.map((row: unknown) => {
         if (!row || typeof row !== 'object') throw badRequest('each chair must be an object');
         const { rut, is_vegetarian } = row as Record<string, unknown>;
         if (typeof rut !== 'string' || rut.length > 20) throw badRequest('each chair needs a rut');
         const veg = is_vegetarian === 1 || is_vegetarian === '1' || is_vegetarian === true ? 1 : 0;
-        if (!veg && !(is_vegetarian === 0 || is_vegetarian === '0' || is_vegetarian === false || is_vegetarian === undefined)) {
+        if (
+          !veg &&
+          !(
+            is_vegetarian === 0 ||
+            is_vegetarian === '0' ||
+            is_vegetarian === false ||
+            is_vegetarian === undefined
+          )
+        ) {
           throw badRequest('is_vegetarian must be 1 or 0');
         }
         return { rut: normalizeRut(rut), typed: rut, isVegetarian: veg as 0 | 1 };
@@ -163,23 +197,29 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
         .transaction(() => {
           const table = requireTable(event, tableId);
           if (!isOpen(tableStatus(table))) throw conflict('The table is not open for reservations');
-          if (table.management_id !== guest.management_id) throw conflict('The table belongs to another management');
+          if (table.management_id !== guest.management_id)
+            throw conflict('The table belongs to another management');
           const ruts = new Set<string>();
           const requests: ChairRequest[] = [];
           for (const chair of chairs) {
             if (chair.rut === null) throw conflict(`The RUT ${chair.typed} is not valid`);
-            if (ruts.has(chair.rut)) throw conflict(`The RUT ${formatRut(chair.rut)} appears twice`);
+            if (ruts.has(chair.rut))
+              throw conflict(`The RUT ${formatRut(chair.rut)} appears twice`);
             ruts.add(chair.rut);
             const owner = app.store.guestByRut(chair.rut);
             if (!owner) throw conflict(`The RUT ${formatRut(chair.rut)} is not a guest`);
             if (owner.management_id !== table.management_id) {
-              throw conflict(`The RUT ${formatRut(chair.rut)} does not belong to the table's management`);
+              throw conflict(
+                `The RUT ${formatRut(chair.rut)} does not belong to the table's management`,
+              );
             }
-            if (app.store.isSeated(owner.id)) throw conflict(`The RUT ${formatRut(chair.rut)} already has a reservation`);
+            if (app.store.isSeated(owner.id))
+              throw conflict(`The RUT ${formatRut(chair.rut)} already has a reservation`);
             requests.push({ guestId: owner.id, isVegetarian: chair.isVegetarian });
           }
           if (!ruts.has(guest.rut)) throw conflict("The caller's own RUT must be among the chairs");
-          if (table.chairs - table.reserved < requests.length) throw conflict('Not enough free chairs at the table');
+          if (table.chairs - table.reserved < requests.length)
+            throw conflict('Not enough free chairs at the table');
           const now = opts.now();
           for (const r of requests) app.store.insertSeat(table.id, r, guest.id, now);
           return { id_mesa: table.id, num_mesa: table.number, seats: requests.length };
@@ -189,31 +229,45 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
     },
   );
 
-  app.post<{ Params: EventParams }>('/cancelReservation/:eventId', { schema: { params: eventParams } }, async (request) => {
-    const event = requireEvent(app, request.params.eventId);
-    const guest = guestOf(request);
-    app.db
-      .transaction(() => {
-        const seat = app.store.seatOf(guest.id, event.id);
-        if (!seat) throw notFound('The user has no reservation');
-        app.store.deleteSeat(seat.seat_id);
-      })
-      .immediate();
-    return { data: { cancelled: true } };
-  });
+  app.post<{ Params: EventParams }>(
+    '/cancelReservation/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      const guest = guestOf(request);
+      app.db
+        .transaction(() => {
+          const seat = app.store.seatOf(guest.id, event.id);
+          if (!seat) throw notFound('The user has no reservation');
+          app.store.deleteSeat(seat.seat_id);
+        })
+        .immediate();
+      return { data: { cancelled: true } };
+    },
+  );
 
-  app.get<{ Params: EventParams }>('/getQrReservation/:eventId', { schema: { params: eventParams } }, async (request) => {
-    const event = requireEvent(app, request.params.eventId);
-    const guest = guestOf(request);
-    const seat = app.store.seatOf(guest.id, event.id);
-    if (!seat) throw notFound('The user has no reservation');
-    const lines = [
-      event.name,
-      `Mesa ${seat.table_number}`,
-      `${guest.first_name} ${guest.last_name}`,
-      `RUT ${formatRut(guest.rut)}`,
-      checkInCode(opts.qrKey, event.id, seat.seat_id, seat.table_number, guest.rut),
-    ];
-    return { data: { id_mesa: seat.table_id, num_mesa: seat.table_number, qr: lines.join('<line-break>') } };
-  });
+  app.get<{ Params: EventParams }>(
+    '/getQrReservation/:eventId',
+    { schema: { params: eventParams } },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      const guest = guestOf(request);
+      const seat = app.store.seatOf(guest.id, event.id);
+      if (!seat) throw notFound('The user has no reservation');
+      const lines = [
+        event.name,
+        `Mesa ${seat.table_number}`,
+        `${guest.first_name} ${guest.last_name}`,
+        `RUT ${formatRut(guest.rut)}`,
+        checkInCode(opts.qrKey, event.id, seat.seat_id, seat.table_number, guest.rut),
+      ];
+      return {
+        data: {
+          id_mesa: seat.table_id,
+          num_mesa: seat.table_number,
+          qr: lines.join('<line-break>'),
+        },
+      };
+    },
+  );
 }

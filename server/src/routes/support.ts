@@ -6,7 +6,10 @@ import type { RouteOptions } from './common';
 const MAX_MESSAGE_CHARS = 2000;
 
 /** Help requests from guests who cannot sign in. */
-export default async function supportRoutes(app: FastifyInstance, opts: RouteOptions & { helpPerAddress: number }) {
+export default async function supportRoutes(
+  app: FastifyInstance,
+  opts: RouteOptions & { helpPerAddress: number },
+) {
   const perAddress = new RateLimiter(opts.helpPerAddress, 60_000, opts.now);
 
   app.post<{ Body: { email?: string; rut?: string; message: string } }>(
@@ -26,9 +29,11 @@ export default async function supportRoutes(app: FastifyInstance, opts: RouteOpt
       },
     },
     async (request, reply) => {
-      if (!perAddress.hit(request.ip)) throw tooManyRequests('Too many help requests, try again in a minute');
+      if (!perAddress.hit(request.ip))
+        throw tooManyRequests('Too many help requests, try again in a minute');
       const { email = '', rut = '', message } = request.body;
-      if ([...message].length > MAX_MESSAGE_CHARS) throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);
+      if ([...message].length > MAX_MESSAGE_CHARS)
+        throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);
       if (message.trim() === '') throw badRequest('message is required');
       app.store.insertHelpRequest(email.trim(), rut.trim(), message, request.ip, opts.now());
       reply.code(201);

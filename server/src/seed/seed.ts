@@ -17,11 +17,41 @@ export const ALBUMS = [
 
 /** The guests that demos and tests sign in with. elena.vidal holds a seat. */
 export const DEMO_GUESTS = [
-  { email: 'ana.rojas@demo.cl', rut: '123456785', first_name: 'Ana', last_name: 'Rojas', management: 1 },
-  { email: 'bruno.diaz@demo.cl', rut: '111111111', first_name: 'Bruno', last_name: 'Díaz', management: 1 },
-  { email: 'carla.soto@demo.cl', rut: '16666666K', first_name: 'Carla', last_name: 'Soto', management: 1 },
-  { email: 'diego.munoz@demo.cl', rut: '155555556', first_name: 'Diego', last_name: 'Muñoz', management: 2 },
-  { email: 'elena.vidal@demo.cl', rut: '177777773', first_name: 'Elena', last_name: 'Vidal', management: 1 },
+  {
+    email: 'ana.rojas@demo.cl',
+    rut: '123456785',
+    first_name: 'Ana',
+    last_name: 'Rojas',
+    management: 1,
+  },
+  {
+    email: 'bruno.diaz@demo.cl',
+    rut: '111111111',
+    first_name: 'Bruno',
+    last_name: 'Díaz',
+    management: 1,
+  },
+  {
+    email: 'carla.soto@demo.cl',
+    rut: '16666666K',
+    first_name: 'Carla',
+    last_name: 'Soto',
+    management: 1,
+  },
+  {
+    email: 'diego.munoz@demo.cl',
+    rut: '155555556',
+    first_name: 'Diego',
+    last_name: 'Muñoz',
+    management: 2,
+  },
+  {
+    email: 'elena.vidal@demo.cl',
+    rut: '177777773',
+    first_name: 'Elena',
+    last_name: 'Vidal',
+    management: 1,
+  },
 ] as const;
 
 export const MANAGEMENTS = [
@@ -62,7 +92,8 @@ export function copySeedMedia(dataDir: string): void {
     for (const entry of readdirSync(from, { withFileTypes: true })) {
       if (entry.name.startsWith('.')) continue;
       if (entry.isDirectory()) copy(join(from, entry.name), join(to, entry.name));
-      else if (!existsSync(join(to, entry.name))) copyFileSync(join(from, entry.name), join(to, entry.name));
+      else if (!existsSync(join(to, entry.name)))
+        copyFileSync(join(from, entry.name), join(to, entry.name));
     }
   };
   copy(SEED_MEDIA_DIR, join(dataDir, 'media'));
@@ -114,17 +145,27 @@ function seed(db: Db, nowMs: number): void {
     [330, 'Cotillón'],
     [390, 'Cierre y buses de regreso'],
   ];
-  const addItem = db.prepare('INSERT INTO schedule_item (event_id, position, activity, time) VALUES (?, ?, ?, ?)');
-  schedule.forEach(([minutes, activity], i) => addItem.run(DEMO_EVENT_ID, i + 1, activity, start + minutes * 60));
+  const addItem = db.prepare(
+    'INSERT INTO schedule_item (event_id, position, activity, time) VALUES (?, ?, ?, ?)',
+  );
+  schedule.forEach(([minutes, activity], i) =>
+    addItem.run(DEMO_EVENT_ID, i + 1, activity, start + minutes * 60),
+  );
 
-  const addNotice = db.prepare('INSERT INTO notice (event_id, position, type, content) VALUES (?, ?, ?, ?)');
+  const addNotice = db.prepare(
+    'INSERT INTO notice (event_id, position, type, content) VALUES (?, ?, ?, ?)',
+  );
   addNotice.run(DEMO_EVENT_ID, 1, 'image', 'notices/bienvenida.jpg');
   addNotice.run(DEMO_EVENT_ID, 2, 'message', NOTICE_HTML);
   addNotice.run(DEMO_EVENT_ID, 3, 'video', 'notices/saludo.mp4');
 
   const addPoll = db.prepare('INSERT INTO poll (event_id, position) VALUES (?, ?)');
-  const addQuestion = db.prepare('INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?)');
-  const addAlternative = db.prepare('INSERT INTO poll_alternative (question_id, position, name) VALUES (?, ?, ?)');
+  const addQuestion = db.prepare(
+    'INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?)',
+  );
+  const addAlternative = db.prepare(
+    'INSERT INTO poll_alternative (question_id, position, name) VALUES (?, ?, ?)',
+  );
   POLLS.forEach((questions, p) => {
     const pollId = addPoll.run(DEMO_EVENT_ID, p + 1).lastInsertRowid;
     questions.forEach(([name, alternatives], q) => {
@@ -143,10 +184,13 @@ function seed(db: Db, nowMs: number): void {
   const usedBodies = new Set<string>(DEMO_GUESTS.map((g) => g.rut.slice(0, -1)));
   const usedEmails = new Set<string>(DEMO_GUESTS.map((g) => g.email));
   const byManagement = new Map<number, number[]>();
-  const addTo = (management: number, id: number) => byManagement.set(management, [...(byManagement.get(management) ?? []), id]);
+  const addTo = (management: number, id: number) =>
+    byManagement.set(management, [...(byManagement.get(management) ?? []), id]);
   const demoIds = new Map<string, number>();
   for (const g of DEMO_GUESTS) {
-    const id = Number(addGuest.run(g.email, g.rut, g.first_name, g.last_name, g.management).lastInsertRowid);
+    const id = Number(
+      addGuest.run(g.email, g.rut, g.first_name, g.last_name, g.management).lastInsertRowid,
+    );
     demoIds.set(g.email, id);
   }
   for (let i = 0; i < GUEST_COUNT - DEMO_GUESTS.length; i++) {
@@ -158,9 +202,12 @@ function seed(db: Db, nowMs: number): void {
     while (usedBodies.has(body));
     usedBodies.add(body);
     let email = `${asciiFold(first)}.${asciiFold(last)}@demo.cl`;
-    for (let n = 2; usedEmails.has(email); n++) email = `${asciiFold(first)}.${asciiFold(last)}${n}@demo.cl`;
+    for (let n = 2; usedEmails.has(email); n++)
+      email = `${asciiFold(first)}.${asciiFold(last)}${n}@demo.cl`;
     usedEmails.add(email);
-    const id = Number(addGuest.run(email, body + rutCheckCharacter(body), first, last, management).lastInsertRowid);
+    const id = Number(
+      addGuest.run(email, body + rutCheckCharacter(body), first, last, management).lastInsertRowid,
+    );
     addTo(management, id);
   }
 
@@ -172,7 +219,8 @@ function seed(db: Db, nowMs: number): void {
     'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const seatAll = (tableId: number, guests: number[]) => {
-    for (const g of guests) addSeat.run(tableId, g, random() < 0.15 ? 1 : 0, guests[0], now - 86_400);
+    for (const g of guests)
+      addSeat.run(tableId, g, random() < 0.15 ? 1 : 0, guests[0], now - 86_400);
   };
   for (let m = 1; m <= MANAGEMENTS.length; m++) {
     const free = byManagement.get(m) ?? [];
@@ -186,22 +234,33 @@ function seed(db: Db, nowMs: number): void {
       if (m === 1 && c === 9) hold = 'closed';
       if (m === 4 && c === 9) hold = 'processing';
       if (m === 6 && c === 9) hold = 'closed';
-      const tableId = Number(addTable.run(DEMO_EVENT_ID, k + 1, x, y, chairs, m, hold).lastInsertRowid);
-      if (c < 2) seatAll(tableId, free.splice(0, chairs)); // complete
-      else if (c === 2 && m === 1) seatAll(tableId, [demoIds.get('elena.vidal@demo.cl')!, ...free.splice(0, 2)]);
+      const tableId = Number(
+        addTable.run(DEMO_EVENT_ID, k + 1, x, y, chairs, m, hold).lastInsertRowid,
+      );
+      if (c < 2)
+        seatAll(tableId, free.splice(0, chairs)); // complete
+      else if (c === 2 && m === 1)
+        seatAll(tableId, [demoIds.get('elena.vidal@demo.cl')!, ...free.splice(0, 2)]);
       else if (c < 4) seatAll(tableId, free.splice(0, 2 + Math.floor(random() * 3))); // incomplete
     }
   }
 
   const addAlbum = db.prepare('INSERT INTO album (id, event_id, name) VALUES (?, ?, ?)');
-  const addPhoto = db.prepare('INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, NULL, ?)');
+  const addPhoto = db.prepare(
+    'INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, NULL, ?)',
+  );
   const files = readdirSync(join(SEED_MEDIA_DIR, 'photos'))
     .filter((f) => f.endsWith('.jpg'))
     .sort();
   for (const album of ALBUMS) {
     addAlbum.run(album.id, DEMO_EVENT_ID, album.name);
     for (let i = 0; i < PHOTOS_PER_ALBUM && files.length > 0; i++) {
-      addPhoto.run(album.id, `photos/${files[(i + album.id) % files.length]}`, pick(PHOTO_MESSAGES), now - (PHOTOS_PER_ALBUM - i) * 600);
+      addPhoto.run(
+        album.id,
+        `photos/${files[(i + album.id) % files.length]}`,
+        pick(PHOTO_MESSAGES),
+        now - (PHOTOS_PER_ALBUM - i) * 600,
+      );
     }
   }
 }
