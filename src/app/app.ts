@@ -2,10 +2,12 @@ import { Component, OnInit, inject, viewChild } from '@angular/core';
 import { IonApp, IonMenu, IonNav, MenuController } from '@ionic/angular';
 import { PageBase } from '../pages/base/page-base';
 import { AppPlatform } from '../platform/app-platform';
+import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { UserService } from '../services/user.service';
 import { LOWER_ENTRIES, MenuEntry, UPPER_ENTRIES } from './menu-entries';
 import { MenuKey, selectedOptionMenu } from './menu-state';
 import { Navigation } from './navigation';
+import { PUSH_LINKS, TAPPED_PUSH_DELAY_MS, confirmTexts } from './push-links';
 import { ScreenName, hasScreen } from './screens';
 import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
@@ -30,6 +32,7 @@ export class AppRoot extends PageBase implements OnInit {
   private readonly userService = inject(UserService);
   private readonly chain = inject(StartupChain);
   private readonly appPlatform = inject(AppPlatform);
+  private readonly push = inject(PushMessaging);
   private readonly ionNav = viewChild.required(IonNav);
   readonly selectedOptionMenu = selectedOptionMenu;
 
@@ -44,6 +47,7 @@ export class AppRoot extends PageBase implements OnInit {
       pop: (o) => this.ionNav().pop(o),
     });
     void this.launch();
+    void this.initPush().catch(() => undefined);
   }
 
   isSelected(key: MenuKey): boolean {
@@ -71,6 +75,52 @@ export class AppRoot extends PageBase implements OnInit {
 
   async goToLoginPage(): Promise<void> {
     await this.openFirst('LoginPage');
+  }
+
+  /** Push messages: on the phone only, once the platform is ready. */
+  async initPush(): Promise<void> {
+    await this.appPlatform.ready();
+    if (!this.push.isAvailable()) return;
+    await this.push.disableTextZoom().catch(() => undefined);
+    await this.push.start('all', {
+      onMessage: (message) => this.onPushMessage(message),
+      onToken: (token) => void this.userService.setPushToken(token).catch(() => undefined),
+    });
+  }
+
+  onPushMessage(message: PushMessage): void {
+    const open = message.data['open'];
+    if (typeof open !== 'string' || open === '') return;
+    if (message.wasTapped) {
+      setTimeout(() => this.goToFromPush(open), TAPPED_PUSH_DELAY_MS);
+      return;
+    }
+    const t = confirmTexts(message.data);
+    void this.redirectConfirm(t.title, t.message, t.cancel, t.accept, open);
+  }
+
+  redirectConfirm(
+    title: string,
+    message: string,
+    cancel: string,
+    accept: string,
+    open: string,
+  ): Promise<HTMLIonAlertElement> {
+    return this.showAlert({
+      header: title,
+      message,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: accept, handler: () => this.goToFromPush(open) },
+      ],
+    });
+  }
+
+  /** Opens the section of a push message's open key, as its menu entry does. */
+  goToFromPush(open: string): void {
+    const link = Object.hasOwn(PUSH_LINKS, open) ? PUSH_LINKS[open] : undefined;
+    if (!link || !hasScreen(link.screen)) return;
+    this.openSection(link.key, link.screen);
   }
 
   platformReady(): Promise<void> {
