@@ -84,6 +84,15 @@ describe('LoginPage', () => {
     await waitFor(() => !document.querySelector('ion-loading'));
   });
 
+  it('submits with the enter key of the keyboard', async () => {
+    await openLogin({ ...TO_EVENT });
+    await typeInto(field('email'), 'ana.rojas@demo.cl');
+    await typeInto(field('rut'), '123456785', false);
+    field('rut').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await waitFor(() => signInBodies().length === 1);
+    expect(signInBodies()).toEqual(['email=ana.rojas%40demo.cl&rut=123456785']);
+  });
+
   it('sends one sign-in for a double tap and skips the push registration without a token', async () => {
     await openLogin({ ...TO_EVENT });
     await typeInto(field('email'), 'ana.rojas@demo.cl');
