@@ -1,21 +1,24 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PushHandlers, PushMessaging } from '../platform/push-messaging';
+import { LocalStore } from '../services/local-store';
+import { UserService } from '../services/user.service';
 import {
   Answer,
   Backend,
-  dismissOverlays,
+  alertButton,
+  alertTexts,
   launchApp,
+  pageShown,
   resetStore,
   setUpTestBed,
+  sleep,
+  tearDown,
   visiblePage,
   waitFor,
 } from '../testing/app-harness';
 import { AppRoot } from './app';
-import { alertButton, alertTexts, pageShown, sleep, tearDown } from '../testing/app-harness';
-import { PushHandlers, PushMessaging } from '../platform/push-messaging';
 import { selectedOptionMenu } from './menu-state';
-import { UserService } from '../services/user.service';
-import { LocalStore } from '../services/local-store';
 
 const NOTICES = [
   { id: 1, type: 'image', message: 'https://media.example.test/a.jpg' },
@@ -34,11 +37,7 @@ describe('launch', () => {
     selectedOptionMenu.set('');
   });
 
-  afterEach(async () => {
-    backend?.stop();
-    await dismissOverlays();
-    document.querySelectorAll('app-root').forEach((e) => e.remove());
-  });
+  afterEach(() => tearDown(backend));
 
   it('signed in with two unread notices: only the notices are asked for, the deck gets both', async () => {
     await resetStore(true);
@@ -112,8 +111,7 @@ describe('launch', () => {
     expect(backend.requested).toEqual([]);
 
     await TestBed.inject(UserService).showedIntro();
-    backend.stop();
-    document.querySelectorAll('app-root').forEach((e) => e.remove());
+    await tearDown(backend);
     ({ backend } = await launch({}));
     await waitFor(() => visiblePage()?.tagName === 'APP-LOGIN');
   });
@@ -140,11 +138,7 @@ describe('side menu', () => {
     selectedOptionMenu.set('');
   });
 
-  afterEach(async () => {
-    backend?.stop();
-    await dismissOverlays();
-    document.querySelectorAll('app-root').forEach((e) => e.remove());
-  });
+  afterEach(() => tearDown(backend));
 
   const signedInAnswers: Record<string, Answer> = {
     'eventAdvises/1': { body: { data: [] } },
