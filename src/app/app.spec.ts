@@ -9,6 +9,7 @@ import {
   alertButton,
   alertTexts,
   launchApp,
+  menuItems,
   pageShown,
   resetStore,
   setUpTestBed,
@@ -160,9 +161,7 @@ describe('side menu', () => {
     const first = await waitFor(
       () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
     );
-    const texts = [...document.querySelectorAll('ion-menu ion-item')].map((i) =>
-      i.textContent?.trim(),
-    );
+    const texts = (await menuItems()).map((i) => i.textContent?.trim());
     expect(texts).toEqual(['Información del Evento', 'Cerrar Sesión']);
     expect(entry('Información del Evento').classList).toContain('selected');
 
@@ -178,6 +177,7 @@ describe('side menu', () => {
     await resetStore(true);
     await TestBed.inject(UserService).setPushToken('tok');
     ({ backend } = await launch(signedInAnswers));
+    await menuItems();
     const eventPage = await waitFor(
       () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
     );

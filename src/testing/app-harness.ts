@@ -188,3 +188,11 @@ export async function tearDown(backend?: Backend): Promise<void> {
   await dismissOverlays();
   document.querySelectorAll('app-root').forEach((e) => e.remove());
 }
+
+/** The side menu's entries, once its deferred contents have loaded. */
+export function menuItems(): Promise<HTMLElement[]> {
+  return waitFor(() => {
+    const items = [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')];
+    return items.length > 0 ? items : null;
+  });
+}

@@ -3,6 +3,7 @@ import { AppRoot } from '../../app/app';
 import {
   Backend,
   launchApp,
+  menuItems,
   pageShown,
   resetStore,
   setUpTestBed,
@@ -94,7 +95,7 @@ describe('InformaciNDelEventoPage', () => {
     }));
     page = await pageShown('app-informacion-del-evento');
     backend.answers['detailsEvent/1?user_id=2'] = { status: 500 };
-    const menuEntry = [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')][0];
+    const [menuEntry] = await menuItems();
     menuEntry.click();
     const fresh = await waitFor(() => {
       const p = document.querySelectorAll('app-informacion-del-evento');
