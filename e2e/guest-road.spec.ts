@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { GUESTS, alertWith, noOverlay, passIntro, screen, shown, signIn } from './helpers';
 
 test('first launch: intro, sign-in, notices, polls, then the event; a relaunch goes straight on; sign-out shows the intro again', async ({
@@ -89,6 +90,20 @@ test('the help form sends a request without a sign-in and empties itself', async
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(help.locator('textarea')).toHaveValue('');
   await expect(help.locator('input[name=rut]')).toHaveValue('');
+
+  // The backend stored the request exactly as typed, "+" and "&" included.
+  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+  try {
+    expect(
+      db.prepare('SELECT email, rut, message FROM help_request ORDER BY id DESC LIMIT 1').get(),
+    ).toEqual({
+      email: 'ana+fiesta@demo.cl',
+      rut: '123456789',
+      message: 'No me acuerdo con qué correo me inscribí & necesito ayuda',
+    });
+  } finally {
+    db.close();
+  }
   await help.locator('ion-toolbar').click();
   await shown(page, 'app-login');
 });
