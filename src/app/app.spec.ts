@@ -20,6 +20,7 @@ import {
 } from '../testing/app-harness';
 import { AppRoot } from './app';
 import { selectedOptionMenu } from './menu-state';
+import { ScreenName, hasScreen } from './screens';
 
 const NOTICES = [
   { id: 1, type: 'image', message: 'https://media.example.test/a.jpg' },
@@ -162,7 +163,22 @@ describe('side menu', () => {
       () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
     );
     const texts = (await menuItems()).map((i) => i.textContent?.trim());
-    expect(texts).toEqual(['Información del Evento', 'Cerrar Sesión']);
+    // Every section in display order, of those whose screens this build holds.
+    const sections: [string, ScreenName][] = [
+      ['Información del Evento', 'InformaciNDelEventoPage'],
+      ['Programación del Evento', 'ProgramaciNDelEventoPage'],
+      ['Reserva tu Mesa', 'ReservaTuMesaPage'],
+      ['Toma tu foto', 'MeGustaPostearPage'],
+      ['Galería del Evento', 'GalleryPage'],
+      ['Historial de Avisos', 'HistorialAvisosPage'],
+      ['Contacto', 'ContactoPage'],
+    ];
+    expect(texts).toEqual([
+      ...sections.filter(([, screen]) => hasScreen(screen)).map(([text]) => text),
+      'Cerrar Sesión',
+    ]);
+    for (const screen of ['ProgramaciNDelEventoPage', 'HistorialAvisosPage', 'ContactoPage'])
+      expect(hasScreen(screen as ScreenName)).toBe(true);
     expect(entry('Información del Evento').classList).toContain('selected');
 
     selectedOptionMenu.set('');

@@ -36,6 +36,13 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
     import('../pages/informacion-del-evento/informacion-del-evento.page').then(
       (m) => m.InformaciNDelEventoPage,
     ),
+  ProgramaciNDelEventoPage: () =>
+    import('../pages/programacion-del-evento/programacion-del-evento.page').then(
+      (m) => m.ProgramaciNDelEventoPage,
+    ),
+  HistorialAvisosPage: () =>
+    import('../pages/historial-avisos/historial-avisos.page').then((m) => m.HistorialAvisosPage),
+  ContactoPage: () => import('../pages/contacto/contacto.page').then((m) => m.ContactoPage),
 };
 
 export function hasScreen(name: ScreenName): boolean {

@@ -1,4 +1,12 @@
+import { InjectionToken } from '@angular/core';
+
 /** Times from the backend are Unix seconds; shown in the phone's own time zone. */
+
+/** The time zone times are shown in: the phone's own unless a build or a test says otherwise. */
+export const TIME_ZONE = new InjectionToken<string | undefined>('TIME_ZONE', {
+  providedIn: 'root',
+  factory: () => undefined,
+});
 
 function toDate(seconds: unknown): Date | null {
   const n = typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : seconds;
@@ -7,16 +15,39 @@ function toDate(seconds: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** Day, month, year, hours (00 to 23) and minutes of a date in a time zone. */
+function fields(d: Date, timeZone?: string): Record<string, string> {
+  const key = timeZone ?? '';
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(key, format);
+  }
+  return Object.fromEntries(format.formatToParts(d).map((p) => [p.type, p.value]));
+}
 
 /** "dd/MM/yyyy", or "" for a missing time. */
-export function formatDay(seconds: unknown): string {
+export function formatDay(seconds: unknown, timeZone?: string): string {
   const d = toDate(seconds);
-  return d ? `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}` : '';
+  if (!d) return '';
+  const f = fields(d, timeZone);
+  return `${f['day']}/${f['month']}/${f['year']}`;
 }
 
 /** "HH:mm" on the 24-hour clock, or "" for a missing time. */
-export function formatTime(seconds: unknown): string {
+export function formatTime(seconds: unknown, timeZone?: string): string {
   const d = toDate(seconds);
-  return d ? `${pad(d.getHours())}:${pad(d.getMinutes())}` : '';
+  if (!d) return '';
+  const f = fields(d, timeZone);
+  return `${f['hour']}:${f['minute']}`;
 }

@@ -1,0 +1,73 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { IonContent, IonHeader } from '@ionic/angular';
+import { sanitizeNoticeHtml } from '../../app/notice-html';
+import { AppBar } from '../../app/ui/app-bar';
+import { Slide, Slides } from '../../app/ui/slides';
+import { Notice } from '../../services/models';
+import { NoticesService } from '../../services/notices.service';
+import { PageBase } from '../base/page-base';
+
+interface HistorySlide {
+  type: string;
+  url: string;
+  html: SafeHtml | null;
+}
+
+/** Every notice of the event again, read or not, in a deck swiped freely. */
+@Component({
+  selector: 'app-historial-avisos',
+  imports: [IonHeader, IonContent, AppBar, Slides, Slide],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './historial-avisos.page.html',
+  styleUrl: './historial-avisos.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HistorialAvisosPage extends PageBase {
+  readonly noticeService = inject(NoticesService);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  readonly notices = signal<Notice[]>([]);
+  /** "No existen Avisos" once the backend reports no notices. */
+  readonly emptyNotices = signal<string | undefined>(undefined);
+
+  readonly slides = computed<HistorySlide[]>(() =>
+    this.notices().map((n) => {
+      const type = typeof n?.type === 'string' ? n.type : '';
+      const message = typeof n?.message === 'string' ? n.message : '';
+      return {
+        type,
+        url: type === 'image' || type === 'video' ? message : '',
+        html:
+          type === 'message'
+            ? this.sanitizer.bypassSecurityTrustHtml(sanitizeNoticeHtml(message))
+            : null,
+      };
+    }),
+  );
+
+  constructor() {
+    super();
+    void this.getNotices();
+  }
+
+  async getNotices(): Promise<void> {
+    void this.showLoader('Cargando Historial...');
+    try {
+      const reply = await this.noticeService.getHistory();
+      const data = reply.data;
+      if (Array.isArray(data) && data.length > 0) this.notices.set(data);
+      else this.emptyNotices.set('No existen Avisos');
+    } catch {
+      // A failed request leaves the content blank, with no message.
+    }
+    await this.hideLoader();
+  }
+}
