@@ -12,6 +12,8 @@ export const appConfig: ApplicationConfig = {
       useSetInputAPI: true,
       backButtonText: '',
       swipeBackEnabled: false,
+      // The root component handles the Android back button itself, in its own order.
+      hardwareBackButton: false,
       navAnimation: mdTransitionAnimation,
     }),
   ],

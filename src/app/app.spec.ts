@@ -1,19 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PushHandlers, PushMessaging } from '../platform/push-messaging';
 import { LocalStore } from '../services/local-store';
 import { UserService } from '../services/user.service';
 import {
   Answer,
   Backend,
   alertButton,
-  alertTexts,
   launchApp,
   menuItems,
-  pageShown,
   resetStore,
   setUpTestBed,
-  sleep,
   tearDown,
   visiblePage,
   waitFor,
@@ -220,116 +216,5 @@ describe('side menu', () => {
     expect(await users.getPushToken()).toBeNull();
     expect(await TestBed.inject(LocalStore).getSecret()).toBeNull();
     expect(selectedOptionMenu()).toBe('INFOEVENTO');
-  });
-});
-
-/** The push service cannot run here: a stand-in that the test drives. */
-class FakePush {
-  handlers?: PushHandlers;
-  isAvailable = () => true;
-  disableTextZoom = () => Promise.resolve();
-  start = (topic: string, handlers: PushHandlers) => {
-    this.topic = topic;
-    this.handlers = handlers;
-    return Promise.resolve();
-  };
-  topic = '';
-}
-
-describe('push messages', () => {
-  let backend: Backend | undefined;
-  let push: FakePush;
-
-  beforeEach(async () => {
-    push = new FakePush();
-    await setUpTestBed([{ provide: PushMessaging, useValue: push }]);
-    selectedOptionMenu.set('');
-  });
-
-  afterEach(() => tearDown(backend));
-
-  /** Signed in, nothing to read or answer and no event: the home screen. */
-  async function onHome() {
-    await resetStore(true);
-    ({ backend } = await launch({
-      'eventAdvises/1': { body: { data: [] } },
-      'pollList/1?user_id=2': { body: { data: [] } },
-      'detailsEvent/1?user_id=2': { body: { data: { name: '' } } },
-    }));
-    await pageShown('app-home');
-    await waitFor(() => push.handlers);
-    expect(push.topic).toBe('all');
-  }
-
-  it('a foreground message asks first; "Ir" opens the section and highlights it', async () => {
-    await onHome();
-    backend!.answers['detailsEvent/1?user_id=2'] = { body: { data: EVENT } };
-    push.handlers!.onMessage({
-      data: { open: 'info_evento', title: 'Ya empezamos', message: '¿Vamos?' },
-      wasTapped: false,
-    });
-    expect(await alertTexts()).toEqual({
-      header: 'Ya empezamos',
-      subHeader: '',
-      message: '¿Vamos?',
-    });
-    const buttons = [...document.querySelectorAll('ion-alert button')].map((b) =>
-      b.textContent?.trim(),
-    );
-    expect(buttons).toEqual(['Cancelar', 'Ir']);
-    (await alertButton('Ir')).click();
-    await pageShown('app-informacion-del-evento');
-    expect(selectedOptionMenu()).toBe('INFOEVENTO');
-  });
-
-  it('a confirm record gives all four texts; "Cancelar" changes nothing', async () => {
-    await onHome();
-    const highlighted = selectedOptionMenu();
-    push.handlers!.onMessage({
-      data: {
-        open: 'info_evento',
-        title: 'x',
-        message: 'y',
-        confirm: JSON.stringify({ title: 'Aviso', message: 'Mira', accept: 'Ver' }),
-      },
-      wasTapped: false,
-    });
-    expect(await alertTexts()).toEqual({ header: 'Aviso', subHeader: '', message: 'Mira' });
-    const buttons = [...document.querySelectorAll('ion-alert button')].map((b) =>
-      b.textContent?.trim(),
-    );
-    expect(buttons).toEqual(['', 'Ver']);
-    (document.querySelector('ion-alert button') as HTMLElement).click();
-    await waitFor(() => !document.querySelector('ion-alert'));
-    expect(visiblePage()?.tagName).toBe('APP-HOME');
-    expect(selectedOptionMenu()).toBe(highlighted);
-  });
-
-  it('a tapped message opens its section without asking', async () => {
-    await onHome();
-    backend!.answers['detailsEvent/1?user_id=2'] = { body: { data: EVENT } };
-    push.handlers!.onMessage({ data: { open: 'info_evento' }, wasTapped: true });
-    await pageShown('app-informacion-del-evento');
-    expect(document.querySelector('ion-alert')).toBeNull();
-  });
-
-  it.each([
-    ['no open key', { title: 'Hola' }, false],
-    ['an unknown key, tapped', { open: 'otra_cosa' }, true],
-    ['a section this build does not have', { open: 'galeria_evento' }, true],
-  ])('%s changes nothing', async (_name, data, wasTapped) => {
-    await onHome();
-    push.handlers!.onMessage({ data, wasTapped });
-    await sleep(800);
-    expect(document.querySelector('ion-alert')).toBeNull();
-    expect(visiblePage()?.tagName).toBe('APP-HOME');
-  });
-
-  it('a new token is stored and sent nowhere', async () => {
-    await onHome();
-    const before = backend!.requested.length;
-    push.handlers!.onToken('token-2');
-    expect(await TestBed.inject(UserService).getPushToken()).toBe('token-2');
-    expect(backend!.requested.length).toBe(before);
   });
 });

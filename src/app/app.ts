@@ -7,7 +7,9 @@ import { UserService } from '../services/user.service';
 import { LOWER_ENTRIES, MenuEntry, UPPER_ENTRIES } from './menu-entries';
 import { MenuKey, selectedOptionMenu } from './menu-state';
 import { Navigation } from './navigation';
-import { PUSH_LINKS, TAPPED_PUSH_DELAY_MS, confirmTexts } from './push-links';
+import { BackNavigation } from './back-navigation';
+import { TAPPED_PUSH_DELAY_MS, confirmTexts, pushLink } from './push-links';
+import { PushSession } from './push-session';
 import { ScreenName, hasScreen } from './screens';
 import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
@@ -33,6 +35,8 @@ export class AppRoot extends PageBase implements OnInit {
   private readonly chain = inject(StartupChain);
   private readonly appPlatform = inject(AppPlatform);
   private readonly push = inject(PushMessaging);
+  private readonly pushSession = inject(PushSession);
+  private readonly back = inject(BackNavigation);
   private readonly ionNav = viewChild.required(IonNav);
   readonly selectedOptionMenu = selectedOptionMenu;
 
@@ -45,9 +49,11 @@ export class AppRoot extends PageBase implements OnInit {
       setRoot: (c, p, o) => this.ionNav().setRoot(c, p, o),
       push: (c, p, o) => this.ionNav().push(c, p, o),
       pop: (o) => this.ionNav().pop(o),
+      canGoBack: () => this.ionNav().canGoBack(),
     });
     void this.launch();
     void this.initPush().catch(() => undefined);
+    void this.back.start().catch(() => undefined);
   }
 
   isSelected(key: MenuKey): boolean {
@@ -58,6 +64,7 @@ export class AppRoot extends PageBase implements OnInit {
   async launch(): Promise<void> {
     void this.showLoader();
     const profile = await this.userService.getProfile().catch(() => undefined);
+    if (!profile) this.pushSession.signedOut();
     if (profile === undefined) return this.goToLoginPage();
     if (profile) {
       selectedOptionMenu.set('INFOEVENTO');
@@ -77,26 +84,43 @@ export class AppRoot extends PageBase implements OnInit {
     await this.openFirst('LoginPage');
   }
 
-  /** Push messages: on the phone only, once the platform is ready. */
+  /**
+   * Push messages: on the phone only, once the platform is ready. The notification
+   * permission is asked for before the device subscribes to the topic.
+   */
   async initPush(): Promise<void> {
     await this.appPlatform.ready();
     if (!this.push.isAvailable()) return;
     await this.push.disableTextZoom().catch(() => undefined);
-    await this.push.start('all', {
+    await this.push.listen({
       onMessage: (message) => this.onPushMessage(message),
-      onToken: (token) => void this.userService.setPushToken(token).catch(() => undefined),
+      onToken: (token) => void this.pushSession.onToken(token),
     });
+    await this.push.requestPermission().catch(() => false);
+    await this.push.subscribe('all').catch(() => undefined);
+    const token = await this.push.getToken().catch(() => null);
+    if (token) await this.pushSession.onToken(token);
   }
 
+  /**
+   * A message with a listed open key: a tapped one opens its section, a foreground one asks
+   * first. Sections open only for a signed-in guest past the start-up chain; a tapped
+   * message that arrives before waits for that, a foreground one while signed out is dropped.
+   */
   onPushMessage(message: PushMessage): void {
     const open = message.data['open'];
-    if (typeof open !== 'string' || open === '') return;
+    if (!pushLink(open)) return;
+    const key = open as string;
     if (message.wasTapped) {
-      setTimeout(() => this.goToFromPush(open), TAPPED_PUSH_DELAY_MS);
+      setTimeout(
+        () => this.pushSession.whenSettled(() => this.goToFromPush(key)),
+        TAPPED_PUSH_DELAY_MS,
+      );
       return;
     }
+    if (!this.pushSession.isSignedIn()) return;
     const t = confirmTexts(message.data);
-    void this.redirectConfirm(t.title, t.message, t.cancel, t.accept, open);
+    void this.redirectConfirm(t.title, t.message, t.cancel, t.accept, key);
   }
 
   redirectConfirm(
@@ -111,14 +135,17 @@ export class AppRoot extends PageBase implements OnInit {
       message,
       buttons: [
         { text: cancel, role: 'cancel' },
-        { text: accept, handler: () => this.goToFromPush(open) },
+        {
+          text: accept,
+          handler: () => this.pushSession.whenSettled(() => this.goToFromPush(open)),
+        },
       ],
     });
   }
 
   /** Opens the section of a push message's open key, as its menu entry does. */
   goToFromPush(open: string): void {
-    const link = Object.hasOwn(PUSH_LINKS, open) ? PUSH_LINKS[open] : undefined;
+    const link = pushLink(open);
     if (!link || !hasScreen(link.screen)) return;
     this.openSection(link.key, link.screen);
   }
@@ -161,6 +188,7 @@ export class AppRoot extends PageBase implements OnInit {
     } catch {
       return;
     }
+    this.pushSession.signedOut();
     await this.nav.setRoot('LoginPage').catch(() => undefined);
   }
 

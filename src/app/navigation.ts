@@ -7,6 +7,7 @@ export interface NavStack {
   setRoot(component: Type<unknown>, params?: object, opts?: NavOptions): Promise<boolean>;
   push(component: Type<unknown>, params?: object, opts?: NavOptions): Promise<boolean>;
   pop(opts?: NavOptions): Promise<boolean>;
+  canGoBack(): Promise<boolean>;
 }
 
 /**
@@ -45,6 +46,11 @@ export class Navigation {
   async pop(opts: NavOptions = {}): Promise<void> {
     const stack = await this.ready();
     await stack.pop(opts);
+  }
+
+  /** True when a pushed screen sits on top of the root. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.ready()).canGoBack();
   }
 
   private load(name: ScreenName): Promise<Type<unknown>> {

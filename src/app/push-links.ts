@@ -24,10 +24,16 @@ export interface ConfirmTexts {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/** The open key's section, or undefined for a missing, empty or unlisted key. */
+export function pushLink(open: unknown): { screen: ScreenName; key: MenuKey } | undefined {
+  return typeof open === 'string' && Object.hasOwn(PUSH_LINKS, open) ? PUSH_LINKS[open] : undefined;
+}
+
 /**
- * The texts of the foreground confirmation: all four from the `confirm` record when there
- * is one (a missing text is empty), else the message's own title and message with
- * "Cancelar" and "Ir". The record may arrive as JSON text, as push data fields are text.
+ * The texts of the foreground confirmation: each from the `confirm` record when it holds
+ * it, else the message's own title and message, "Cancelar" and "Ir", so that no button is
+ * ever drawn without a label. The record may arrive as JSON text, as push data fields are
+ * text.
  */
 export function confirmTexts(data: Record<string, unknown>): ConfirmTexts {
   let confirm = data['confirm'];
@@ -38,19 +44,15 @@ export function confirmTexts(data: Record<string, unknown>): ConfirmTexts {
       confirm = undefined;
     }
   }
-  if (confirm && typeof confirm === 'object' && !Array.isArray(confirm)) {
-    const c = confirm as Record<string, unknown>;
-    return {
-      title: text(c['title']),
-      message: text(c['message']),
-      cancel: text(c['cancel']),
-      accept: text(c['accept']),
-    };
-  }
+  const c =
+    confirm && typeof confirm === 'object' && !Array.isArray(confirm)
+      ? (confirm as Record<string, unknown>)
+      : {};
+  const pick = (value: unknown, fallback: string) => (text(value).trim() ? text(value) : fallback);
   return {
-    title: text(data['title']),
-    message: text(data['message']),
-    cancel: 'Cancelar',
-    accept: 'Ir',
+    title: pick(c['title'], text(data['title'])),
+    message: pick(c['message'], text(data['message'])),
+    cancel: pick(c['cancel'], 'Cancelar'),
+    accept: pick(c['accept'], 'Ir'),
   };
 }

@@ -5,6 +5,7 @@ import { NoticesService } from '../services/notices.service';
 import { PollService } from '../services/poll.service';
 import { selectedOptionMenu } from './menu-state';
 import { Navigation } from './navigation';
+import { PushSession } from './push-session';
 
 export type ChainStep = 'notices' | 'polls' | 'event';
 
@@ -23,8 +24,19 @@ export class StartupChain {
   private readonly noticesService = inject(NoticesService);
   private readonly pollService = inject(PollService);
   private readonly eventService = inject(EventService);
+  private readonly pushSession = inject(PushSession);
 
+  /** Deep links that arrive meanwhile open once the destination is the root. */
   async run(from: ChainStep): Promise<void> {
+    this.pushSession.chainStarted();
+    try {
+      await this.toDestination(from);
+    } finally {
+      this.pushSession.chainEnded();
+    }
+  }
+
+  private async toDestination(from: ChainStep): Promise<void> {
     if (from === 'notices') {
       const notices = await this.hasNotices();
       if (notices) return this.nav.setRoot('AvisoPage', { notices });

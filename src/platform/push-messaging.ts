@@ -22,10 +22,14 @@ function dataOf(notification: { data?: unknown } | undefined): Record<string, un
 
 /**
  * Push messages through Firebase Cloud Messaging, on the phone only. The plugin and the
- * Firebase client load on first use.
+ * Firebase client load on first use. The caller runs the steps in order: listen, ask for
+ * permission, subscribe, get the token.
  */
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
+  private readonly plugin = () =>
+    import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
+
   isAvailable(): boolean {
     return Capacitor.isNativePlatform();
   }
@@ -36,22 +40,36 @@ export class PushMessaging {
     await TextZoom.set({ value: 1 });
   }
 
-  /** Listens for messages and tokens, subscribes to the topic and asks for the token. */
-  async start(topic: string, handlers: PushHandlers): Promise<void> {
-    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
-    await FirebaseMessaging.addListener('notificationReceived', (e) =>
+  /** Messages (foreground and tapped) and token changes, for as long as the app runs. */
+  async listen(handlers: PushHandlers): Promise<void> {
+    const messaging = await this.plugin();
+    await messaging.addListener('notificationReceived', (e) =>
       handlers.onMessage({ data: dataOf(e.notification), wasTapped: false }),
     );
-    await FirebaseMessaging.addListener('notificationActionPerformed', (e) =>
+    await messaging.addListener('notificationActionPerformed', (e) =>
       handlers.onMessage({ data: dataOf(e.notification), wasTapped: true }),
     );
-    await FirebaseMessaging.addListener(
-      'tokenReceived',
-      (e) => e.token && handlers.onToken(e.token),
-    );
-    await FirebaseMessaging.requestPermissions().catch(() => undefined);
-    await FirebaseMessaging.subscribeToTopic({ topic }).catch(() => undefined);
-    const { token } = await FirebaseMessaging.getToken();
-    if (token) handlers.onToken(token);
+    await messaging.addListener('tokenReceived', (e) => e.token && handlers.onToken(e.token));
+  }
+
+  /**
+   * The permission to show notifications: asked for once where the system asks the guest
+   * (Android 13 and later, iOS); true when granted.
+   */
+  async requestPermission(): Promise<boolean> {
+    const messaging = await this.plugin();
+    const { receive } = await messaging.checkPermissions();
+    if (receive === 'granted') return true;
+    if (receive === 'denied') return false;
+    return (await messaging.requestPermissions()).receive === 'granted';
+  }
+
+  async subscribe(topic: string): Promise<void> {
+    await (await this.plugin()).subscribeToTopic({ topic });
+  }
+
+  async getToken(): Promise<string | null> {
+    const { token } = await (await this.plugin()).getToken();
+    return token || null;
   }
 }

@@ -8,6 +8,7 @@ import {
 import { IonContent, MenuController } from '@ionic/angular';
 import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
+import { PushSession } from '../../app/push-session';
 import { StartupChain } from '../../app/startup-chain';
 import { AuthService } from '../../services/auth.service';
 import { LocalStore } from '../../services/local-store';
@@ -30,6 +31,7 @@ export class LoginPage extends PageBase {
   private readonly chain = inject(StartupChain);
   private readonly nav = inject(Navigation);
   private readonly menu = inject(MenuController);
+  private readonly pushSession = inject(PushSession);
 
   readonly user = { email: signal(''), rut: signal('') };
   private signingIn = false;
@@ -76,7 +78,7 @@ export class LoginPage extends PageBase {
     }
     const { secret, ...profile } = signedIn;
     await Promise.all([this.store.setSecret(secret), this.userService.setProfile(profile)]);
-    void this.userService.getPushToken().then(
+    void this.pushSession.tokenForSignIn().then(
       (token) => token && this.updatePushToken(token),
       () => undefined,
     );
