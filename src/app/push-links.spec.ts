@@ -107,8 +107,15 @@ describe('push messages', () => {
     return tearDown(backend);
   });
 
+  // Sections that load something on opening get an empty reply; the rest stays pending.
   const launch = (answers: Record<string, Answer>) =>
-    launchApp(AppRoot, { 'updateToken/': { body: { data: {} } }, ...answers });
+    launchApp(AppRoot, {
+      'updateToken/': { body: { data: {} } },
+      'getMgpApis/1': { body: { data: [] } },
+      'scheduleEvent/1': { body: { data: [] } },
+      'eventAdvisesLog/1/': { body: { data: [] } },
+      ...answers,
+    });
   const registered = () =>
     backend!.requests
       .filter((r) => r.request.url.endsWith('updateToken/'))
@@ -251,7 +258,7 @@ describe('push messages', () => {
     await pageShown('app-contacto');
     expect(selectedOptionMenu()).toBe('CONTACTO');
     // The chain's own destination came first and did not replace the section.
-    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
+    await waitFor(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
     await sleep(300);
     expect(visiblePage()?.tagName).toBe('APP-CONTACTO');
   });
