@@ -36,6 +36,8 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
     import('../pages/informacion-del-evento/informacion-del-evento.page').then(
       (m) => m.InformaciNDelEventoPage,
     ),
+  MeGustaPostearPage: () =>
+    import('../pages/me-gusta-postear/me-gusta-postear.page').then((m) => m.MeGustaPostearPage),
 };
 
 export function hasScreen(name: ScreenName): boolean {
