@@ -509,6 +509,7 @@ const ICONS = {
   perfil: `<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.2 3.6-7 8-7s8 2.8 8 7"/>`,
   vegetariano: `<path d="M6.6 17.4C3.3 11 8 4 20 4c0 12-7 16.7-13.4 13.4z"/><path d="M3 21l10-10"/>`,
   cerrar: `<path d="M6 6l12 12"/><path d="M18 6L6 18"/>`,
+  compartir: `<path d="M12 3.5v11"/><path d="M7.5 8L12 3.5 16.5 8"/><path d="M5 12.5v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"/>`,
   check: `<path d="M4.5 12.5l5 5L19.5 7"/>`,
   recargar: `<path d="M20 12a8 8 0 1 1-8-8c2.2 0 4.3.9 5.8 2.4L20 8.5"/><path d="M20 3.5v5h-5"/>`,
   'flecha-atras': `<path d="M15 4.5L7.5 12l7.5 7.5"/>`,
