@@ -20,6 +20,7 @@ import {
 } from '../testing/app-harness';
 import { AppRoot } from './app';
 import { selectedOptionMenu } from './menu-state';
+import { SCREENS, ScreenName, hasScreen } from './screens';
 
 const NOTICES = [
   { id: 1, type: 'image', message: 'https://media.example.test/a.jpg' },
@@ -162,7 +163,22 @@ describe('side menu', () => {
       () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
     );
     const texts = (await menuItems()).map((i) => i.textContent?.trim());
-    expect(texts).toEqual(['Información del Evento', 'Cerrar Sesión']);
+    // Every section in display order, of those whose screens this build holds.
+    const sections: [string, ScreenName][] = [
+      ['Información del Evento', 'InformaciNDelEventoPage'],
+      ['Programación del Evento', 'ProgramaciNDelEventoPage'],
+      ['Reserva tu Mesa', 'ReservaTuMesaPage'],
+      ['Toma tu foto', 'MeGustaPostearPage'],
+      ['Galería del Evento', 'GalleryPage'],
+      ['Historial de Avisos', 'HistorialAvisosPage'],
+      ['Contacto', 'ContactoPage'],
+    ];
+    expect(texts).toEqual([
+      ...sections.filter(([, screen]) => hasScreen(screen)).map(([text]) => text),
+      'Cerrar Sesión',
+    ]);
+    for (const screen of ['MeGustaPostearPage', 'GalleryPage'])
+      expect(hasScreen(screen as ScreenName)).toBe(true);
     expect(entry('Información del Evento').classList).toContain('selected');
 
     selectedOptionMenu.set('');
@@ -300,13 +316,41 @@ describe('push messages', () => {
   it.each([
     ['no open key', { title: 'Hola' }, false],
     ['an unknown key, tapped', { open: 'otra_cosa' }, true],
-    ['a section this build does not have', { open: 'galeria_evento' }, true],
   ])('%s changes nothing', async (_name, data, wasTapped) => {
     await onHome();
     push.handlers!.onMessage({ data, wasTapped });
     await sleep(800);
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(visiblePage()?.tagName).toBe('APP-HOME');
+  });
+
+  it('a section this build does not have changes nothing', async () => {
+    const gallery = SCREENS.GalleryPage;
+    delete SCREENS.GalleryPage;
+    try {
+      await onHome();
+      push.handlers!.onMessage({ data: { open: 'galeria_evento' }, wasTapped: true });
+      await sleep(800);
+      expect(document.querySelector('ion-alert')).toBeNull();
+      expect(visiblePage()?.tagName).toBe('APP-HOME');
+    } finally {
+      SCREENS.GalleryPage = gallery;
+    }
+  });
+
+  it.each([
+    ['toma_tu_foto', 'app-me-gusta-postear', 'POSTEAR'],
+    ['galeria_evento', 'app-gallery', 'GALERIA'],
+  ])('"%s" opens its photo section and highlights it', async (open, tag, key) => {
+    await onHome();
+    backend!.answers['getMgpApis/1'] = { body: { data: [] } };
+    push.handlers!.onMessage({ data: { open }, wasTapped: true });
+    await pageShown(tag);
+    expect(selectedOptionMenu()).toBe(key);
+    const entry = (await menuItems()).find((i) => i.classList.contains('selected'));
+    expect(entry?.textContent?.trim()).toBe(
+      key === 'POSTEAR' ? 'Toma tu foto' : 'Galería del Evento',
+    );
   });
 
   it('a new token is stored and sent nowhere', async () => {

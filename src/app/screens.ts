@@ -38,6 +38,7 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
     ),
   MeGustaPostearPage: () =>
     import('../pages/me-gusta-postear/me-gusta-postear.page').then((m) => m.MeGustaPostearPage),
+  GalleryPage: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage),
 };
 
 export function hasScreen(name: ScreenName): boolean {
