@@ -149,7 +149,7 @@ test('a guest takes a photo through the browser picker, posts it with a message 
   await noOverlay(page);
   await expect(gallery.locator('.photo img').first()).toHaveAttribute(
     'src',
-    new RegExp(`/media/${stored.file}$`),
+    new RegExp(`/media/${stored.file}\\?w=480&h=640$`),
   );
 });
 
@@ -166,6 +166,13 @@ test('the gallery: albums, the next page at the end of a touch scroll, a photo f
     'true',
   );
   await expectAccessible(page, 'the gallery');
+  // Each photo's box has its proportions before the picture arrives.
+  for (const [src, ratio] of await photos.evaluateAll((imgs) =>
+    imgs.map((i) => [i.getAttribute('src')!, (i as HTMLElement).style.aspectRatio]),
+  )) {
+    const url = new URL(src);
+    expect(ratio).toBe(`${url.searchParams.get('w')} / ${url.searchParams.get('h')}`);
+  }
   const firstPage2018 = await photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
 
   // Scrolling to the end by touch brings the next pages, until the album's 30 photos are
