@@ -175,18 +175,20 @@ test('the gallery: albums, the next page at the end of a touch scroll, a photo f
   }
   const firstPage2018 = await photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
 
-  // Scrolling to the end by touch brings the next pages, until the album's 30 photos are
-  // all there; past the end nothing more is added.
+  // Scrolling to the end by touch brings the next pages, until the album's 44 photos are
+  // all there, each once; past the end nothing more is added.
   const content = gallery.locator('ion-content');
   await swipeUp(page, content, 1);
   await expect(photos).toHaveCount(16);
   await expect(async () => {
     await swipeUp(page, content, 3);
-    await expect(photos).toHaveCount(30, { timeout: 1000 });
+    await expect(photos).toHaveCount(44, { timeout: 1000 });
   }).toPass();
   await swipeUp(page, content, 3);
   await page.waitForTimeout(300);
-  await expect(photos).toHaveCount(30);
+  await expect(photos).toHaveCount(44);
+  const all2018 = await photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  expect(new Set(all2018).size).toBe(44);
   expect(
     await photos.evaluateAll((imgs) => imgs.slice(0, 8).map((i) => i.getAttribute('src'))),
   ).toEqual(firstPage2018);

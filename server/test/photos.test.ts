@@ -94,6 +94,30 @@ describe('gallery addresses carry the shown size of each photo', () => {
     }
   });
 
+  it('pages through albums of distinct demo pictures, each shown once', async () => {
+    for (const [album, least] of [
+      [48, 40],
+      [63, 20],
+    ]) {
+      const seen: string[] = [];
+      let cursor: unknown = '';
+      for (;;) {
+        const res = await call(
+          t.app,
+          ana,
+          'GET',
+          `/api/getImages/1?limit=8&last_id=${cursor}&offset=1&mgp_id=${album}`,
+        );
+        const { images, offset } = res.json().data;
+        if (images.length === 0) break;
+        seen.push(...images);
+        cursor = offset;
+      }
+      assert.ok(seen.length >= least, `album ${album} holds ${seen.length} photos`);
+      assert.equal(new Set(seen).size, seen.length, `album ${album} shows a photo twice`);
+    }
+  });
+
   it('a posted photo turned by its EXIF orientation is listed at its upright size', async () => {
     const photo = withOrientation(seedPhoto('foto-01.jpg'), 6, false);
     const body = `image=${enc(`data:image/jpeg;base64,${photo.toString('base64')}`)}&message=hola&mgp_id=63`;
