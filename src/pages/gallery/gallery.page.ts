@@ -174,8 +174,14 @@ export class GalleryPage extends PageBase {
 
   /** The box kept for a photo before it loads: its own proportions once known. */
   ratio(url: string): string {
-    return this.sizes()[url] ?? photoRatio(url);
+    const loaded = this.sizes()[url];
+    if (loaded) return loaded;
+    let ratio = this.urlRatios.get(url);
+    if (ratio === undefined) this.urlRatios.set(url, (ratio = photoRatio(url)));
+    return ratio;
   }
+  /** Proportions read from each URL, kept: the template asks on every check. */
+  private readonly urlRatios = new Map<string, string>();
 
   onPhotoLoad(url: string, event: Event): void {
     const img = event.target as HTMLImageElement;
