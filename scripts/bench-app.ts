@@ -1,5 +1,6 @@
 // Start-up benchmark of the guest app in Chromium at 4x CPU slowdown, beside a blank
-// Angular + Ionic page built the same way. Prints times and the JavaScript transferred.
+// Angular + Ionic page built the same way. Prints times, their ratios to the blank page and
+// the JavaScript transferred, then Lighthouse's mobile performance score of the first screen.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -11,9 +12,17 @@ import { precompress } from '../server/src/lib/precompress';
 import { startServer } from '../server/src/server';
 
 const ROOT = resolve(__dirname, '..');
+const LIGHTHOUSE_VERSION = (
+  JSON.parse(readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const SLOWDOWN = 4;
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
+const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
+/** Remote-debugging port of the Chromium that Lighthouse drives. */
+const LIGHTHOUSE_PORT = Number(process.env['BENCH_LIGHTHOUSE_PORT'] ?? 8824);
 
 function chromiumPath(): string {
   if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
@@ -141,6 +150,54 @@ function blankInteractive(): boolean {
   return !!b && b.getBoundingClientRect().height > 0;
 }
 
+interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+/**
+ * Lighthouse's default mobile run (simulated slow 4G and 4x CPU) of a fresh visit: the first
+ * screen a guest ever sees. Some audits (Debian's Chromium fails the LCP-element one) may
+ * error while the scores still come out; only the performance category is read.
+ */
+async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      port: LIGHTHOUSE_PORT,
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-sync'].concat(
+        process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      ),
+    });
+    try {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      const lhr = result?.lhr;
+      const metric = (id: string) => lhr?.audits[id]?.numericValue ?? NaN;
+      runs.push({
+        score: Math.round((lhr?.categories['performance']?.score ?? NaN) * 100),
+        fcp: metric('first-contentful-paint'),
+        lcp: metric('largest-contentful-paint'),
+        tbt: metric('total-blocking-time'),
+        cls: metric('cumulative-layout-shift'),
+      });
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return runs;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -257,6 +314,20 @@ async function main(): Promise<void> {
     const ratio = loginRow.initialJs / blankRow.initialJs;
     console.log(`\ninitial JS, app / blank: ${ratio.toFixed(2)} (goal at most 1.30)`);
     console.log(`login interactive: ${loginRow.ms.toFixed(0)} ms (goal within 1500 ms)`);
+    const times = (r: { ms: number }) => (r.ms / blankRow.ms).toFixed(2);
+    console.log(`login interactive / blank page: ${times(loginRow)} (goal at most 1.30)`);
+    console.log(
+      `event screen after a stored sign-in / blank page: ${times(eventRow)} (goal at most 2.00)`,
+    );
+
+    const runs = await lighthouseRuns(backend.url + '/');
+    const lh = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
+    console.log(
+      `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, first screen (median of ${runs.length}):` +
+        ` performance ${lh((r) => r.score)} (goal at least 95; runs ${runs.map((r) => r.score).join(', ')}),` +
+        ` FCP ${lh((r) => r.fcp).toFixed(0)} ms, LCP ${lh((r) => r.lcp).toFixed(0)} ms,` +
+        ` TBT ${lh((r) => r.tbt).toFixed(0)} ms, CLS ${lh((r) => r.cls).toFixed(3)}`,
+    );
   } finally {
     await browser.close();
     await backend.close();

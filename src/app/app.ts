@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, viewChild } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp, IonMenu, IonNav, MenuController } from '@ionic/angular';
 import { PageBase } from '../pages/base/page-base';
 import { AppPlatform } from '../platform/app-platform';
@@ -35,6 +35,8 @@ export class AppRoot extends PageBase implements OnInit {
   private readonly push = inject(PushMessaging);
   private readonly ionNav = viewChild.required(IonNav);
   readonly selectedOptionMenu = selectedOptionMenu;
+  /** The menu's contents are built once the first screen is up and the page is idle. */
+  readonly menuWanted = signal(false);
 
   /** Only sections whose screens exist in this build are listed. */
   readonly upperEntries = UPPER_ENTRIES.filter((e) => hasScreen(e.screen));
@@ -56,13 +58,17 @@ export class AppRoot extends PageBase implements OnInit {
 
   /** Launch: the intro or login root when signed out, the start-up chain when signed in. */
   async launch(): Promise<void> {
-    void this.showLoader();
+    // The launch overlay is up only while the first screen loads: no fade in or out to wait for.
+    void this.showLoader('', false);
     const profile = await this.userService.getProfile().catch(() => undefined);
     if (profile === undefined) return this.goToLoginPage();
     if (profile) {
       selectedOptionMenu.set('INFOEVENTO');
+      // The chain ends on one of these; load them while its requests run.
+      this.nav.prefetch('AvisoPage', 'EncuestaPage', 'InformaciNDelEventoPage');
       await this.chain.run('notices').catch(() => undefined);
       await this.hideLoader();
+      this.buildMenuWhenIdle();
       return this.platformReady();
     }
     const seen = await this.userService.isFirstTimeIntro().catch(() => true);
@@ -167,6 +173,13 @@ export class AppRoot extends PageBase implements OnInit {
   private async openFirst(screen: ScreenName): Promise<void> {
     await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
     await this.hideLoader();
+    this.buildMenuWhenIdle();
     await this.platformReady();
+  }
+
+  private buildMenuWhenIdle(): void {
+    const build = () => this.menuWanted.set(true);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 1500 });
+    else setTimeout(build, 200);
   }
 }

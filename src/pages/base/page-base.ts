@@ -40,11 +40,14 @@ export abstract class PageBase {
     return target?.value ?? '';
   }
 
-  /** Presents this screen's modal overlay; an overlay already up is replaced. */
-  showLoader(text = ''): Promise<void> {
+  /**
+   * Presents this screen's modal overlay; an overlay already up is replaced. Without
+   * `animated` it comes and goes at once, with no fade.
+   */
+  showLoader(text = '', animated = true): Promise<void> {
     const previous = this.loading;
     const next = this.loadingCtrl
-      .create({ message: text || undefined, cssClass: 'app-loading' })
+      .create({ message: text || undefined, cssClass: 'app-loading', animated })
       .then(async (overlay) => {
         await overlay.present();
         return overlay;
