@@ -182,6 +182,7 @@ async function main(): Promise<void> {
     for (const target of CHECKPOINTS) {
       frames.push(...(await scrollAndRecord(page, 'app-gallery ion-content', target)));
       const shown = await page.locator('app-gallery .photo img').count();
+      if (shown < target) throw new Error(`The gallery stopped at ${shown} photos of ${target}`);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       rows.push({ photos: shown, ...(await heapAndNodes(cdp)) });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -201,6 +202,9 @@ async function main(): Promise<void> {
        .g{columns:2;column-gap:8px;padding:8px}img{display:block;width:100%;margin:0 0 8px;break-inside:avoid}</style>
        <div id="s"><div class="g">${srcs.map((s) => `<img class="bench" src="${s}" alt="">`).join('')}</div></div>`,
     );
+    await plain.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, {
+      timeout: 60_000,
+    });
     const plainCdp = await context.newCDPSession(plain);
     await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     const plainFrames = await scrollAndRecord(plain, '#s', null);
