@@ -21,7 +21,7 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const SLOWDOWN = 4;
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
-/** Remote-debugging port of the Chromium that Lighthouse drives. */
+/** Remote-debugging port of the Chromium that Lighthouse drives; each run takes the next one. */
 const LIGHTHOUSE_PORT = Number(process.env['BENCH_LIGHTHOUSE_PORT'] ?? 8824);
 
 function chromiumPath(): string {
@@ -170,7 +170,7 @@ async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath: chromiumPath(),
-      port: LIGHTHOUSE_PORT,
+      port: LIGHTHOUSE_PORT + i,
       chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-sync'].concat(
         process.getuid?.() === 0 ? ['--no-sandbox'] : [],
       ),

@@ -3,10 +3,10 @@
 // pictures of the demo notices under server/media/notices/.
 // All artwork is drawn here as SVG and rendered with Chromium (playwright-core).
 // Run by hand only:  node scripts/make-assets.mjs [--sheet /tmp/assets-sheet.png]
-//                    node scripts/make-assets.mjs --only notices,webp   (just those steps)
+//                    node scripts/make-assets.mjs --only notices,webp,splash   (just those steps)
 // It is not part of the build or the tests.
 
-import { mkdir, writeFile, readFile, readdir, stat } from 'node:fs/promises';
+import { mkdir, writeFile, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
@@ -564,6 +564,7 @@ const ICONS = {
   perfil: `<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.2 3.6-7 8-7s8 2.8 8 7"/>`,
   vegetariano: `<path d="M6.6 17.4C3.3 11 8 4 20 4c0 12-7 16.7-13.4 13.4z"/><path d="M3 21l10-10"/>`,
   cerrar: `<path d="M6 6l12 12"/><path d="M18 6L6 18"/>`,
+  compartir: `<path d="M12 3.5v11"/><path d="M7.5 8L12 3.5 16.5 8"/><path d="M5 12.5v6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6"/>`,
   check: `<path d="M4.5 12.5l5 5L19.5 7"/>`,
   recargar: `<path d="M20 12a8 8 0 1 1-8-8c2.2 0 4.3.9 5.8 2.4L20 8.5"/><path d="M20 3.5v5h-5"/>`,
   'flecha-atras': `<path d="M15 4.5L7.5 12l7.5 7.5"/>`,
@@ -603,7 +604,7 @@ async function render(page, svg, w, h, file, { jpeg = false } = {}) {
 }
 
 /** Writes a WebP copy beside a JPEG or PNG picture, encoded by Chromium's canvas. */
-async function webpCopy(page, file, quality) {
+async function webpCopy(page, file, quality, suffix = '.webp') {
   const data = (await readFile(file)).toString('base64');
   const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
   const url = await page.evaluate(
@@ -620,9 +621,36 @@ async function webpCopy(page, file, quality) {
     { src: `data:${type};base64,${data}`, q: quality },
   );
   if (!url.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP');
-  const target = file.replace(/\.(png|jpe?g)$/, '.webp');
+  const target = file.replace(/\.(png|jpe?g)$/, suffix);
   await writeFile(target, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
   return target;
+}
+
+/**
+ * Writes the logo into the launch splash of src/index.html as a data URL, so that the page
+ * shows it at its first paint, before any script or picture has arrived.
+ */
+async function writeSplash(page) {
+  const webp = await webpCopy(page, join(OUT, 'img', 'logo.png'), 0.8, '-splash.webp');
+  const data = (await readFile(webp)).toString('base64');
+  await rm(webp);
+  const file = join(ROOT, 'src', 'index.html');
+  const html = await readFile(file, 'utf8');
+  // Laid out as the formatter lays out an element with a long attribute.
+  const img = [
+    '<img',
+    '  alt=""',
+    '  width="600"',
+    '  height="300"',
+    `  src="data:image/webp;base64,${data}"`,
+    '/>',
+  ].join('\n        ');
+  const next = html.replace(
+    /(<!-- splash:start -->\s*)[\s\S]*?(\s*<!-- splash:end -->)/,
+    (_, start, end) => start + img + end,
+  );
+  if (next === html && !html.includes(img)) throw new Error('no splash markers in index.html');
+  await writeFile(file, next);
 }
 
 async function contactSheet(page, files, target) {
@@ -694,6 +722,8 @@ async function main() {
         await webpCopy(page, file, file.endsWith('.png') ? 0.9 : 0.8);
       }
     }
+
+    if (step('splash')) await writeSplash(page);
 
     const files = (await listFiles(OUT)).map((p) => relative(OUT, p));
     let total = 0;

@@ -295,7 +295,7 @@ describe('the endpoint catalogue, walked with the demo data', () => {
       cursor = offset;
       if (images.length === 0) break;
     }
-    assert.equal(seen.length, 31);
+    assert.equal(seen.length, 23);
     assert.equal(
       (await call(t.app, ana, 'GET', '/api/getImages/1?limit=8&last_id=&offset=1&mgp_id=48')).json()
         .data.images.length,

@@ -173,7 +173,13 @@ describe('side menu', () => {
       ...sections.filter(([, screen]) => hasScreen(screen)).map(([text]) => text),
       'Cerrar Sesión',
     ]);
-    for (const screen of ['ProgramaciNDelEventoPage', 'HistorialAvisosPage', 'ContactoPage'])
+    for (const screen of [
+      'ProgramaciNDelEventoPage',
+      'HistorialAvisosPage',
+      'ContactoPage',
+      'MeGustaPostearPage',
+      'GalleryPage',
+    ])
       expect(hasScreen(screen as ScreenName)).toBe(true);
     expect(entry('Información del Evento').classList).toContain('selected');
 

@@ -14,6 +14,11 @@ import { ScreenName, hasScreen } from './screens';
 import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
 
+/** Lets the browser paint and take input before the next piece of start-up work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonNav, SideMenu],
@@ -64,8 +69,7 @@ export class AppRoot extends PageBase implements OnInit {
 
   /** Launch: the intro or login root when signed out, the start-up chain when signed in. */
   async launch(): Promise<void> {
-    // The launch overlay is up only while the first screen loads: no fade in or out to wait for.
-    void this.showLoader('', false);
+    void this.showLoader();
     const profile = await this.userService.getProfile().catch(() => undefined);
     if (!profile) this.pushSession.signedOut();
     if (profile === undefined) return this.goToLoginPage();
@@ -199,6 +203,8 @@ export class AppRoot extends PageBase implements OnInit {
   }
 
   private async openFirst(screen: ScreenName): Promise<void> {
+    // The shell was built in one go; the first screen is built in a task of its own.
+    await nextTask();
     await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
     await this.hideLoader();
     this.buildMenuWhenIdle();

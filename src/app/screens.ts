@@ -43,6 +43,9 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
   HistorialAvisosPage: () =>
     import('../pages/historial-avisos/historial-avisos.page').then((m) => m.HistorialAvisosPage),
   ContactoPage: () => import('../pages/contacto/contacto.page').then((m) => m.ContactoPage),
+  MeGustaPostearPage: () =>
+    import('../pages/me-gusta-postear/me-gusta-postear.page').then((m) => m.MeGustaPostearPage),
+  GalleryPage: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage),
 };
 
 export function hasScreen(name: ScreenName): boolean {

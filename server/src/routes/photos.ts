@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound, tooManyRequests } from '../lib/errors';
 import { toId } from '../lib/form';
+import { jpegFileSize, type PictureSize } from '../lib/jpeg-size';
 import { RateLimiter } from '../lib/rate-limit';
 import { guestOf } from '../plugins/auth';
 import {
@@ -51,6 +52,19 @@ export default async function photoRoutes(
   const uploads = new RateLimiter(opts.uploadsPerGuest, 60_000, opts.now);
   const photoDir = join(opts.dataDir, 'media', 'photos');
   mkdirSync(photoDir, { recursive: true });
+  const mediaDir = join(opts.dataDir, 'media');
+  // Photo files never change once written (each has a fresh name), so their sizes keep.
+  const sizes = new Map<string, PictureSize | null>();
+  const sizeOf = (file: string) => {
+    if (!sizes.has(file)) sizes.set(file, jpegFileSize(join(mediaDir, file)));
+    return sizes.get(file)!;
+  };
+  /** A photo's address, with its shown size so the gallery can keep its place before it loads. */
+  const photoUrl = (base: string, file: string) => {
+    const size = sizeOf(file);
+    const url = mediaUrl(base, file);
+    return size ? `${url}?w=${size.width}&h=${size.height}` : url;
+  };
 
   app.post<{ Params: EventParams; Body: { image: string; message: string; mgp_id: string } }>(
     '/postImage/:eventId',
@@ -125,7 +139,7 @@ export default async function photoRoutes(
       const base = publicBase(request, opts.publicUrl);
       // The cursor is the oldest photo sent; past the end it stays where it was.
       const cursor = photos.length > 0 ? photos[photos.length - 1].id : (lastId ?? '');
-      return { data: { images: photos.map((p) => mediaUrl(base, p.file)), offset: cursor } };
+      return { data: { images: photos.map((p) => photoUrl(base, p.file)), offset: cursor } };
     },
   );
 

@@ -65,7 +65,8 @@ export const MANAGEMENTS = [
 
 const GUEST_COUNT = 300;
 const TABLES_PER_MANAGEMENT = 10;
-const PHOTOS_PER_ALBUM = 30;
+/** Share of the demo pictures that goes to the first album ("2018"); the rest go to "2019". */
+const FIRST_ALBUM_SHARE = 2 / 3;
 
 /** Small deterministic generator, so every fresh demo database is the same. */
 function generator(seed: number) {
@@ -252,17 +253,16 @@ function seed(db: Db, nowMs: number): void {
   const files = readdirSync(join(SEED_MEDIA_DIR, 'photos'))
     .filter((f) => f.endsWith('.jpg'))
     .sort();
-  for (const album of ALBUMS) {
+  // Each picture is in one album only, so paging through an album shows no photo twice.
+  const split = Math.round(files.length * FIRST_ALBUM_SHARE);
+  const albumFiles = [files.slice(0, split), files.slice(split)];
+  ALBUMS.forEach((album, a) => {
     addAlbum.run(album.id, DEMO_EVENT_ID, album.name);
-    for (let i = 0; i < PHOTOS_PER_ALBUM && files.length > 0; i++) {
-      addPhoto.run(
-        album.id,
-        `photos/${files[(i + album.id) % files.length]}`,
-        pick(PHOTO_MESSAGES),
-        now - (PHOTOS_PER_ALBUM - i) * 600,
-      );
-    }
-  }
+    const own = albumFiles[a] ?? [];
+    own.forEach((file, i) => {
+      addPhoto.run(album.id, `photos/${file}`, pick(PHOTO_MESSAGES), now - (own.length - i) * 600);
+    });
+  });
 }
 
 const NOTICE_HTML = [

@@ -41,10 +41,11 @@ export abstract class PageBase {
   }
 
   /**
-   * Presents this screen's modal overlay; an overlay already up is replaced. Without
-   * `animated` it comes and goes at once, with no fade.
+   * Presents this screen's modal overlay; an overlay already up is replaced. A spinner
+   * without text only covers a screen while it loads: it comes and goes at once, with no
+   * fade for the screen to wait on.
    */
-  showLoader(text = '', animated = true): Promise<void> {
+  showLoader(text = '', animated = text !== ''): Promise<void> {
     const previous = this.loading;
     const next = this.loadingCtrl
       .create({ message: text || undefined, cssClass: 'app-loading', animated })

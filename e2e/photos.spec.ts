@@ -1,0 +1,220 @@
+import { Locator, Page, expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import {
+  GUESTS,
+  alertWith,
+  expectAccessible,
+  noOverlay,
+  passIntro,
+  screen,
+  shown,
+  signIn,
+} from './helpers';
+
+/** Signs in and walks the start-up chain (notices, polls) to the event screen. */
+async function signInToEvent(page: Page, guest: { email: string; rut: string }): Promise<void> {
+  await page.goto('/');
+  await passIntro(page);
+  await signIn(page, guest);
+  const event = screen(page, 'app-informacion-del-evento');
+  const deck = screen(page, 'app-aviso');
+  const polls = screen(page, 'app-encuesta');
+  for (;;) {
+    await expect(event.or(deck).or(polls)).toBeVisible();
+    await noOverlay(page);
+    if (await event.isVisible()) return;
+    if (await deck.isVisible()) await deck.locator('button.close').tap();
+    else await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
+  }
+}
+
+/** Opens a section from the side menu by touch. */
+async function openFromMenu(page: Page, entry: string, tag: string): Promise<Locator> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+  const menu = page.locator('ion-menu');
+  await menu.getByText(entry, { exact: true }).tap();
+  const s = await shown(page, tag);
+  await expect(menu.locator('ion-item.selected')).toHaveText(entry);
+  return s;
+}
+
+/** A JPEG drawn in the page, as a camera would deliver it. */
+async function jpegFixture(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, '#ff3d00');
+      g.addColorStop(1, '#005cff');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = '#fff';
+      ctx.font = `bold ${Math.round(w / 8)}px sans-serif`;
+      ctx.fillText('Salud!', w / 10, h / 2);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * One-finger swipes up over `target`, through the DevTools protocol, as a guest scrolls
+ * a list: each swipe moves the finger 400 px in small steps.
+ */
+async function swipeUp(page: Page, target: Locator, swipes: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + box.height * 0.85);
+  const cdp = await page.context().newCDPSession(page);
+  for (let s = 0; s < swipes; s++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: from }],
+    });
+    for (let dy = 20; dy <= 400; dy += 20) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: from - dy }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await cdp.detach();
+}
+
+function lastPhoto(): { file: string; message: string; album_id: number } {
+  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+  try {
+    return db
+      .prepare('SELECT file, message, album_id FROM photo ORDER BY id DESC LIMIT 1')
+      .get() as { file: string; message: string; album_id: number };
+  } finally {
+    db.close();
+  }
+}
+
+test('a guest takes a photo through the browser picker, posts it with a message and finds it first in "2019"', async ({
+  page,
+}) => {
+  await signInToEvent(page, GUESTS.diego);
+  const post = await openFromMenu(page, 'Toma tu foto', 'app-me-gusta-postear');
+  await expect(post.locator('app-banner')).toContainText('Toma tu foto');
+  await expectAccessible(page, 'the photo post screen');
+
+  // Nothing to send yet.
+  await post.getByRole('button', { name: 'Subir Foto' }).tap();
+  let alert = await alertWith(page, 'Falta Imagen');
+  await expectAccessible(page, 'the missing photo alert');
+  await alert.getByRole('button', { name: 'Aceptar' }).tap();
+
+  const chooser = page.waitForEvent('filechooser');
+  await post.getByRole('button', { name: 'Tomar foto' }).tap();
+  await expect(page.locator('ion-loading')).toContainText('Cargando imagen...');
+  const photo = await jpegFixture(page, 480, 640);
+  await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(post.locator('.preview img')).toBeVisible();
+  await noOverlay(page);
+  // Portrait: 100 wide between the two empty thirds.
+  await expect(post.locator('.empty-col')).toHaveCount(2);
+  expect((await post.locator('.preview').boundingBox())!.width).toBeCloseTo(100, 0);
+  await expectAccessible(page, 'the photo post screen with a photo');
+
+  const message = `Saludos desde la mesa 7, ¡qué fiesta! ${Date.now()}`;
+  await post.getByRole('textbox', { name: 'Mensaje' }).fill(message);
+  await post.getByRole('button', { name: 'Subir Foto' }).tap();
+  alert = await alertWith(page, 'Su foto ha sido enviada exitosamente');
+  await expect(alert.locator('.alert-sub-title')).toHaveText(
+    'Pronto verá su mensaje con su foto enviada en el panel del evento',
+  );
+  await noOverlay(page);
+  await expectAccessible(page, 'the photo sent alert');
+  await alert.getByRole('button', { name: 'Aceptar' }).tap();
+  await expect(post.getByRole('button', { name: 'Tomar foto' })).toBeVisible();
+  await expect(post.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
+
+  // The backend holds the photo byte for byte, with the message, in album 63.
+  const stored = lastPhoto();
+  expect(stored.message).toBe(message);
+  expect(stored.album_id).toBe(63);
+  const served = await page.request.get(`/media/${stored.file}`);
+  expect(Buffer.from(await served.body()).equals(photo)).toBe(true);
+
+  const gallery = await openFromMenu(page, 'Galería del Evento', 'app-gallery');
+  await noOverlay(page);
+  await gallery.getByRole('button', { name: '2019' }).tap();
+  await noOverlay(page);
+  await expect(gallery.locator('.photo img').first()).toHaveAttribute(
+    'src',
+    new RegExp(`/media/${stored.file}\\?w=480&h=640$`),
+  );
+});
+
+test('the gallery: albums, the next page at the end of a touch scroll, a photo full screen', async ({
+  page,
+}) => {
+  await signInToEvent(page, GUESTS.elena);
+  const gallery = await openFromMenu(page, 'Galería del Evento', 'app-gallery');
+  await noOverlay(page);
+  const photos = gallery.locator('.photo img');
+  await expect(photos).toHaveCount(8);
+  await expect(gallery.getByRole('button', { name: '2018' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expectAccessible(page, 'the gallery');
+  // Each photo's box has its proportions before the picture arrives.
+  for (const [src, ratio] of await photos.evaluateAll((imgs) =>
+    imgs.map((i) => [i.getAttribute('src')!, (i as HTMLElement).style.aspectRatio]),
+  )) {
+    const url = new URL(src);
+    expect(ratio).toBe(`${url.searchParams.get('w')} / ${url.searchParams.get('h')}`);
+  }
+  const firstPage2018 = await photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+
+  // Scrolling to the end by touch brings the next pages, until the album's 44 photos are
+  // all there, each once; past the end nothing more is added.
+  const content = gallery.locator('ion-content');
+  await swipeUp(page, content, 1);
+  await expect(photos).toHaveCount(16);
+  await expect(async () => {
+    await swipeUp(page, content, 3);
+    await expect(photos).toHaveCount(44, { timeout: 1000 });
+  }).toPass();
+  await swipeUp(page, content, 3);
+  await page.waitForTimeout(300);
+  await expect(photos).toHaveCount(44);
+  const all2018 = await photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
+  expect(new Set(all2018).size).toBe(44);
+  expect(
+    await photos.evaluateAll((imgs) => imgs.slice(0, 8).map((i) => i.getAttribute('src'))),
+  ).toEqual(firstPage2018);
+
+  await gallery.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+  await gallery.getByRole('button', { name: '2019' }).tap();
+  await noOverlay(page);
+  await expect(gallery.getByRole('button', { name: '2019' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(photos).toHaveCount(8);
+  await gallery.getByRole('button', { name: '2018' }).tap();
+  await noOverlay(page);
+  await expect(photos).toHaveCount(8);
+  expect(await photos.evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
+    firstPage2018,
+  );
+
+  // A photo full screen, with its title, then closed.
+  await gallery.locator('.photo').nth(1).tap();
+  const viewer = page.locator('ion-modal.photo-viewer');
+  await expect(viewer.locator('.stage img')).toHaveAttribute('src', firstPage2018[1]!);
+  await expect(viewer.locator('.title')).toHaveText(/^\d{13}$/);
+  await expectAccessible(page, 'the photo viewer');
+  await viewer.getByRole('button', { name: 'Cerrar' }).tap();
+  await expect(viewer).toHaveCount(0);
+  await shown(page, 'app-gallery');
+});

@@ -1,0 +1,262 @@
+// Gallery benchmark: scrolls the gallery through 400 photos of a benchmark backend in
+// Chromium at 4x CPU slowdown. Prints the frame times while scrolling, the JS heap and
+// the DOM node count at 100, 200 and 400 photos, the photo bytes transferred per page
+// against the originals' bytes, and the frame times of a plain page of the same 400
+// <img> in two CSS columns as the yardstick.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import { loadConfig } from '../server/src/config';
+import { SEED_MEDIA_DIR } from '../server/src/seed/seed';
+import { startServer } from '../server/src/server';
+
+const ROOT = resolve(__dirname, '..');
+const SLOWDOWN = 4;
+const PHOTOS = 400;
+const ALBUM = 48;
+const CHECKPOINTS = [100, 200, 400];
+const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
+const FRAME_BUDGET_MS = 16.7;
+const HEAP_GOAL_PER_PHOTO = 100 * 1024;
+const BYTES_GOAL = 0.2;
+
+function chromiumPath(): string {
+  if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROME_BIN');
+}
+
+/** The album holds 400 photos only, each its own file. */
+function addBenchPhotos(
+  app: Awaited<ReturnType<typeof startServer>>['app'],
+  dataDir: string,
+): Map<string, number> {
+  const seedDir = join(SEED_MEDIA_DIR, 'photos');
+  const pictures = readdirSync(seedDir).filter((f) => f.endsWith('.jpg'));
+  const sizes = new Map<string, number>();
+  const now = Math.floor(Date.now() / 1000);
+  app.db.prepare('DELETE FROM photo WHERE album_id = ?').run(ALBUM);
+  for (let i = 0; i < PHOTOS; i++) {
+    const file = `bench-${String(i).padStart(3, '0')}.jpg`;
+    const from = join(seedDir, pictures[i % pictures.length]);
+    copyFileSync(from, join(dataDir, 'media', 'photos', file));
+    sizes.set(file, statSync(from).size);
+    app.store.insertPhoto(ALBUM, `photos/${file}`, 'Foto de prueba', null, now + i);
+  }
+  return sizes;
+}
+
+interface Frames {
+  late: number;
+  p50: number;
+  p95: number;
+  max: number;
+  count: number;
+}
+
+function summary(deltas: number[]): Frames {
+  const s = [...deltas].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+  // A frame later than 20 ms missed its display refresh.
+  const late = s.filter((d) => d > 20).length;
+  return { late, p50: at(0.5), p95: at(0.95), max: s.at(-1) ?? 0, count: s.length };
+}
+
+/**
+ * Scrolls the element found by `scroller` 24 px a frame until `target` photos are shown
+ * (or it stalls at the end; with no target, until the end), recording every frame's duration.
+ */
+function scrollAndRecord(page: Page, scroller: string, target: number | null): Promise<number[]> {
+  // Plain script text: the page runs it as it stands, without the compiler's helpers.
+  return page.evaluate(`(async () => {
+    const host = document.querySelector(${JSON.stringify(scroller)});
+    const el = host.getScrollElement ? await host.getScrollElement() : host;
+    const count = () => document.querySelectorAll('img.bench, .photo img').length;
+    const deltas = [];
+    let last = performance.now();
+    let stalled = 0;
+    let lastTop = -1;
+    return new Promise((done) => {
+      const step = (t) => {
+        deltas.push(t - last);
+        last = t;
+        el.scrollTop += 24;
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+        stalled = atEnd && el.scrollTop === lastTop ? stalled + 1 : 0;
+        lastTop = el.scrollTop;
+        const enough = ${target === null} ? stalled > 30 : count() >= ${target ?? 0} || stalled > 600;
+        if (enough) return done(deltas.slice(1));
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+  })()`) as Promise<number[]>;
+}
+
+async function heapAndNodes(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+  return { heap: m('JSHeapUsedSize'), nodes: m('Nodes') };
+}
+
+async function signInToGallery(page: Page, url: string): Promise<void> {
+  await page.goto(url + '/');
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstTimeIntro', 'true'));
+  await page.reload();
+  await page.locator('app-login input[name=email]').fill(GUEST.email);
+  await page.locator('app-login input[name=rut]').fill(GUEST.rut);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  const visible = (tag: string) => page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(800);
+    if (await page.locator('ion-loading').count()) continue;
+    if (await visible('app-informacion-del-evento').isVisible()) break;
+    if (await visible('app-aviso').isVisible())
+      await visible('app-aviso').locator('button.close').click();
+    else if (await visible('app-encuesta').isVisible())
+      await visible('app-encuesta').getByRole('button', { name: 'Enviar respuestas' }).click();
+  }
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-menu').getByText('Galería del Evento', { exact: true }).click();
+  await visible('app-gallery').waitFor();
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('app-gallery .photo img').length >= 8 &&
+      !document.querySelector('ion-loading'),
+  );
+}
+
+async function main(): Promise<void> {
+  console.log('Building the app...');
+  const built = spawnSync('npx', ['ng', 'build', 'tamborel'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (built.status !== 0) throw new Error('ng build failed');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-gallery-'));
+  const backend = await startServer({
+    config: loadConfig({ HOST: '127.0.0.1', PORT: '0', TAMBOREL_DATA: dataDir }),
+    appDir: join(ROOT, 'dist', 'tamborel', 'browser'),
+    writeSettings: true,
+  });
+  const originals = addBenchPhotos(backend.app, dataDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 3,
+    });
+    const page = await context.newPage();
+    await signInToGallery(page, backend.url);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const transferred = new Map<string, number>();
+    const urls = new Map<string, string>();
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.response.url.includes('/media/photos/')) urls.set(e.requestId, e.response.url);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const u = urls.get(e.requestId);
+      if (u) transferred.set(new URL(u).pathname.split('/').pop()!, e.encodedDataLength);
+    });
+    await cdp.send('Network.enable');
+    const start = await heapAndNodes(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+
+    const frames: number[] = [];
+    const rows: { photos: number; heap: number; nodes: number }[] = [];
+    for (const target of CHECKPOINTS) {
+      frames.push(...(await scrollAndRecord(page, 'app-gallery ion-content', target)));
+      const shown = await page.locator('app-gallery .photo img').count();
+      if (shown < target) throw new Error(`The gallery stopped at ${shown} photos of ${target}`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      rows.push({ photos: shown, ...(await heapAndNodes(cdp)) });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.waitForTimeout(1500);
+    const srcs = await page
+      .locator('app-gallery .photo img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+
+    // The yardstick: the same pictures in a plain page of two CSS columns.
+    const plain = await context.newPage();
+    await plain.goto(backend.url + '/settings.json');
+    await plain.setContent(
+      `<!doctype html><meta name="viewport" content="width=device-width">
+       <style>html,body{margin:0;height:100%}#s{height:100%;overflow-y:auto}
+       .g{columns:2;column-gap:8px;padding:8px}img{display:block;width:100%;margin:0 0 8px;break-inside:avoid}</style>
+       <div id="s"><div class="g">${srcs.map((s) => `<img class="bench" src="${s}" alt="">`).join('')}</div></div>`,
+    );
+    await plain.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, {
+      timeout: 60_000,
+    });
+    const plainCdp = await context.newCDPSession(plain);
+    await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const plainFrames = await scrollAndRecord(plain, '#s', null);
+
+    const app = summary(frames);
+    const yard = summary(plainFrames);
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    console.log(`\nChromium at ${SLOWDOWN}x CPU slowdown, 390x844 at 3x, ${PHOTOS} photos:\n`);
+    console.log('| scrolling | frames | over 20 ms | p50 | p95 | worst |');
+    console.log('|---|---|---|---|---|---|');
+    for (const [label, f] of [
+      ['gallery', app],
+      ['plain page of <img> in two CSS columns', yard],
+    ] as const)
+      console.log(
+        `| ${label} | ${f.count} | ${f.late} | ${ms(f.p50)} | ${ms(f.p95)} | ${ms(f.max)} |`,
+      );
+    console.log('\n| photos shown | JS heap | heap per photo since the start | DOM nodes |');
+    console.log('|---|---|---|---|');
+    for (const r of rows) {
+      const per = (r.heap - start.heap) / Math.max(1, r.photos);
+      console.log(`| ${r.photos} | ${kb(r.heap)} | ${kb(per)} | ${r.nodes} |`);
+    }
+    let sent = 0;
+    let orig = 0;
+    for (const [file, bytes] of transferred) {
+      sent += bytes;
+      orig += originals.get(file) ?? bytes;
+    }
+    const pages = Math.max(1, Math.ceil(transferred.size / 8));
+    console.log(
+      `\nphoto bytes per page of 8: ${kb(sent / pages)} transferred, originals ${kb(orig / pages)}` +
+        ` (${transferred.size} photos fetched): ratio ${(sent / Math.max(1, orig)).toFixed(2)}`,
+    );
+    const last = rows.at(-1)!;
+    const growth = (last.heap - rows[0].heap) / Math.max(1, last.photos - rows[0].photos);
+    console.log(
+      `heap growth from ${rows[0].photos} to ${last.photos} photos: ${kb(growth)} per photo`,
+    );
+    console.log(`\ngoal: p95 frame within ${FRAME_BUDGET_MS} ms: ${ms(app.p95)}`);
+    console.log(`goal: heap growth under ${kb(HEAP_GOAL_PER_PHOTO)} per photo: ${kb(growth)}`);
+    console.log(
+      `goal: a page transfers at most ${BYTES_GOAL} of its originals' bytes: ${(sent / Math.max(1, orig)).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,208 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/controls';
+import './gallery-controls';
+import { AppBar } from '../../app/ui/app-bar';
+import { Banner } from '../../app/ui/banner';
+import { PhotoViewer } from '../../platform/photo-viewer';
+import { EventService } from '../../services/event.service';
+import { PageBase } from '../base/page-base';
+import { photoRatio } from './photo-size';
+
+export type Year = '2018' | '2019';
+
+/** The query of the next page request, members in the order they are sent. */
+export interface GalleryOpt {
+  limit: number;
+  last_id: Cursor;
+  offset: number;
+  mgp_id: number;
+}
+
+/** The paging cursor, as the backend sent it. */
+export type Cursor = string | number | boolean | null;
+
+export const ALBUMS: Record<Year, number> = { '2018': 48, '2019': 63 };
+export const PAGE_SIZE = 8;
+
+/** A pull-to-refresh or infinite-scroll control, marked complete when its load is done. */
+interface Completable {
+  complete(): Promise<void> | void;
+}
+
+function controlOf(event: Event): Completable | undefined {
+  const target = event.target as unknown as Partial<Completable> | null;
+  return target && typeof target.complete === 'function' ? (target as Completable) : undefined;
+}
+
+/** The event's photos in two albums, a page at a time, each one opened full screen. */
+@Component({
+  selector: 'app-gallery',
+  imports: [IonHeader, IonContent, AppBar, Banner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './gallery.page.html',
+  styleUrl: './gallery.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GalleryPage extends PageBase {
+  readonly eventService = inject(EventService);
+  private readonly viewer = inject(PhotoViewer);
+
+  readonly years: Year[] = ['2018', '2019'];
+  readonly year = signal<Year>('2018');
+  /** Image URLs exactly as received, in the order received. */
+  readonly gallery = signal<string[]>([]);
+  galleryOpt: GalleryOpt = this.freshQuery();
+  firstTime = true;
+  readonly showLoaderBoolean = signal(true);
+  /** Pixel sizes of the photos already loaded, by URL. */
+  private readonly sizes = signal<Record<string, string>>({});
+  /**
+   * Counts the resets of the list: a next page asked for before the latest reset belongs
+   * to a list that is gone, and its reply is dropped, cursor included.
+   */
+  private generation = 0;
+
+  /**
+   * The photos a page at a time, each page its own two-column block, so that a new page
+   * is added below the photos shown and never moves them from one column to the other.
+   */
+  readonly pages = computed(() => {
+    const all = this.gallery();
+    const pages: string[][] = [];
+    for (let i = 0; i < all.length; i += PAGE_SIZE) pages.push(all.slice(i, i + PAGE_SIZE));
+    return pages;
+  });
+
+  constructor() {
+    super();
+    void this.eventService.getIdGallery().catch(() => undefined);
+    void this.getGallery();
+  }
+
+  private freshQuery(): GalleryOpt {
+    return { limit: PAGE_SIZE, last_id: '', offset: 1, mgp_id: ALBUMS[this.year()] };
+  }
+
+  /** An album button: that album from its first page, also when it is already shown. */
+  chooseYear(year: Year): void {
+    this.year.set(year);
+    void this.getGalleryAgain();
+  }
+
+  onRefresh(event: Event): void {
+    void this.getGalleryAgain(controlOf(event));
+  }
+
+  onInfinite(event: Event): void {
+    const control = controlOf(event);
+    if (control) void this.doInfinite(control);
+  }
+
+  /** Fresh load of the first page, replacing the list. */
+  async getGallery(): Promise<void> {
+    void this.showLoader('Cargando...');
+    const generation = ++this.generation;
+    let reply;
+    try {
+      reply = await this.eventService.getGallery({ ...this.galleryOpt });
+    } catch {
+      await this.hideLoader();
+      return;
+    }
+    if (generation === this.generation) {
+      this.gallery.set(imagesOf(reply.data?.images));
+      this.galleryOpt.last_id = cursorOf(reply.data?.offset);
+    }
+    await this.hideLoader();
+    if (this.firstTime) {
+      this.firstTime = false;
+      await this.getGalleryAgain();
+    }
+  }
+
+  async getGalleryAgain(control?: Completable): Promise<void> {
+    if (control) await Promise.resolve(control.complete()).catch(() => undefined);
+    this.generation++;
+    this.gallery.set([]);
+    this.galleryOpt = this.freshQuery();
+    await this.getGallery();
+  }
+
+  /** The next page, appended; a failed one is asked for again with the same cursor. */
+  async doInfinite(control: Completable): Promise<void> {
+    // Emptying the list can bring the end into view while the first page loads: the
+    // next page is the one after that first page, so it waits for it.
+    if (this.showLoaderBoolean()) {
+      await Promise.resolve(control.complete()).catch(() => undefined);
+      return;
+    }
+    const generation = this.generation;
+    try {
+      const reply = await this.eventService.getGallery({ ...this.galleryOpt });
+      if (generation === this.generation) {
+        const images = imagesOf(reply.data?.images);
+        if (images.length > 0) this.gallery.update((list) => [...list, ...images]);
+        this.galleryOpt.last_id = cursorOf(reply.data?.offset);
+      }
+    } catch {
+      // The cursor stays: reaching the end again asks for the same page.
+    }
+    await Promise.resolve(control.complete()).catch(() => undefined);
+  }
+
+  expandImage(url: string): void {
+    void this.viewer.show(url, String(Date.now()), { share: true }).catch(() => undefined);
+  }
+
+  override showLoader(text = ''): Promise<void> {
+    this.showLoaderBoolean.set(true);
+    return super.showLoader(text);
+  }
+
+  override hideLoader(): Promise<void> {
+    this.showLoaderBoolean.set(false);
+    return super.hideLoader();
+  }
+
+  /** The box kept for a photo before it loads: its own proportions once known. */
+  ratio(url: string): string {
+    const loaded = this.sizes()[url];
+    if (loaded) return loaded;
+    let ratio = this.urlRatios.get(url);
+    if (ratio === undefined) this.urlRatios.set(url, (ratio = photoRatio(url)));
+    return ratio;
+  }
+  /** Proportions read from each URL, kept: the template asks on every check. */
+  private readonly urlRatios = new Map<string, string>();
+
+  onPhotoLoad(url: string, event: Event): void {
+    const img = event.target as HTMLImageElement;
+    if (!img.naturalWidth || !img.naturalHeight || this.sizes()[url]) return;
+    const ratio = `${img.naturalWidth} / ${img.naturalHeight}`;
+    if (ratio !== photoRatio(url)) this.sizes.update((s) => ({ ...s, [url]: ratio }));
+  }
+}
+
+/** A cursor is sent back as it came; a reply without one starts again from the top. */
+function cursorOf(value: unknown): Cursor {
+  return typeof value === 'string' ||
+    typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    value === null
+    ? value
+    : '';
+}
+
+/** The picture URLs of a reply; anything that is not a list of texts shows nothing. */
+function imagesOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is string => typeof v === 'string' && v !== '');
+}

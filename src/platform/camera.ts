@@ -1,0 +1,115 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { jpegOrientation } from './jpeg';
+
+/** The guest closed the camera or the file picker without a picture. */
+export class CameraCancelled extends Error {
+  constructor() {
+    super('No picture taken');
+  }
+}
+
+/** JPEG quality of the pictures, on the camera's scale of 0 to 100. */
+export const PHOTO_QUALITY = 50;
+
+/**
+ * One new still picture from the camera, as base64 JPEG text (no data-URL prefix), turned
+ * upright. On the phone it is the system camera; in a browser it is a file picker that
+ * offers the camera on phones, and a picture that is not an upright JPEG is drawn again
+ * and encoded as JPEG here.
+ */
+@Injectable({ providedIn: 'root' })
+export class Camera {
+  takePicture(): Promise<string> {
+    return Capacitor.isNativePlatform() ? this.nativePicture() : this.browserPicture();
+  }
+
+  protected async nativePicture(): Promise<string> {
+    const { Camera: Plugin, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    try {
+      const photo = await Plugin.getPhoto({
+        quality: PHOTO_QUALITY,
+        resultType: CameraResultType.Base64,
+        source: CameraSource.Camera,
+        correctOrientation: true,
+        allowEditing: false,
+        saveToGallery: false,
+      });
+      if (!photo.base64String) throw new Error('The camera returned no picture');
+      return photo.base64String;
+    } catch (err) {
+      if (/cancel/i.test(String((err as Error)?.message ?? err))) throw new CameraCancelled();
+      throw err;
+    }
+  }
+
+  protected async browserPicture(): Promise<string> {
+    return toJpegBase64(await this.pickFile());
+  }
+
+  /** Opens the browser's picker for one picture; must run within the guest's tap. */
+  protected pickFile(): Promise<Blob> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.setAttribute('capture', 'environment');
+      input.hidden = true;
+      input.className = 'camera-picker';
+      const done = () => input.remove();
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done();
+        if (file) resolve(file);
+        else reject(new CameraCancelled());
+      });
+      input.addEventListener('cancel', () => {
+        done();
+        reject(new CameraCancelled());
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}
+
+/**
+ * The picture as base64 JPEG. An upright JPEG is passed on byte for byte; anything else
+ * the browser can decode (PNG, WebP, a JPEG with a rotation in its EXIF data) is drawn
+ * upright on a canvas and encoded as JPEG at the camera's quality.
+ */
+export async function toJpegBase64(file: Blob): Promise<string> {
+  const head = new Uint8Array(await file.slice(0, 128 * 1024).arrayBuffer());
+  const isJpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+  if (isJpeg && jpegOrientation(head) <= 1) return base64Of(file);
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No 2D canvas');
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(bitmap, 0, 0);
+    const jpeg = await new Promise<Blob | null>((r) =>
+      canvas.toBlob(r, 'image/jpeg', PHOTO_QUALITY / 100),
+    );
+    if (!jpeg) throw new Error('The picture could not be encoded');
+    return base64Of(jpeg);
+  } finally {
+    bitmap.close();
+  }
+}
+
+function base64Of(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { ModalController } from '@ionic/angular';
+
+export interface PhotoViewerOptions {
+  /** Offer a share button, where the device can share. */
+  share?: boolean;
+}
+
+/**
+ * Shows one picture full screen, with a title and an optional share button, in the app's
+ * own viewer (the same on the phone and in a browser). The viewer closes by its close
+ * button, by the phone's back button or gesture, and by the browser's history back.
+ * Sharing goes through the phone's share sheet, or the Web Share API in a browser.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhotoViewer {
+  private readonly modals = inject(ModalController);
+
+  /** Resolves once the viewer has closed. */
+  async show(url: string, title: string, options: PhotoViewerOptions = {}): Promise<void> {
+    const [{ FullScreenViewer }, canShare] = await Promise.all([
+      import('../app/ui/photo-viewer'),
+      options.share ? this.canShare() : Promise.resolve(false),
+    ]);
+    const modal: HTMLIonModalElement = await this.modals.create({
+      component: FullScreenViewer,
+      componentProps: {
+        url,
+        title,
+        canShare,
+        share: () => this.share(url, title),
+        close: () => modal.dismiss(undefined, 'close'),
+      },
+      cssClass: 'photo-viewer',
+      htmlAttributes: { 'aria-label': title || 'Foto' },
+    });
+    const leave = this.closeOnHistoryBack(modal);
+    await modal.present();
+    await modal.onDidDismiss();
+    leave();
+  }
+
+  /** Whether this device offers a share sheet. */
+  async canShare(): Promise<boolean> {
+    try {
+      if (Capacitor.isNativePlatform()) {
+        const { Share } = await import('@capacitor/share');
+        return (await Share.canShare()).value;
+      }
+      return typeof navigator.share === 'function';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Hands the picture's address to the share sheet; a cancelled or failed share is quiet. */
+  async share(url: string, title: string): Promise<void> {
+    try {
+      if (Capacitor.isNativePlatform()) {
+        const { Share } = await import('@capacitor/share');
+        await Share.share({ title, url });
+        return;
+      }
+      await navigator.share({ title, url });
+    } catch {
+      // The guest closed the share sheet, or nothing could take the picture.
+    }
+  }
+
+  /**
+   * Adds a history entry while the viewer is open, so that a back gesture closes the
+   * viewer and not the screen below. Returns the clean-up to run once it has closed.
+   */
+  private closeOnHistoryBack(modal: HTMLIonModalElement): () => void {
+    const marker = `photo-viewer-${Date.now()}-${Math.random()}`;
+    const onPop = () => void modal.dismiss(undefined, 'back');
+    history.pushState({ photoViewer: marker }, '');
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      const state = history.state as { photoViewer?: string } | null;
+      if (state?.photoViewer === marker) history.back();
+    };
+  }
+}
