@@ -4,7 +4,8 @@ import { SCREENS } from './screens';
 /**
  * Starts loading, while `settings.json` is fetched and the app starts, code that the first
  * screen would otherwise only ask for once the launch has read the store: the browser's
- * key-value store itself, and the intro and login screens with the buttons and icons of every screen.
+ * key-value store itself, and the intro and login screens (with the buttons and icons that
+ * every screen shares).
  */
 export function warmUp(): void {
   if (!Capacitor.isNativePlatform()) {
