@@ -14,6 +14,7 @@ import reservationRoutes from './routes/reservations';
 import photoRoutes from './routes/photos';
 import supportRoutes from './routes/support';
 import { publicBase, type RouteOptions } from './routes/common';
+import consoleApp from './routes/console';
 
 export interface Limits {
   /** All sign-in attempts from one client address per minute. */
@@ -49,6 +50,8 @@ export interface BuildOptions {
   /** Clock in milliseconds since the Unix epoch. */
   now?: () => number;
   limits?: Partial<Limits>;
+  /** Built organiser console to serve at `/consola/`. */
+  consoleDir?: string;
   /** Request logging (the Token and Secret headers are redacted). Off by default. */
   logger?: boolean;
 }
@@ -116,6 +119,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
+
+  app.register(consoleApp, {
+    now,
+    dataDir: options.dataDir,
+    publicUrl: options.publicUrl,
+    consoleDir: options.consoleDir,
+  });
 
   app.register(fastifyStatic, {
     root: join(options.dataDir, 'media'),

@@ -7,6 +7,8 @@ import { precompress } from './lib/precompress';
 
 /** Where `ng build` puts the app. */
 export const APP_DIR = resolve(__dirname, '..', '..', 'dist', 'tamborel', 'browser');
+/** Where `ng build consola` puts the organiser console. */
+export const CONSOLE_DIR = resolve(__dirname, '..', '..', 'dist', 'consola', 'browser');
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -44,6 +46,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     qrKey: config.qrKey,
     publicUrl: config.publicUrl,
     appDir: serveApp ? appDir : undefined,
+    consoleDir: serveApp && existsSync(join(CONSOLE_DIR, 'index.html')) ? CONSOLE_DIR : undefined,
     settings: { supportPhone1: config.supportPhone1, supportPhone2: config.supportPhone2 },
     limits: options.limits,
     logger: options.logger,

@@ -158,7 +158,36 @@ CREATE TABLE help_request (
 );
 `;
 
-const MIGRATIONS = [V1];
+/** The organiser console: accounts, their sessions and the log of their changes. */
+const V2_CONSOLE = `
+CREATE TABLE organiser (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  -- 1 while the account still has the one-time password it was created with
+  must_change_password INTEGER NOT NULL DEFAULT 1 CHECK (must_change_password IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE organiser_session (
+  token_hash TEXT PRIMARY KEY,
+  organiser_id INTEGER NOT NULL REFERENCES organiser(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE INDEX organiser_session_owner ON organiser_session(organiser_id);
+
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  organiser_id INTEGER REFERENCES organiser(id) ON DELETE SET NULL,
+  organiser_email TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+`;
+
+const MIGRATIONS = [V1, V2_CONSOLE];
 
 /** Brings the database up to the newest schema, one transaction per step. */
 export function migrate(db: Database): void {

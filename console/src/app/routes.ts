@@ -1,0 +1,41 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type Routes } from '@angular/router';
+import { SessionService } from './session';
+
+/** Screens of the console need a session whose one-time password has been changed. */
+const signedIn: CanActivateFn = async () => {
+  const router = inject(Router);
+  const session = await inject(SessionService)
+    .load()
+    .catch(() => null);
+  if (!session) return router.parseUrl('/acceso');
+  if (session.mustChangePassword) return router.parseUrl('/contrasena');
+  return true;
+};
+
+export const routes: Routes = [
+  {
+    path: 'acceso',
+    title: 'Ingreso · Consola Tamborel',
+    loadComponent: () => import('../pages/acceso/acceso.page').then((m) => m.AccesoPage),
+  },
+  {
+    path: 'contrasena',
+    title: 'Cambiar contraseña · Consola Tamborel',
+    loadComponent: () =>
+      import('../pages/contrasena/contrasena.page').then((m) => m.ContrasenaPage),
+  },
+  {
+    path: '',
+    canActivate: [signedIn],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'evento' },
+      {
+        path: 'evento',
+        title: 'Evento · Consola Tamborel',
+        loadComponent: () => import('../pages/evento/evento.page').then((m) => m.EventoPage),
+      },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];

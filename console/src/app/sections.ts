@@ -1,0 +1,2 @@
+/** The console's sections, in the order of its side list. */
+export const SECTIONS = [{ path: '/evento', label: 'Evento y programa' }] as const;

@@ -1,0 +1,51 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page, devices, expect, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
+
+export const ORGANISER = { email: 'organizador@demo.cl', password: E2E_ORGANISER_PASSWORD };
+
+/** Console journeys run on a laptop screen with a mouse. */
+export function useDesktop(): void {
+  test.use({
+    ...devices['Desktop Chrome'],
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+  });
+}
+
+/** No serious or critical WCAG 2.1 A/AA violation on what is on screen. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    label,
+  ).toEqual([]);
+}
+
+export async function consoleSignIn(page: Page, who = ORGANISER): Promise<void> {
+  await page.goto('/consola/');
+  await expect(page.getByRole('heading', { name: 'Ingreso de organizadores' })).toBeVisible();
+  await page.getByLabel('Correo').fill(who.email);
+  await page.getByLabel('Contraseña').fill(who.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+/** `npm run organiser -- add` against the journeys' data folder; returns the one-time password. */
+export function addOrganiser(email: string): string {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/organiser.ts', 'add', email],
+    {
+      env: { ...process.env, TAMBOREL_DATA: '.e2e-data' },
+      encoding: 'utf8',
+    },
+  );
+  const password = /One-time password: (\S+)/.exec(run.stdout)?.[1];
+  if (run.status !== 0 || !password) throw new Error(`organiser add failed: ${run.stderr}`);
+  return password;
+}
