@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Page, devices, expect, test } from '@playwright/test';
+import { Browser, Locator, Page, devices, expect, test } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
+import { noOverlay, shown } from './helpers';
 
 export const ORGANISER = { email: 'organizador@demo.cl', password: E2E_ORGANISER_PASSWORD };
 
@@ -48,4 +49,41 @@ export function addOrganiser(email: string): string {
   const password = /One-time password: (\S+)/.exec(run.stdout)?.[1];
   if (run.status !== 0 || !password) throw new Error(`organiser add failed: ${run.stderr}`);
   return password;
+}
+
+/** A guest's phone beside the organiser's laptop: the guest app in its own touch context. */
+export async function guestPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    baseURL,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+  });
+  return context.newPage();
+}
+
+/** Signs a guest in on the phone and leaves the notices and polls unanswered, by touch. */
+export async function guestToEvent(
+  phone: Page,
+  guest: { email: string; rut: string },
+): Promise<Locator> {
+  await phone.goto('/');
+  const intro = await shown(phone, 'app-intro');
+  await intro.locator('.slide').first().tap();
+  await intro.getByRole('button', { name: 'Continuar' }).tap();
+  const login = await shown(phone, 'app-login');
+  await login.locator('input[name=email]').fill(guest.email);
+  await login.locator('input[name=rut]').fill(guest.rut);
+  await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
+  const deck = await shown(phone, 'app-aviso');
+  await noOverlay(phone);
+  await deck.locator('button.close').tap();
+  const polls = await shown(phone, 'app-encuesta');
+  for (let i = 0; i < 2; i++) {
+    await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
+    await noOverlay(phone);
+  }
+  const event = await shown(phone, 'app-informacion-del-evento');
+  await noOverlay(phone);
+  return event;
 }

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app';
 import { ensureDemoOrganiser } from '../src/lib/organisers';
 import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/routes/console/session-plugin';
 import { ANA, TOKEN, signIn } from './helpers';
@@ -214,7 +215,6 @@ describe('organiser accounts', () => {
       assert.equal(run('add', 'no-es-un-correo').status, 1);
       assert.equal(run('remove', 'x@demo.cl').status, 2);
 
-      const { buildApp } = await import('../src/app');
       const app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: 'q'.repeat(20) });
       try {
         const res = await new ConsoleAgent(app).signIn({

@@ -160,6 +160,9 @@ CREATE TABLE help_request (
 
 /** The organiser console: accounts, their sessions and the log of their changes. */
 const V2_CONSOLE = `
+-- The zone in which organisers enter the event's dates and hours.
+ALTER TABLE event ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'America/Santiago';
+
 CREATE TABLE organiser (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,

@@ -205,6 +205,11 @@ export class Store {
     };
   }
 
+  /** Drops the in-memory copies of the event, its notices and polls after an organiser's change. */
+  forgetContent(): void {
+    this.cache.clear();
+  }
+
   event(id: number): EventRow | undefined {
     return this.cached(`event:${id}`, () => this.s.event.get(id));
   }

@@ -7,6 +7,7 @@ import { appCacheControl } from '../../lib/precompress';
 import sessionPlugin from './session-plugin';
 import sessionRoutes from './session';
 import auditRoutes from './audit';
+import eventRoutes from './event';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -44,6 +45,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       await api.register(sessionPlugin, opts);
       api.register(sessionRoutes, opts);
       api.register(auditRoutes, opts);
+      api.register(eventRoutes, opts);
     },
     { prefix: '/api/consola' },
   );
