@@ -1,10 +1,12 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { appCacheControl } from './lib/precompress';
 import { parseFormBody } from './lib/form';
 import dbPlugin from './plugins/db';
+import limitsPlugin from './plugins/limits';
 import authPlugin from './plugins/auth';
 import authRoutes from './routes/auth';
 import noticeRoutes from './routes/notices';
@@ -16,19 +18,20 @@ import supportRoutes from './routes/support';
 import { publicBase, type RouteOptions } from './routes/common';
 
 export interface Limits {
-  /** All sign-in attempts from one client address per minute. */
-  signInsPerAddress: number;
-  /** Failed sign-ins for one e-mail address per minute. */
-  failuresPerEmail: number;
+  /** Failed sign-ins for one e-mail from one client address per minute (then a short lock). */
+  failuresPerPair: number;
+  /** Failed sign-ins from one client address per ten minutes, whatever the e-mail. */
+  failuresPerAddress: number;
   /** Help requests from one client address per minute. */
   helpPerAddress: number;
-  /** Photo posts by one guest per minute. */
+  /** Photo posts by one guest per minute, counted before the body is read. */
   uploadsPerGuest: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  signInsPerAddress: 300,
-  failuresPerEmail: 5,
+  failuresPerPair: 5,
+  // A thousand guests behind one venue address, each mistyping two or three times.
+  failuresPerAddress: 2500,
   helpPerAddress: 30,
   uploadsPerGuest: 20,
 };
@@ -69,19 +72,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.register(formbody, { parser: parseFormBody });
   app.register(dbPlugin, { dataDir: options.dataDir, now });
+  app.register(limitsPlugin, { now });
 
   // The app runs from another origin (capacitor://localhost, http://localhost) and
   // authenticates by header, never by cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'Token, Secret, Content-Type');
-      reply.header('Access-Control-Max-Age', '600');
-    }
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Token', 'Secret', 'Content-Type'],
+    maxAge: 600,
+    strictPreflight: false,
   });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ msg: error.message });

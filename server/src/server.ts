@@ -64,10 +64,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return { app, config, url, close: () => app.close() };
 }
 
-/** Limits from the environment, for load tests on one address (TAMBOREL_SIGNINS_PER_ADDRESS). */
+/** Limits from the environment (TAMBOREL_SIGNIN_FAILURES_PER_ADDRESS, failed sign-ins per ten minutes). */
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
-  const n = Number(env.TAMBOREL_SIGNINS_PER_ADDRESS);
-  return Number.isInteger(n) && n > 0 ? { signInsPerAddress: n } : {};
+  const n = Number(env.TAMBOREL_SIGNIN_FAILURES_PER_ADDRESS);
+  return Number.isInteger(n) && n > 0 ? { failuresPerAddress: n } : {};
 }
 
 /** Stops the server cleanly on Ctrl-C or a termination signal. */

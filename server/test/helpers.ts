@@ -70,11 +70,14 @@ export function call(
   return app.inject(opts);
 }
 
-/** Row counts of every table plus the stored photo files: equal snapshots mean nothing was written. */
+/**
+ * Row counts of every table plus the stored photo files: equal snapshots mean nothing was
+ * written. The limits' counters are bookkeeping, not data, and are left out.
+ */
 export function snapshot(t: TestApp): Record<string, number | string> {
   const tables = t.app.db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_limit' ORDER BY name",
     )
     .all() as { name: string }[];
   const counts: Record<string, number | string> = {};
