@@ -43,6 +43,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     tokenApp: config.tokenApp,
     qrKey: config.qrKey,
     publicUrl: config.publicUrl,
+    allowedHosts: config.allowedHosts,
+    sessionMs: config.sessionDays * 86_400_000,
     appDir: serveApp ? appDir : undefined,
     settings: { supportPhone1: config.supportPhone1, supportPhone2: config.supportPhone2 },
     limits: options.limits,

@@ -15,6 +15,8 @@ declare module 'fastify' {
 export interface DbPluginOptions {
   dataDir: string;
   now: () => number;
+  /** How long a secret stays valid after its sign-in. */
+  sessionMs?: number;
 }
 
 /** Opens the data folder's database, seeds the demo event into an empty one, closes it with the app. */
@@ -29,7 +31,7 @@ export default fp<DbPluginOptions>(
       throw err;
     }
     app.decorate('db', db);
-    app.decorate('store', new Store(db));
+    app.decorate('store', new Store(db, opts.now, opts.sessionMs));
     app.addHook('onClose', async () => {
       db.close();
     });
