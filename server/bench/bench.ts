@@ -87,8 +87,6 @@ async function main() {
       TAMBOREL_DATA: dataDir,
       TAMBOREL_TOKEN_APP: TOKEN,
       TAMBOREL_QR_KEY: 'bench-qr-key-0123456789',
-      // One load generator is one client address: lift the per-address sign-in ceiling for it.
-      TAMBOREL_SIGNINS_PER_ADDRESS: '100000000',
     });
     children.push(backend.child);
     const trivial = await startChild('server/bench/trivial-server.ts', {});

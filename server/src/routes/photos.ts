@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound, tooManyRequests } from '../lib/errors';
+import { badRequest, notFound } from '../lib/errors';
 import { toId } from '../lib/form';
-import { RateLimiter } from '../lib/rate-limit';
 import { guestOf } from '../plugins/auth';
 import {
   eventParams,
@@ -48,7 +47,6 @@ export default async function photoRoutes(
   app: FastifyInstance,
   opts: RouteOptions & { uploadsPerGuest: number },
 ) {
-  const uploads = new RateLimiter(opts.uploadsPerGuest, 60_000, opts.now);
   const photoDir = join(opts.dataDir, 'media', 'photos');
   mkdirSync(photoDir, { recursive: true });
 
@@ -56,6 +54,15 @@ export default async function photoRoutes(
     '/postImage/:eventId',
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
+      config: {
+        // Every attempt counts, before its body is read: refused uploads too.
+        rateLimit: {
+          max: opts.uploadsPerGuest,
+          timeWindow: 60_000,
+          keyGenerator: (request) => String(guestOf(request).id),
+          hook: 'preParsing',
+        },
+      },
       schema: {
         params: eventParams,
         body: {
@@ -79,8 +86,6 @@ export default async function photoRoutes(
       if (albumId === null || !app.store.albumExists(albumId, event.id))
         throw notFound('Unknown album');
       const bytes = decodeJpeg(image);
-      if (!uploads.hit(String(guest.id)))
-        throw tooManyRequests('Too many photos, try again in a minute');
       const file = `${randomBytes(16).toString('hex')}.jpg`;
       writeFileSync(join(photoDir, file), bytes, { flag: 'wx' });
       try {
