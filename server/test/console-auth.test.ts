@@ -72,6 +72,42 @@ describe('console sign-in and session', () => {
     );
   });
 
+  it('slows failed sign-ins per account and address, never counting successes', async () => {
+    const from = (remoteAddress: string, password: string) => {
+      const agent = new ConsoleAgent(t.app);
+      return agent.csrf().then(async (token) =>
+        agent.raw({
+          method: 'POST',
+          url: '/api/consola/sesion',
+          remoteAddress,
+          headers: { 'x-csrf-token': token },
+          payload: { email: ORGANISER.email, password },
+        }),
+      );
+    };
+    for (let i = 0; i < 10; i++)
+      assert.equal((await from('10.1.1.1', ORGANISER.password)).statusCode, 200, 'successes');
+    for (let i = 0; i < 5; i++)
+      assert.equal((await from('10.2.2.2', 'mala-clave-' + i)).statusCode, 401);
+    const locked = await from('10.2.2.2', ORGANISER.password);
+    assert.equal(locked.statusCode, 429, 'even the right password waits');
+    assert.ok(Number(locked.headers['retry-after']) > 0);
+    assert.match(locked.json().msg, /espera/);
+    assert.equal(
+      (await from('10.3.3.3', ORGANISER.password)).statusCode,
+      200,
+      'other addresses go on',
+    );
+    for (let i = 0; i < 15; i++) await from(`10.4.4.${i}`, 'mala-clave');
+    assert.equal(
+      (await from('10.5.5.5', ORGANISER.password)).statusCode,
+      429,
+      'twenty failures from anywhere slow the account down',
+    );
+    clock += 15 * 60_000 + 1000;
+    assert.equal((await from('10.2.2.2', ORGANISER.password)).statusCode, 200, 'the window ends');
+  });
+
   it('ends a session after two idle hours or twelve hours in all, and at sign-out', async () => {
     const idle = await signedIn(t.app);
     clock += SESSION_IDLE_MS + 1000;

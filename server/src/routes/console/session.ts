@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, unauthorized } from '../../lib/errors';
 import { normalizeEmail } from '../../lib/organisers';
 import {
@@ -7,6 +7,7 @@ import {
   passwordProblem,
   verifyPassword,
 } from '../../lib/password';
+import { addressKey, failureLimit } from '../../plugins/limits';
 import { organiserOf, type ConsoleOptions } from './common';
 
 /** Compared against when the e-mail has no account, so both refusals take as long. */
@@ -36,6 +37,33 @@ const passwordChange = {
 /** Sign-in, the session's state, sign-out and the password change. */
 export default async function sessionRoutes(app: FastifyInstance, _opts: ConsoleOptions) {
   const store = app.consoleStore;
+  const account = (request: FastifyRequest) =>
+    (request.body as { email: string }).email.trim().toLowerCase();
+  // Failures only count. Guessing one account's password from one address stops soon; many
+  // addresses at one account, or one address at many accounts, stop a little later.
+  const limits = [
+    failureLimit(app, {
+      name: 'console-sign-in-pair',
+      max: 5,
+      windowMs: 60_000,
+      key: (request) => `${account(request)} ${addressKey(request)}`,
+      message: 'Demasiados intentos fallidos; espera un minuto',
+    }),
+    failureLimit(app, {
+      name: 'console-sign-in-account',
+      max: 20,
+      windowMs: 15 * 60_000,
+      key: account,
+      message: 'Demasiados intentos fallidos con esta cuenta; espera unos minutos',
+    }),
+    failureLimit(app, {
+      name: 'console-sign-in-address',
+      max: 30,
+      windowMs: 15 * 60_000,
+      key: addressKey,
+      message: 'Demasiados intentos fallidos desde esta dirección; espera unos minutos',
+    }),
+  ];
   const describe = (o: { email: string; mustChangePassword: boolean }) => ({
     email: o.email,
     mustChangePassword: o.mustChangePassword,
@@ -54,17 +82,21 @@ export default async function sessionRoutes(app: FastifyInstance, _opts: Console
     '/sesion',
     { config: { consolePublic: true }, schema: { body: credentials } },
     async (request, reply) => {
+      for (const limit of limits) await limit.check(request, reply);
       const email = normalizeEmail(request.body.email) ?? request.body.email.trim().toLowerCase();
-      const account = store.organiserByEmail(email);
+      const found = store.organiserByEmail(email);
       const ok = await verifyPassword(
         request.body.password,
-        account?.password_hash ?? NO_ACCOUNT_HASH,
+        found?.password_hash ?? NO_ACCOUNT_HASH,
       );
-      if (!account || !ok) throw unauthorized('Correo o contraseña incorrectos');
-      reply.startConsoleSession(account.id);
+      if (!found || !ok) {
+        for (const limit of limits) await limit.fail(request);
+        throw unauthorized('Correo o contraseña incorrectos');
+      }
+      reply.startConsoleSession(found.id);
       return describe({
-        email: account.email,
-        mustChangePassword: account.must_change_password === 1,
+        email: found.email,
+        mustChangePassword: found.must_change_password === 1,
       });
     },
   );
