@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Browser, Locator, Page, devices, expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
 import { noOverlay, shown } from './helpers';
@@ -67,14 +68,7 @@ export async function guestToEvent(
   phone: Page,
   guest: { email: string; rut: string },
 ): Promise<Locator> {
-  await phone.goto('/');
-  const intro = await shown(phone, 'app-intro');
-  await intro.locator('.slide').first().tap();
-  await intro.getByRole('button', { name: 'Continuar' }).tap();
-  const login = await shown(phone, 'app-login');
-  await login.locator('input[name=email]').fill(guest.email);
-  await login.locator('input[name=rut]').fill(guest.rut);
-  await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
+  await guestSignIn(phone, guest);
   const deck = await shown(phone, 'app-aviso');
   await noOverlay(phone);
   await deck.locator('button.close').tap();
@@ -86,4 +80,33 @@ export async function guestToEvent(
   const event = await shown(phone, 'app-informacion-del-evento');
   await noOverlay(phone);
   return event;
+}
+
+/** A seeded guest that no other journey signs in with (the seed is the same on every run). */
+export function spareGuest(index: number): { email: string; rut: string } {
+  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT email, rut FROM guest WHERE email NOT IN (SELECT email FROM guest ORDER BY id LIMIT 5) ORDER BY id DESC LIMIT 1 OFFSET ?',
+      )
+      .get(index) as { email: string; rut: string };
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs a guest in on the phone, by touch, up to the first screen of the chain. */
+export async function guestSignIn(
+  phone: Page,
+  guest: { email: string; rut: string },
+): Promise<void> {
+  await phone.goto('/');
+  const intro = await shown(phone, 'app-intro');
+  await intro.locator('.slide').first().tap();
+  await intro.getByRole('button', { name: 'Continuar' }).tap();
+  const login = await shown(phone, 'app-login');
+  await login.locator('input[name=email]').fill(guest.email);
+  await login.locator('input[name=rut]').fill(guest.rut);
+  await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
 }

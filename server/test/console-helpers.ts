@@ -78,3 +78,22 @@ export async function signedIn(app: FastifyInstance): Promise<ConsoleAgent> {
     throw new Error(`console sign-in failed: ${res.statusCode} ${res.body}`);
   return agent;
 }
+
+/** A multipart/form-data body with one file field, as a browser sends an upload. */
+export function multipartFile(
+  filename: string,
+  contentType: string,
+  bytes: Buffer,
+  field = 'archivo',
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tamborel' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${contentType}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

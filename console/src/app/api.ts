@@ -37,6 +37,12 @@ export class ConsoleApi {
   put<T>(path: string, body: unknown): Promise<T> {
     return this.send<T>('PUT', path, body);
   }
+  /** Sends one file as multipart/form-data, the way a browser form would. */
+  upload<T>(path: string, file: File): Promise<T> {
+    const form = new FormData();
+    form.append('archivo', file, file.name);
+    return this.send<T>('POST', path, form);
+  }
   delete<T>(path: string): Promise<T> {
     return this.send<T>('DELETE', path);
   }

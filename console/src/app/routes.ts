@@ -35,6 +35,11 @@ export const routes: Routes = [
         title: 'Evento · Consola Tamborel',
         loadComponent: () => import('../pages/evento/evento.page').then((m) => m.EventoPage),
       },
+      {
+        path: 'avisos',
+        title: 'Avisos · Consola Tamborel',
+        loadComponent: () => import('../pages/avisos/avisos.page').then((m) => m.AvisosPage),
+      },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -1,2 +1,5 @@
 /** The console's sections, in the order of its side list. */
-export const SECTIONS = [{ path: '/evento', label: 'Evento y programa' }] as const;
+export const SECTIONS = [
+  { path: '/evento', label: 'Evento y programa' },
+  { path: '/avisos', label: 'Avisos' },
+] as const;

@@ -3,6 +3,7 @@ import { badRequest, notFound } from '../../lib/errors';
 import { fromLocal, toLocal } from '../../lib/zoned-time';
 import { DEMO_EVENT_ID } from '../../seed/seed';
 import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { orderBody, reorder } from './order';
 
 const EVENT_ID = DEMO_EVENT_ID;
 const LOCAL_TIME = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' } as const;
@@ -29,15 +30,6 @@ const itemBody = {
   required: ['activity', 'time'],
   additionalProperties: false,
   properties: { activity: text(200, 1), time: LOCAL_TIME },
-} as const;
-
-const orderBody = {
-  type: 'object',
-  required: ['ids'],
-  additionalProperties: false,
-  properties: {
-    ids: { type: 'array', maxItems: 500, items: { type: 'integer', minimum: 1 } },
-  },
 } as const;
 
 interface EventBody {
@@ -193,12 +185,7 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     async (request) => {
       const ids = request.body.ids;
       const current = q.items.all(EVENT_ID).map((i) => i.id);
-      const same =
-        ids.length === current.length &&
-        new Set(ids).size === ids.length &&
-        ids.every((id) => current.includes(id));
-      if (!same) throw badRequest('El orden debe nombrar cada actividad del programa una vez');
-      db.transaction(() => ids.forEach((id, i) => q.moveItem.run(i + 1, id)))();
+      reorder(db, current, ids, q.moveItem, 'actividad del programa');
       app.audit(request, 'Programa reordenado', `${ids.length} actividades`);
       return present();
     },

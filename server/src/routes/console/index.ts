@@ -8,6 +8,7 @@ import sessionPlugin from './session-plugin';
 import sessionRoutes from './session';
 import auditRoutes from './audit';
 import eventRoutes from './event';
+import noticeRoutes from './notices';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -46,6 +47,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(sessionRoutes, opts);
       api.register(auditRoutes, opts);
       api.register(eventRoutes, opts);
+      api.register(noticeRoutes, opts);
     },
     { prefix: '/api/consola' },
   );
