@@ -40,6 +40,18 @@ export const routes: Routes = [
         title: 'Avisos · Consola Tamborel',
         loadComponent: () => import('../pages/avisos/avisos.page').then((m) => m.AvisosPage),
       },
+      {
+        path: 'encuestas',
+        title: 'Encuestas · Consola Tamborel',
+        loadComponent: () =>
+          import('../pages/encuestas/encuestas.page').then((m) => m.EncuestasPage),
+      },
+      {
+        path: 'encuestas/:id',
+        title: 'Resultados · Consola Tamborel',
+        loadComponent: () =>
+          import('../pages/resultados/resultados.page').then((m) => m.ResultadosPage),
+      },
     ],
   },
   { path: '**', redirectTo: '' },

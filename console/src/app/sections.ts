@@ -2,4 +2,5 @@
 export const SECTIONS = [
   { path: '/evento', label: 'Evento y programa' },
   { path: '/avisos', label: 'Avisos' },
+  { path: '/encuestas', label: 'Encuestas' },
 ] as const;

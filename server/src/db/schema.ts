@@ -163,6 +163,10 @@ const V2_CONSOLE = `
 -- The zone in which organisers enter the event's dates and hours.
 ALTER TABLE event ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'America/Santiago';
 
+-- Polls get a name for the organisers and a switch: a closed poll reaches no guest.
+ALTER TABLE poll ADD COLUMN title TEXT NOT NULL DEFAULT '';
+ALTER TABLE poll ADD COLUMN open INTEGER NOT NULL DEFAULT 1 CHECK (open IN (0, 1));
+
 CREATE TABLE organiser (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,

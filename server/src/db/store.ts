@@ -157,7 +157,10 @@ export class Store {
       answeredPollIds: p<{ poll_id: number }>(
         'SELECT poll_id FROM poll_response WHERE guest_id = ?',
       ),
-      polls: p<{ id: number }>('SELECT id FROM poll WHERE event_id = ? ORDER BY position, id'),
+      polls: p<{ id: number }>(
+        `SELECT id FROM poll p WHERE event_id = ? AND open = 1
+           AND EXISTS (SELECT 1 FROM poll_question q WHERE q.poll_id = p.id) ORDER BY position, id`,
+      ),
       setPushToken: p('UPDATE guest SET push_token = ? WHERE id = ?'),
       schedule: p<{ activity: string; time: number }>(
         'SELECT activity, time FROM schedule_item WHERE event_id = ? ORDER BY position, id',
@@ -169,7 +172,7 @@ export class Store {
       markRead: p(
         'INSERT OR IGNORE INTO notice_read (guest_id, notice_id, read_at) VALUES (?, ?, ?)',
       ),
-      poll: p<{ id: number }>('SELECT id FROM poll WHERE id = ? AND event_id = ?'),
+      poll: p<{ id: number }>('SELECT id FROM poll WHERE id = ? AND event_id = ? AND open = 1'),
       questions: p<{ id: number; name: string }>(
         'SELECT id, name FROM poll_question WHERE poll_id = ? ORDER BY position, id',
       ),

@@ -9,6 +9,7 @@ import sessionRoutes from './session';
 import auditRoutes from './audit';
 import eventRoutes from './event';
 import noticeRoutes from './notices';
+import pollRoutes from './polls';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -48,6 +49,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(auditRoutes, opts);
       api.register(eventRoutes, opts);
       api.register(noticeRoutes, opts);
+      api.register(pollRoutes, opts);
     },
     { prefix: '/api/consola' },
   );
