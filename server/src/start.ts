@@ -44,7 +44,12 @@ function buildIfNeeded(project: string, outDir: string, sources: string[]): void
 
 const SHARED_SOURCES = ['angular.json', 'package.json', 'tsconfig.json'];
 buildIfNeeded('tamborel', APP_DIR, ['src', 'public', 'tsconfig.app.json', ...SHARED_SOURCES]);
-buildIfNeeded('consola', CONSOLE_DIR, ['console', 'src/app/notice-html.ts', ...SHARED_SOURCES]);
+buildIfNeeded('consola', CONSOLE_DIR, [
+  'console',
+  'src/app/notice-html.ts',
+  'src/pages/base/rut.ts',
+  ...SHARED_SOURCES,
+]);
 startServer({
   writeSettings: true,
   limits: limitsFromEnv(),

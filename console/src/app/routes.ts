@@ -52,6 +52,12 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../pages/resultados/resultados.page').then((m) => m.ResultadosPage),
       },
+      {
+        path: 'invitados',
+        title: 'Invitados · Consola Tamborel',
+        loadComponent: () =>
+          import('../pages/invitados/invitados.page').then((m) => m.InvitadosPage),
+      },
     ],
   },
   { path: '**', redirectTo: '' },

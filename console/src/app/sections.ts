@@ -3,4 +3,5 @@ export const SECTIONS = [
   { path: '/evento', label: 'Evento y programa' },
   { path: '/avisos', label: 'Avisos' },
   { path: '/encuestas', label: 'Encuestas' },
+  { path: '/invitados', label: 'Invitados' },
 ] as const;

@@ -94,6 +94,9 @@ class Lapsing<V> {
   delete(key: string | number): void {
     this.map.delete(key);
   }
+  clear(): void {
+    this.map.clear();
+  }
 }
 
 /**
@@ -232,6 +235,13 @@ export class Store {
   /** Drops the in-memory copies of the event, its notices and polls after an organiser's change. */
   forgetContent(): void {
     this.cache.clear();
+  }
+
+  /** Drops the remembered sessions and read and answered sets after an organiser changes guests. */
+  forgetGuests(): void {
+    this.sessions.clear();
+    this.readSets.clear();
+    this.answeredSets.clear();
   }
 
   event(id: number): EventRow | undefined {

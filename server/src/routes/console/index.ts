@@ -10,6 +10,7 @@ import auditRoutes from './audit';
 import eventRoutes from './event';
 import noticeRoutes from './notices';
 import pollRoutes from './polls';
+import guestRoutes from './guests';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -50,6 +51,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(eventRoutes, opts);
       api.register(noticeRoutes, opts);
       api.register(pollRoutes, opts);
+      api.register(guestRoutes, opts);
     },
     { prefix: '/api/consola' },
   );
