@@ -58,6 +58,16 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../pages/invitados/invitados.page').then((m) => m.InvitadosPage),
       },
+      {
+        path: 'ayuda',
+        title: 'Solicitudes de ayuda · Consola Tamborel',
+        loadComponent: () => import('../pages/ayuda/ayuda.page').then((m) => m.AyudaPage),
+      },
+      {
+        path: 'registro',
+        title: 'Registro de cambios · Consola Tamborel',
+        loadComponent: () => import('../pages/registro/registro.page').then((m) => m.RegistroPage),
+      },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -4,4 +4,6 @@ export const SECTIONS = [
   { path: '/avisos', label: 'Avisos' },
   { path: '/encuestas', label: 'Encuestas' },
   { path: '/invitados', label: 'Invitados' },
+  { path: '/ayuda', label: 'Solicitudes de ayuda' },
+  { path: '/registro', label: 'Registro de cambios' },
 ] as const;

@@ -167,6 +167,10 @@ ALTER TABLE event ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'America/Santiago';
 ALTER TABLE poll ADD COLUMN title TEXT NOT NULL DEFAULT '';
 ALTER TABLE poll ADD COLUMN open INTEGER NOT NULL DEFAULT 1 CHECK (open IN (0, 1));
 
+-- Help requests get a mark once an organiser has dealt with them.
+ALTER TABLE help_request ADD COLUMN handled_at INTEGER;
+ALTER TABLE help_request ADD COLUMN handled_by TEXT;
+
 CREATE TABLE organiser (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,

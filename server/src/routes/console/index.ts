@@ -11,6 +11,7 @@ import eventRoutes from './event';
 import noticeRoutes from './notices';
 import pollRoutes from './polls';
 import guestRoutes from './guests';
+import helpRoutes from './help';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -52,6 +53,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(noticeRoutes, opts);
       api.register(pollRoutes, opts);
       api.register(guestRoutes, opts);
+      api.register(helpRoutes, opts);
     },
     { prefix: '/api/consola' },
   );
