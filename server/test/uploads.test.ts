@@ -5,6 +5,8 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db/open';
+import { Store } from '../src/db/store';
 import {
   ANA,
   BRUNO,
@@ -124,12 +126,13 @@ describe('photo uploads', { timeout: 30_000 }, () => {
       await first.send(body.slice(0, 50));
       await sleep(100);
       const order: string[] = [];
+      const note = (what: string) => order.push(what);
       const second = fetch(`http://127.0.0.1:${port}/api/postImage/1`, {
         method: 'POST',
         headers: { Token: TOKEN, Secret: bruno, 'Content-Type': FORM },
         body,
       }).then((res) => {
-        order.push('second');
+        note('second');
         return res.status;
       });
       // Meanwhile reads go on as ever.
@@ -140,10 +143,10 @@ describe('photo uploads', { timeout: 30_000 }, () => {
         assert.equal(res.status, 200);
         await sleep(40);
       }
-      assert.deepEqual(order, [], 'the second upload waits while the first is being read');
+      assert.equal(order.length, 0, 'the second upload waits while the first is being read');
       await first.send(body.slice(50));
       const firstReply = await first.firstByte;
-      order.push('first');
+      note('first');
       assert.equal(statusOf(firstReply), 201);
       assert.equal(await second, 201);
       assert.deepEqual(order, ['first', 'second']);
@@ -173,8 +176,6 @@ describe('photo uploads', { timeout: 30_000 }, () => {
     mkdirSync(photos, { recursive: true });
     writeFileSync(join(photos, '.upload-0123abcd.jpg'), JPEG);
     writeFileSync(join(photos, '.upload-4567cdef.jpg'), JPEG);
-    const { Store } = await import('../src/db/store');
-    const { openDatabase } = await import('../src/db/open');
     const db = openDatabase(join(t.dataDir, 'tamborel.db'));
     new Store(db).insertPhoto(63, 'photos/4567cdef.jpg', 'hola', null, Date.now());
     db.close();

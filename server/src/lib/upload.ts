@@ -67,16 +67,24 @@ class JpegDataUrl {
     }
   }
 
-  /** The whole picture, once the value has ended; a 400 when it is not a complete JPEG. */
-  end(): Buffer {
+  /**
+   * The whole picture in pieces (never joined, which for a large one would hold the event
+   * loop), once the value has ended; a 400 when it is not a complete JPEG.
+   */
+  end(): Buffer[] {
     if (this.prefix !== DATA_URL_PREFIX) throw badRequest('image must be a JPEG data URL');
     if (this.base64Length % 4 !== 0) throw badRequest('image is not valid Base64');
     if (this.carry !== '') this.add(Buffer.from(this.carry, 'base64'));
-    const bytes = Buffer.concat(this.parts, this.size);
-    const tail = bytes.subarray(Math.max(0, bytes.length - 4096));
-    if (bytes.length <= 128 || !this.headChecked || !tail.includes(Buffer.from([0xff, 0xd9])))
+    const last: Buffer[] = [];
+    for (let i = this.parts.length - 1, n = 0; i >= 0 && n < 4096; i--) {
+      last.unshift(this.parts[i]);
+      n += this.parts[i].length;
+    }
+    const joined = Buffer.concat(last);
+    const tail = joined.subarray(Math.max(0, joined.length - 4096));
+    if (this.size <= 128 || !this.headChecked || !tail.includes(Buffer.from([0xff, 0xd9])))
       throw badRequest('image is not a JPEG picture');
-    return bytes;
+    return this.parts;
   }
 }
 
@@ -94,9 +102,9 @@ function percentDecode(text: string): { decoded: string; rest: string } {
 }
 
 export interface PhotoForm {
-  /** The decoded JPEG bytes of the `image` field. */
-  image?: Buffer;
-  [field: string]: string | Buffer | undefined;
+  /** The decoded JPEG bytes of the `image` field, in pieces. */
+  image?: Buffer[];
+  [field: string]: string | Buffer[] | undefined;
 }
 
 /**
@@ -187,7 +195,14 @@ export function readPhotoForm(
         take(text);
       } catch (err) {
         fail(err);
+        return;
       }
+      // One piece per turn of the event loop, so that other requests are served in between
+      // (a socket would otherwise hand over megabytes in one go).
+      stream.pause();
+      setImmediate(() => {
+        if (!settled) stream.resume();
+      });
     }
     function onEnd() {
       if (settled) return;

@@ -54,11 +54,7 @@ export default fp<DeadlinesOptions>(
         request.headers['content-length'] !== undefined ||
         request.headers['transfer-encoding'] !== undefined;
       if (!hasBody || request.raw.complete) return payload;
-      return withDeadline(
-        payload,
-        reply,
-        request.routeOptions.config.bodyTimeoutMs ?? opts.bodyMs,
-      );
+      return withDeadline(payload, reply, request.routeOptions.config.bodyTimeoutMs ?? opts.bodyMs);
     });
     app.addHook('onSend', async (request, reply) => {
       if (!request.raw.complete) reply.header('connection', 'close');

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, notFound } from '../lib/errors';
@@ -65,7 +65,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
     );
   });
 
-  app.post<{ Params: EventParams; Body: { image: Buffer; message: string; mgp_id: string } }>(
+  app.post<{ Params: EventParams; Body: { image: Buffer[]; message: string; mgp_id: string } }>(
     '/postImage/:eventId',
     {
       config: {
@@ -102,7 +102,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
       const event = requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
       const { image, message } = request.body;
-      if (!Buffer.isBuffer(image)) throw badRequest('image must be a JPEG data URL');
+      if (!Array.isArray(image)) throw badRequest('image must be a JPEG data URL');
       if ([...message].length > MAX_MESSAGE_CHARS)
         throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);
       const albumId = toId(request.body.mgp_id);
@@ -110,7 +110,12 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
         throw notFound('Unknown album');
       const file = `${randomBytes(16).toString('hex')}.jpg`;
       const pending = join(photoDir, PENDING_PREFIX + file);
-      await writeFile(pending, image, { flag: 'wx' });
+      const handle = await open(pending, 'wx');
+      try {
+        await handle.writev(image);
+      } finally {
+        await handle.close();
+      }
       try {
         app.store.insertPhoto(albumId, `photos/${file}`, message, guest.id, opts.now());
       } catch (err) {
