@@ -9,6 +9,7 @@ import { hostMatcher } from './lib/hosts';
 import { appCacheControl } from './lib/precompress';
 import { parseFormBody } from './lib/form';
 import dbPlugin from './plugins/db';
+import deadlines from './plugins/deadlines';
 import limitsPlugin from './plugins/limits';
 import authPlugin from './plugins/auth';
 import authRoutes from './routes/auth';
@@ -30,6 +31,8 @@ export interface Limits {
   helpPerAddress: number;
   /** Photo posts by one guest per minute, counted before the body is read. */
   uploadsPerGuest: number;
+  /** Photo posts read and decoded at once across the server (the others wait their turn). */
+  uploadDecodes: number;
   /** RUTs one guest may look up by name per hour. */
   rutsPerGuest: number;
 }
@@ -40,7 +43,26 @@ export const DEFAULT_LIMITS: Limits = {
   failuresPerAddress: 2500,
   helpPerAddress: 30,
   uploadsPerGuest: 20,
+  uploadDecodes: 4,
   rutsPerGuest: 300,
+};
+
+export interface Timeouts {
+  /** Time a request body may take to arrive, on every route but the photo post. */
+  bodyMs: number;
+  /** Time a photo post's body may take to arrive, its wait for a turn included. */
+  photoBodyMs: number;
+  /** Time a request's headers may take to arrive. */
+  headersMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  bodyMs: 15_000,
+  photoBodyMs: 120_000,
+  headersMs: 10_000,
+  idleMs: 60_000,
 };
 
 export interface BuildOptions {
@@ -66,6 +88,7 @@ export interface BuildOptions {
   limits?: Partial<Limits>;
   /** Built organiser console to serve at `/consola/`. */
   consoleDir?: string;
+  timeouts?: Partial<Timeouts>;
   /** How long a secret stays valid after its sign-in (30 days by default). */
   sessionMs?: number;
   /**
@@ -91,7 +114,12 @@ function logRequest(request: FastifyRequest) {
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    connectionTimeout: timeouts.idleMs,
+    // Node's own 408 for whatever outlasts every deadline of ours.
+    requestTimeout: timeouts.headersMs + timeouts.photoBodyMs + 5000,
+    http: { connectionsCheckingInterval: 1000 },
     logger: options.logger
       ? {
           level: 'info',
@@ -107,6 +135,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(formbody, { parser: parseFormBody });
   app.register(dbPlugin, { dataDir: options.dataDir, now, sessionMs: options.sessionMs });
   app.register(limitsPlugin, { now });
+  app.register(deadlines, { bodyMs: timeouts.bodyMs });
+  app.server.headersTimeout = timeouts.headersMs;
 
   // The app runs from another origin (capacitor://localhost, http://localhost) and
   // authenticates by header, never by cookie, so any origin may call.
@@ -158,7 +188,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       api.register(pollRoutes, routeOptions);
       api.register(eventRoutes, routeOptions);
       api.register(reservationRoutes, { ...routeOptions, rutsPerGuest: limits.rutsPerGuest });
-      api.register(photoRoutes, { ...routeOptions, uploadsPerGuest: limits.uploadsPerGuest });
+      api.register(photoRoutes, {
+        ...routeOptions,
+        uploadsPerGuest: limits.uploadsPerGuest,
+        uploadDecodes: limits.uploadDecodes,
+        photoBodyMs: timeouts.photoBodyMs,
+      });
       api.register(supportRoutes, { ...routeOptions, helpPerAddress: limits.helpPerAddress });
     },
     { prefix: '/api' },

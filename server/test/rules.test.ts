@@ -174,3 +174,22 @@ describe('RUTs with leading zeros', () => {
     assert.equal(res.statusCode, 200);
   });
 });
+
+describe("the store's caches", () => {
+  it('lapse by the injected clock, like everything else', async () => {
+    let clock = Date.parse('2019-12-14T20:00:00Z');
+    const t = await startTestApp({ now: () => clock });
+    try {
+      const ana = await signIn(t.app, ANA);
+      const name = async () =>
+        (await call(t.app, ana, 'GET', '/api/detailsEvent/1')).json().data.name as string;
+      const before = await name();
+      t.app.db.prepare("UPDATE event SET name = 'FIESTA MOVIDA' WHERE id = 1").run();
+      assert.equal(await name(), before, 'the event is kept in memory for a moment');
+      clock += 5000;
+      assert.equal(await name(), 'FIESTA MOVIDA', 'and read again once the clock has moved on');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -223,6 +223,7 @@ export class Store {
       photosAfter: p<{ id: number; file: string }>(
         'SELECT id, file FROM photo WHERE album_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
       ),
+      photoFile: p<{ one: number }>('SELECT 1 AS one FROM photo WHERE file = ? LIMIT 1'),
       insertPhoto: p(
         'INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -412,6 +413,10 @@ export class Store {
     return before === null
       ? this.s.photosFirst.all(albumId, limit)
       : this.s.photosAfter.all(albumId, before, limit);
+  }
+
+  photoFileExists(file: string): boolean {
+    return this.s.photoFile.get(file) !== undefined;
   }
 
   insertPhoto(
