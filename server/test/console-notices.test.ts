@@ -210,4 +210,22 @@ describe('console: notices', () => {
     });
     assert.ok([401, 403].includes(guest.statusCode));
   });
+  // Last: once the app listens, requests must name its real address.
+  it('takes a large video over a real connection', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as { port: number };
+    const cookie = [...agent.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const form = new FormData();
+    const video = Buffer.concat([MP4, Buffer.alloc(8 * 1024 * 1024)]);
+    form.append('archivo', new Blob([video], { type: 'video/mp4' }), 'grande.mp4');
+    const res = await fetch(`http://127.0.0.1:${port}/api/consola/avisos/archivo`, {
+      method: 'POST',
+      headers: { cookie, 'x-csrf-token': await agent.csrf() },
+      body: form,
+    });
+    assert.equal(res.status, 201, await res.clone().text());
+    const notice = ((await res.json()).notices as Listed[]).at(-1)!;
+    const served = await fetch(`http://127.0.0.1:${port}${notice.url}`);
+    assert.equal((await served.arrayBuffer()).byteLength, video.length);
+  });
 });

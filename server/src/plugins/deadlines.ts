@@ -54,6 +54,9 @@ export default fp<DeadlinesOptions>(
         request.headers['content-length'] !== undefined ||
         request.headers['transfer-encoding'] !== undefined;
       if (!hasBody || request.raw.complete) return payload;
+      // A multipart body is read from the raw request by @fastify/multipart, never from this
+      // payload: piping it here as well would stall the upload. Node's request timeout bounds it.
+      if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return payload;
       return withDeadline(payload, reply, request.routeOptions.config.bodyTimeoutMs ?? opts.bodyMs);
     });
     app.addHook('onSend', async (request, reply) => {
