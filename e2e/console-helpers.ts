@@ -7,13 +7,31 @@ import { noOverlay, shown } from './helpers';
 
 export const ORGANISER = { email: 'organizador@demo.cl', password: E2E_ORGANISER_PASSWORD };
 
-/** Console journeys run on a laptop screen with a mouse. */
+/**
+ * Console journeys run on a laptop screen with a mouse; whatever the console's security
+ * headers would block (a script, a style sheet or picture from elsewhere) fails them. Inline
+ * event handlers can only come from an organiser's notice markup, which the policy blocks
+ * on purpose, so they are left out.
+ */
 export function useDesktop(): void {
   test.use({
     ...devices['Desktop Chrome'],
     viewport: { width: 1280, height: 800 },
     isMobile: false,
     hasTouch: false,
+  });
+  const blocked = new WeakMap<Page, string[]>();
+  test.beforeEach(({ page }) => {
+    const list: string[] = [];
+    blocked.set(page, list);
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy/i.test(text) && !/inline event handler/i.test(text))
+        list.push(text);
+    });
+  });
+  test.afterEach(({ page }) => {
+    expect(blocked.get(page), 'blocked by the content security policy').toEqual([]);
   });
 }
 

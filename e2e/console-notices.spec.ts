@@ -39,6 +39,7 @@ test('the organiser adds a text notice and an image; a guest sees both in the de
   await expect(preview.locator('h2')).toHaveText('Cambio de sala');
   await expect(preview.locator('p')).toHaveText('La cena es en el salón 2.');
   await expect(preview.locator('script, [onerror]')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
   await expectAccessible(page, 'text notice editor');
   await page.screenshot({ path: 'test-results/consola-aviso-editor.png' });
   await dialog.getByRole('button', { name: 'Guardar aviso' }).click();
