@@ -332,5 +332,7 @@ describe('console pages', () => {
     const res = await new ConsoleAgent(t.app).signIn();
     const header = [res.headers['set-cookie']].flat().find((c) => c?.startsWith('consola_sesion='));
     assert.match(String(header), /; Secure/);
+    const csrf = await new ConsoleAgent(t.app).raw({ method: 'GET', url: '/api/consola/csrf' });
+    assert.match(String(csrf.headers['set-cookie']), /consola_csrf=.*; Secure/);
   });
 });
