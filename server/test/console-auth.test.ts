@@ -233,7 +233,7 @@ describe('one-time passwords', () => {
 });
 
 describe('organiser accounts', () => {
-  it('npm run organiser -- add prints a one-time password that signs in once', async () => {
+  it('npm run organiser -- add and reset print one-time passwords', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-organiser-'));
     try {
       const env = { ...process.env, TAMBOREL_DATA: dataDir };
@@ -269,6 +269,23 @@ describe('organiser accounts', () => {
           null,
           'no demo account beside a real one',
         );
+        const agent = new ConsoleAgent(app);
+        await agent.signIn({ email: 'nueva.organizadora@demo.cl', password });
+        const reset = run('reset', 'nueva.organizadora@demo.cl');
+        assert.equal(reset.status, 0, reset.stderr);
+        const fresh = /One-time password: (\S+)/.exec(reset.stdout)?.[1];
+        assert.ok(fresh && fresh !== password);
+        assert.equal(
+          (await agent.send('GET', 'sesion')).statusCode,
+          401,
+          'a reset ends the sessions',
+        );
+        const again = await new ConsoleAgent(app).signIn({
+          email: 'nueva.organizadora@demo.cl',
+          password: fresh,
+        });
+        assert.equal(again.json().mustChangePassword, true);
+        assert.equal(run('reset', 'nadie@demo.cl').status, 1);
       } finally {
         await app.close();
       }
