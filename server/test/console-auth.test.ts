@@ -190,8 +190,9 @@ describe('console sign-in and session', () => {
 
 describe('one-time passwords', () => {
   let t: TestApp;
+  let clock = Date.UTC(2026, 11, 5, 20);
   before(async () => {
-    t = await startConsoleApp({}, true);
+    t = await startConsoleApp({ now: () => clock }, true);
   });
   after(() => t.close());
 
@@ -214,6 +215,17 @@ describe('one-time passwords', () => {
       assert.equal(r.statusCode, 400, name);
       assert.match(r.json().msg, /contraseña/, name);
     }
+    for (let i = 0; i < 4; i++)
+      await agent.send('POST', 'contrasena', {
+        current: `mala-${i}`,
+        password: 'nueva-clave-segura',
+      });
+    const slowed = await agent.send('POST', 'contrasena', {
+      current: ORGANISER.password,
+      password: 'nueva-clave-segura',
+    });
+    assert.equal(slowed.statusCode, 429, 'five wrong current passwords, then a wait');
+    clock += 15 * 60_000 + 1000;
     const ok = await agent.send('POST', 'contrasena', {
       current: ORGANISER.password,
       password: 'nueva-clave-segura',
