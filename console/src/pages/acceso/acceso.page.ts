@@ -24,11 +24,6 @@ export class AccesoPage {
   protected readonly error = signal('');
   protected readonly busy = signal(false);
 
-  constructor() {
-    // Arriving here (a lapsed session sends the organiser here) ends what the bar shows.
-    this.session.current.set(null);
-  }
-
   protected async submit(): Promise<void> {
     if (this.busy()) return;
     this.error.set('');
