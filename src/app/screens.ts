@@ -36,6 +36,13 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
     import('../pages/informacion-del-evento/informacion-del-evento.page').then(
       (m) => m.InformaciNDelEventoPage,
     ),
+  ReservaTuMesaPage: () =>
+    import('../pages/reserva-tu-mesa/reserva-tu-mesa.page').then((m) => m.ReservaTuMesaPage),
+  IngresarUsuariosPage: () =>
+    import('../pages/ingresar-usuarios/ingresar-usuarios.page').then((m) => m.IngresarUsuariosPage),
+  ConfirmarReservaPage: () =>
+    import('../pages/confirmar-reserva/confirmar-reserva.page').then((m) => m.ConfirmarReservaPage),
+  ReservaPage: () => import('../pages/reserva/reserva.page').then((m) => m.ReservaPage),
 };
 
 export function hasScreen(name: ScreenName): boolean {
