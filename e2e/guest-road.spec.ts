@@ -1,12 +1,24 @@
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { GUESTS, alertWith, noOverlay, passIntro, screen, shown, signIn } from './helpers';
+import {
+  GUESTS,
+  alertWith,
+  expectAccessible,
+  noOverlay,
+  passIntro,
+  screen,
+  shown,
+  signIn,
+} from './helpers';
 
 test('first launch: intro, sign-in, notices, polls, then the event; a relaunch goes straight on; sign-out shows the intro again', async ({
   page,
 }) => {
   await page.goto('/');
+  await shown(page, 'app-intro');
+  await expectAccessible(page, 'the intro');
   const login = await passIntro(page);
+  await expectAccessible(page, 'the login screen');
 
   // The RUT is shown formatted once the field is left.
   await login.locator('input[name=rut]').fill('123456785');
@@ -20,8 +32,9 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
   await noOverlay(page);
   const slides = deck.locator('.app-slide');
   await expect(slides).toHaveCount(3);
+  await expectAccessible(page, 'the notice deck');
   for (let i = 0; i < 3; i++) {
-    await slides.nth(i).click({ position: { x: 30, y: 300 } });
+    await slides.nth(i).tap({ position: { x: 30, y: 300 } });
   }
 
   // Two polls, one question list each.
@@ -32,11 +45,13 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
   for (let p = 0; p < 2; p++) {
     const questions = polls.locator('.question');
     await expect(questions.first()).toBeVisible();
+    if (p === 0) await expectAccessible(page, 'the polls');
     for (let q = 0; q < (await questions.count()); q++) {
-      await questions.nth(q).locator('.alternative').first().click();
+      await questions.nth(q).locator('.alternative').first().tap();
       await expect(questions.nth(q).locator('.alternative.chosen')).toHaveCount(1);
     }
-    await polls.getByRole('button', { name: 'Enviar respuestas' }).click();
+    if (p === 0) await expectAccessible(page, 'the polls with answers chosen');
+    await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
     await noOverlay(page);
   }
 
@@ -44,6 +59,7 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
   await expect(event.locator('.when')).toHaveText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d - \d\d:\d\d Hrs$/);
   await expect(event.locator('.address')).not.toBeEmpty();
   await expect(event.getByText('Bienvenido')).toBeVisible();
+  await expectAccessible(page, 'the event screen');
 
   // A relaunch with the stored sign-in: nothing left to read or answer.
   await page.reload();
@@ -51,12 +67,14 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
   await noOverlay(page);
 
   // The menu highlights the event and signs out.
-  await screen(page, 'app-informacion-del-evento').locator('ion-menu-button').click();
+  await screen(page, 'app-informacion-del-evento').locator('ion-menu-button').tap();
   const menu = page.locator('ion-menu');
   await expect(menu.locator('ion-item.selected')).toHaveText('Información del Evento');
-  await menu.getByText('Cerrar Sesión').click();
+  await expectAccessible(page, 'the open side menu');
+  await menu.getByText('Cerrar Sesión').tap();
   const alert = await alertWith(page, 'Cerrar Sesión');
-  await alert.getByRole('button', { name: 'Aceptar' }).click();
+  await expectAccessible(page, 'the sign-out alert');
+  await alert.getByRole('button', { name: 'Aceptar' }).tap();
   await shown(page, 'app-login');
   await page.reload();
   await shown(page, 'app-intro');
@@ -70,7 +88,8 @@ test('a wrong RUT is refused with the sign-in error and the fields keep their va
   await signIn(page, { email: GUESTS.bruno.email, rut: '111111112' });
   const alert = await alertWith(page, 'Error al iniciar sesión');
   await expect(alert.locator('.alert-sub-title')).toHaveText('Email o Rut inválido');
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await expectAccessible(page, 'the sign-in error alert');
+  await alert.getByRole('button', { name: 'OK' }).tap();
   await expect(login.locator('input[name=email]')).toHaveValue(GUESTS.bruno.email);
   await noOverlay(page);
 });
@@ -78,16 +97,18 @@ test('a wrong RUT is refused with the sign-in error and the fields keep their va
 test('the help form sends a request without a sign-in and empties itself', async ({ page }) => {
   await page.goto('/');
   const login = await passIntro(page);
-  await login.getByRole('button', { name: '¿Necesitas ayuda para ingresar?' }).click();
+  await login.getByRole('button', { name: '¿Necesitas ayuda para ingresar?' }).tap();
   const help = await shown(page, 'app-help', 2);
   await expect(help.locator('ion-title')).toHaveText('SOPORTE AYUDA');
+  await expectAccessible(page, 'the help form');
   await help.locator('input[name=rut]').fill('123456789');
   await help.locator('input[name=email]').fill('ana+fiesta@demo.cl');
   await expect(help.locator('input[name=rut]')).toHaveValue('12.345.678-9');
   await help.locator('textarea').fill('No me acuerdo con qué correo me inscribí & necesito ayuda');
-  await help.getByRole('button', { name: 'Enviar' }).click();
+  await help.getByRole('button', { name: 'Enviar' }).tap();
   const alert = await alertWith(page, 'Comentario enviado');
-  await alert.getByRole('button', { name: 'OK' }).click();
+  await expectAccessible(page, 'the help sent alert');
+  await alert.getByRole('button', { name: 'OK' }).tap();
   await expect(help.locator('textarea')).toHaveValue('');
   await expect(help.locator('input[name=rut]')).toHaveValue('');
 
@@ -104,7 +125,7 @@ test('the help form sends a request without a sign-in and empties itself', async
   } finally {
     db.close();
   }
-  await help.locator('ion-toolbar').click();
+  await help.locator('ion-toolbar').tap();
   await shown(page, 'app-login');
 });
 
@@ -120,20 +141,21 @@ test('"¿Cómo llegar?" offers the navigation apps and opens the chosen one on t
   await signIn(page, GUESTS.carla);
   const deck = await shown(page, 'app-aviso');
   await noOverlay(page);
-  await deck.locator('button.close').click();
+  await deck.locator('button.close').tap();
   const polls = await shown(page, 'app-encuesta');
-  await polls.getByRole('button', { name: 'Enviar respuestas' }).click();
+  await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
   await noOverlay(page);
-  await polls.getByRole('button', { name: 'Enviar respuestas' }).click();
+  await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
   const event = await shown(page, 'app-informacion-del-evento');
   await noOverlay(page);
-  await event.getByRole('button', { name: '¿Cómo llegar?' }).click();
+  await event.getByRole('button', { name: '¿Cómo llegar?' }).tap();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.locator('.action-sheet-title')).toHaveText(
     'Seleccionar aplicación para navegación',
   );
+  await expectAccessible(page, 'the navigation apps sheet');
   const popup = page.waitForEvent('popup');
-  await sheet.getByRole('button', { name: 'Google Maps' }).click();
+  await sheet.getByRole('button', { name: 'Google Maps' }).tap();
   const opened = await popup;
   expect(opened.url()).toMatch(
     /^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=-?\d+\.\d+%2C-?\d+\.\d+$/,

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page, expect } from '@playwright/test';
 
 /** The demo guests the seed always holds. */
@@ -29,8 +30,8 @@ export async function noOverlay(page: Page): Promise<void> {
 /** Leaves the intro for the login screen. */
 export async function passIntro(page: Page): Promise<Locator> {
   const intro = await shown(page, 'app-intro');
-  await intro.locator('.slide').first().click();
-  await intro.getByRole('button', { name: 'Continuar' }).click();
+  await intro.locator('.slide').first().tap();
+  await intro.getByRole('button', { name: 'Continuar' }).tap();
   return shown(page, 'app-login');
 }
 
@@ -38,11 +39,44 @@ export async function signIn(page: Page, guest: { email: string; rut: string }):
   const login = await shown(page, 'app-login');
   await login.locator('input[name=email]').fill(guest.email);
   await login.locator('input[name=rut]').fill(guest.rut);
-  await login.getByRole('button', { name: 'Ingresar', exact: true }).click();
+  await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
 }
 
 export async function alertWith(page: Page, header: string): Promise<Locator> {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText(header);
   return alert;
+}
+
+/** Waits until no Ionic overlay or page is still animating, so axe sees the settled screen. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Runs axe-core over the whole document (the screen and any open overlay) with the WCAG 2.1
+ * A and AA rules and fails on a serious or critical violation, listing each one.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  await settled(page);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    // The viewport keeps page zoom off on purpose: the plan and the photo viewer have their
+    // own pinch zoom, and a page zoom would fight it.
+    .disableRules(['meta-viewport'])
+    .analyze();
+  const found = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')}: ` +
+          (n.failureSummary ?? '').replace(/\s*\n\s*/g, '; '),
+      ),
+    );
+  expect(found, `serious or critical accessibility violations on ${what}`).toEqual([]);
 }

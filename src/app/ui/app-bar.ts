@@ -24,13 +24,17 @@ import './controls';
       @if (kind() === 'menu') {
         <ion-buttons slot="start">
           <ion-menu-button [autoHide]="false" aria-label="Menú">
-            <ion-icon src="assets/icon/menu.svg"></ion-icon>
+            <ion-icon src="assets/icon/menu.svg" aria-hidden="true"></ion-icon>
           </ion-menu-button>
         </ion-buttons>
       } @else if (kind() === 'back') {
         <ion-buttons slot="start">
           <ion-button aria-label="Volver">
-            <ion-icon slot="icon-only" src="assets/icon/flecha-atras.svg"></ion-icon>
+            <ion-icon
+              slot="icon-only"
+              src="assets/icon/flecha-atras.svg"
+              aria-hidden="true"
+            ></ion-icon>
           </ion-button>
         </ion-buttons>
       }

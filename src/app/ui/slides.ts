@@ -10,11 +10,15 @@ import {
   viewChild,
   Directive,
   AfterViewInit,
+  effect,
+  inject,
 } from '@angular/core';
 
 /** One slide of a `app-slides` deck. */
 @Directive({ selector: '[appSlide]', host: { class: 'app-slide' } })
-export class Slide {}
+export class Slide {
+  readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+}
 
 const SWIPE_THRESHOLD = 0.18;
 
@@ -111,6 +115,14 @@ export class Slides implements AfterViewInit {
   readonly transform = computed(
     () => `translate3d(calc(${-this.index() * 100}% + ${this.dragX()}px), 0, 0)`,
   );
+
+  constructor() {
+    // Slides off screen take no focus and are hidden from screen readers.
+    effect(() => {
+      const current = this.index();
+      this.slides().forEach((s, i) => (s.element.inert = i !== current));
+    });
+  }
 
   ngAfterViewInit(): void {
     this.track().nativeElement.addEventListener('click', (e) => this.onClickCapture(e), true);

@@ -40,7 +40,7 @@ describe('AvisoPage', () => {
   const current = () => {
     const track = page.querySelector<HTMLElement>('app-slides .track')!;
     const match = /translate3d\(calc\((-?\d+)%/.exec(track.style.transform);
-    return match ? -Number(match[1]) / 100 : 0;
+    return match ? Math.abs(Number(match[1])) / 100 : 0;
   };
 
   beforeEach(async () => {
@@ -59,10 +59,16 @@ describe('AvisoPage', () => {
     );
     expect(slides()).toHaveLength(2);
     expect(slides()[0].querySelector('img')?.getAttribute('src')).toBe(IMG);
+    // Only the current slide can be reached by keyboard and screen reader.
+    expect(slides().map((s) => s.inert)).toEqual([false, true]);
     slides()[0].click();
     await waitFor(() => current() === 1 && marked().length === 1);
     expect(marked()).toEqual(['{"id_advise":1}']);
-    slides()[1].click();
+    expect(slides().map((s) => s.inert)).toEqual([true, false]);
+    // The notice's own text stays readable: the slide is no button with a name of its own.
+    expect(slides()[1].getAttribute('role')).not.toBe('button');
+    expect(slides()[1].getAttribute('aria-label')).not.toBe('Siguiente aviso');
+    page.querySelector<HTMLElement>('button.next')!.click();
     await pageShown('app-encuesta');
     await waitFor(() => marked().length === 2);
     expect(marked()).toEqual(['{"id_advise":1}', '{"id_advise":"2"}']);
@@ -110,6 +116,65 @@ describe('AvisoPage', () => {
     slides()[1].click();
     await waitFor(() => current() === 2 && marked().length === 2);
     expect(videos()[1].getAttribute('src')).toBe(VIDEO + '?2');
+    expect(marked()).toEqual(['{"id_advise":1}', '{"id_advise":2}']);
+  });
+
+  /** A touch tap as a touch screen delivers it on a video player: touches, and no click. */
+  function touchTap(target: HTMLElement, x: number, y: number, endX = x): TouchEvent {
+    const at = (cx: number) => new Touch({ identifier: 7, target, clientX: cx, clientY: y });
+    const start = at(x);
+    target.dispatchEvent(
+      new TouchEvent('touchstart', {
+        touches: [start],
+        changedTouches: [start],
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+    const end = new TouchEvent('touchend', {
+      touches: [],
+      changedTouches: [at(endX)],
+      bubbles: true,
+      cancelable: true,
+    });
+    target.dispatchEvent(end);
+    return end;
+  }
+
+  it('a tap on a video moves on, on touch as with a mouse, except on its control bar', async () => {
+    await openDeck([
+      { id: 1, type: 'video', message: VIDEO },
+      { id: 2, type: 'video', message: VIDEO + '?2' },
+      { id: 3, type: 'message', message: '<p>c</p>' },
+    ]);
+    const video = (i: number) => page.querySelector<HTMLElement>(`video[data-index="${i}"]`)!;
+    const box = video(0).getBoundingClientRect();
+    const middle = box.left + box.width / 2;
+    const onBar = box.bottom - 20;
+
+    // The control bar keeps its taps and clicks, and a drag is no tap.
+    touchTap(video(0), middle, onBar);
+    video(0).dispatchEvent(
+      new MouseEvent('click', { bubbles: true, clientX: middle, clientY: onBar }),
+    );
+    touchTap(video(0), middle, box.top + 100, middle + 40);
+    await sleep(50);
+    expect(current()).toBe(0);
+    expect(marked()).toEqual([]);
+
+    // A touch tap above the bar moves on and cancels the click that could follow it.
+    const tap = touchTap(video(0), middle, box.top + box.height / 2);
+    expect(tap.defaultPrevented).toBe(true);
+    await waitFor(() => current() === 1 && marked().length === 1);
+    video(0).dispatchEvent(
+      new MouseEvent('click', { bubbles: true, clientX: middle, clientY: box.top + 100 }),
+    );
+
+    // A mouse click above the bar moves on too.
+    video(1).dispatchEvent(
+      new MouseEvent('click', { bubbles: true, clientX: middle, clientY: box.top + 100 }),
+    );
+    await waitFor(() => current() === 2 && marked().length === 2);
     expect(marked()).toEqual(['{"id_advise":1}', '{"id_advise":2}']);
   });
 

@@ -27,6 +27,18 @@ import { PageBase } from '../base/page-base';
 /** How long the first overlay covers the deck while its first slides load. */
 export const FIRST_COVER_MS = 2000;
 
+/** Height of the video player's control bar, measured from the player's bottom edge. */
+export const CONTROL_BAR_PX = 88;
+
+/** A touch that moves further than this is not a tap. */
+const TAP_SLOP_PX = 10;
+
+/** Whether a point lies on a video player's control bar. */
+function onControlBar(target: EventTarget | null, y: number): boolean {
+  if (!(target instanceof HTMLVideoElement)) return false;
+  return y >= target.getBoundingClientRect().bottom - CONTROL_BAR_PX;
+}
+
 interface NoticeSlide {
   type: string;
   url: string;
@@ -56,6 +68,7 @@ export class AvisoPage extends PageBase implements AfterViewInit, OnDestroy {
   /** The player this screen last started. */
   video: HTMLVideoElement | null = null;
   private leaving = false;
+  private touch: { x: number; y: number; id: number } | null = null;
   private coverTimer?: ReturnType<typeof setTimeout>;
 
   readonly slides = computed<NoticeSlide[]>(() =>
@@ -98,9 +111,41 @@ export class AvisoPage extends PageBase implements AfterViewInit, OnDestroy {
     this.deck().lockSwipes(true);
   }
 
-  /** A tap on the current slide: mark it read and show the next, or leave after the last. */
-  onNextNotice(): void {
-    if (this.leaving) return;
+  /** A click (mouse, or a touch the browser turned into one) anywhere but the video's controls. */
+  onSlideClick(e: MouseEvent, index: number): void {
+    if (onControlBar(e.target, e.clientY)) return;
+    this.onNextNotice(index);
+  }
+
+  onSlideTouchStart(e: TouchEvent): void {
+    const t = e.changedTouches[0];
+    this.touch =
+      e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY, id: t.identifier } : null;
+  }
+
+  /**
+   * A touch player takes a tap for its own controls and sends no click on, so a tap on a
+   * video is read from the touch itself; away from the control bar it moves on, and the
+   * click the browser might still send is cancelled.
+   */
+  onSlideTouchEnd(e: TouchEvent, index: number): void {
+    const start = this.touch;
+    this.touch = null;
+    const t = e.changedTouches[0];
+    if (!start || !t || t.identifier !== start.id || !(e.target instanceof HTMLVideoElement))
+      return;
+    if (Math.hypot(t.clientX - start.x, t.clientY - start.y) > TAP_SLOP_PX) return;
+    if (onControlBar(e.target, t.clientY)) return;
+    if (e.cancelable) e.preventDefault();
+    this.onNextNotice(index);
+  }
+
+  /**
+   * The current slide is done with: mark it read and show the next, or leave after the last.
+   * Given the index of the slide that was tapped, does nothing unless that slide is current.
+   */
+  onNextNotice(index = this.indexNotice()): void {
+    if (this.leaving || index !== this.indexNotice()) return;
     this.stopVideo();
     const count = this.list().length;
     if (this.indexNotice() + 1 >= count) {
