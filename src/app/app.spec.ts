@@ -162,7 +162,7 @@ describe('side menu', () => {
       () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
     );
     const texts = (await menuItems()).map((i) => i.textContent?.trim());
-    expect(texts).toEqual(['Información del Evento', 'Cerrar Sesión']);
+    expect(texts).toEqual(['Información del Evento', 'Reserva tu Mesa', 'Cerrar Sesión']);
     expect(entry('Información del Evento').classList).toContain('selected');
 
     selectedOptionMenu.set('');

@@ -1,4 +1,4 @@
-import QRCode from 'qrcode';
+import { toDataURL } from 'qrcode/lib/browser';
 
 /**
  * The QR code of a text, every character and line feed included, at error-correction
@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
  */
 export function qrDataUrl(content: string, cssWidth: number): Promise<string> {
   const width = Math.round(Math.max(120, cssWidth) * Math.min(3, window.devicePixelRatio || 1));
-  return QRCode.toDataURL(content, {
+  return toDataURL(content, {
     errorCorrectionLevel: 'L',
     margin: 2,
     width,
