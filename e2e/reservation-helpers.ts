@@ -49,7 +49,7 @@ export async function openReservation(
 export async function planShown(page: Page): Promise<Locator> {
   const plan = await shown(page, 'app-reserva-tu-mesa');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(plan.locator('canvas.plan-canvas')).toBeVisible();
+  await expect(plan.locator('.plan-dots')).toBeVisible();
   return plan;
 }
 
@@ -67,9 +67,9 @@ export const GRID_ROWS = 16;
 
 /** Taps the dot of the table at cell (x, y) of the plan, wherever the plan is zoomed to. */
 export async function tapTable(plan: Locator, x: number, y: number): Promise<void> {
-  const canvas = plan.locator('canvas.plan-canvas');
-  const box = (await canvas.boundingBox())!;
-  await canvas
+  const dots = plan.locator('.plan-dots');
+  const box = (await dots.boundingBox())!;
+  await dots
     .page()
     .touchscreen.tap(
       box.x + ((x + 0.5) * box.width) / GRID_COLS,

@@ -1,6 +1,5 @@
 // Start-up benchmark of the guest app in Chromium at 4x CPU slowdown, beside a blank
 // Angular + Ionic page built the same way. Prints times and the JavaScript transferred.
-import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,29 +8,11 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { loadConfig } from '../server/src/config';
 import { precompress } from '../server/src/lib/precompress';
 import { startServer } from '../server/src/server';
+import { ROOT, build, chromiumPath, eventShown, median, signInThroughChain } from './bench-browser';
 
-const ROOT = resolve(__dirname, '..');
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const SLOWDOWN = 4;
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
-
-function chromiumPath(): string {
-  if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it or set CHROME_BIN');
-}
-
-function build(project: string): void {
-  const r = spawnSync('npx', ['ng', 'build', project], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (r.status !== 0) throw new Error(`ng build ${project} failed`);
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -130,20 +111,9 @@ function loginInteractive(): boolean {
   );
 }
 
-function eventShown(): boolean {
-  const page = document.querySelector('app-informacion-del-evento');
-  const when = page?.querySelector('.when')?.textContent ?? '';
-  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading');
-}
-
 function blankInteractive(): boolean {
   const b = document.querySelector<HTMLElement>('#ready');
   return !!b && b.getBoundingClientRect().height > 0;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function series(
@@ -216,32 +186,7 @@ async function main(): Promise<void> {
       'app: event screen after a stored sign-in',
       (p) => measure(p, backend.url + '/', appInitial, eventShown),
       async (p) => {
-        // One real sign-in through the screens, reading the notices and answering the polls.
-        await p.goto(backend.url + '/');
-        await p.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstTimeIntro', 'true'));
-        await p.reload();
-        await p.locator('app-login input[name=email]').fill(GUEST.email);
-        await p.locator('app-login input[name=rut]').fill(GUEST.rut);
-        await p.getByRole('button', { name: 'Ingresar', exact: true }).click();
-        await p.locator('app-aviso').waitFor({ timeout: 15_000 });
-        await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
-          timeout: 15_000,
-        });
-        const slides = p.locator('app-aviso .app-slide');
-        for (let i = 0; i < (await slides.count()); i++) {
-          await slides.nth(i).click({ position: { x: 30, y: 300 } });
-          await p.waitForTimeout(400);
-        }
-        for (let i = 0; i < 2; i++) {
-          await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
-            timeout: 15_000,
-          });
-          await p
-            .locator('app-encuesta:not(.ion-page-hidden) ion-button')
-            .click({ timeout: 15_000 });
-          await p.waitForTimeout(500);
-        }
-        await p.waitForFunction(eventShown, undefined, { timeout: 15_000 });
+        await signInThroughChain(p, backend.url + '/', GUEST);
         await p.close();
       },
     );

@@ -83,6 +83,11 @@ export function dotOf(cell: GridCell, profileManagement: unknown): Dot {
   }
 }
 
+/** The dots of a whole plan for a guest of this management. */
+export function dotsOf(grid: Grid, profileManagement: unknown): Dot[][] {
+  return grid.map((row) => row.map((cell) => dotOf(cell, profileManagement)));
+}
+
 /** A dot that starts the table choice when tapped. */
 export function isChoosable(dot: Dot): boolean {
   return dot === 'enabled' || dot === 'incomplete';

@@ -15,7 +15,7 @@ import {
   waitFor,
 } from '../../testing/app-harness';
 import { openAlerts, openScreen, pressAlert, watchLoaders } from '../../testing/screens';
-import { DOT_COLORS, Dot } from './plan-grid';
+import { Dot } from './plan-grid';
 import { GESTURE_SETUP_MS } from './reserva-tu-mesa.page';
 
 const t = (x: number, y: number, over: Partial<TableItem>): TableItem => ({
@@ -79,9 +79,15 @@ describe('ReservaTuMesaPage', () => {
     return store;
   }
 
-  const canvas = () => page.querySelector<HTMLCanvasElement>('canvas.plan-canvas')!;
+  const canvas = () => page.querySelector<SVGSVGElement>('svg.plan-dots')!;
   const frame = () => page.querySelector<HTMLElement>('.plan-frame')!;
-  const drawn = () => waitFor(() => canvas()?.width > 10 && !document.querySelector('ion-loading'));
+  const drawn = () =>
+    waitFor(
+      () =>
+        Number(canvas()?.getAttribute('width')) > 10 &&
+        !document.querySelector('ion-loading') &&
+        page.querySelector('.table-list li'),
+    );
 
   /** The centre of a cell on screen, wherever the plan has been zoomed to. */
   function cellCentre(x: number, y: number): { x: number; y: number } {
@@ -97,17 +103,27 @@ describe('ReservaTuMesaPage', () => {
     canvas().dispatchEvent(new MouseEvent('click', { clientX: c.x, clientY: c.y, bubbles: true }));
   }
 
+  /** The colour drawn at the centre of a cell, as hit on screen, or null where nothing is. */
   function pixel(x: number, y: number): string | null {
-    const c = canvas();
-    const px = Math.floor(((x + 0.5) * c.width) / 6);
-    const py = Math.floor(((y + 0.5) * c.height) / 3);
-    const [r, g, b, a] = c.getContext('2d')!.getImageData(px, py, 1, 1).data;
-    if (a === 0) return null;
-    return '#' + [r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('');
+    const c = cellCentre(x, y);
+    const hit = document.elementFromPoint(c.x, c.y);
+    if (!(hit instanceof SVGPathElement) || !canvas().contains(hit)) return null;
+    // Any CSS colour, written as #rrggbb.
+    const g = document.createElement('canvas').getContext('2d')!;
+    g.fillStyle = getComputedStyle(hit).stroke;
+    return g.fillStyle as string;
   }
 
-  const hex = (c: string) =>
-    c.length === 4 ? '#' + [...c.slice(1)].map((d) => d + d).join('') : c;
+  /** The dots' colours as drawn. */
+  const RGB: Record<Dot, string | null> = {
+    enabled: '#00cc00',
+    incomplete: '#f09e38',
+    unavailable: '#cccccc',
+    processing: '#005cff',
+    complete: '#ff0019',
+    empty: null,
+    none: null,
+  };
 
   it('draws one dot per table in the colour of its status and permission, with the legend', async () => {
     const swipe = vi.spyOn(TestBed.inject(MenuController), 'swipeGesture');
@@ -127,8 +143,7 @@ describe('ReservaTuMesaPage', () => {
     ).toEqual(['getReservationStatus/1', 'getQrReservation/1', 'getGrid/1']);
     EXPECTED.forEach((row, y) =>
       row.forEach((dot, x) => {
-        const color = DOT_COLORS[dot];
-        expect(pixel(x, y), `cell ${x},${y}`).toBe(color ? hex(color) : null);
+        expect(pixel(x, y), `cell ${x},${y}`).toBe(RGB[dot]);
       }),
     );
     expect(page.querySelector('.stage-label')?.textContent).toBe('ESCENARIO');
@@ -214,7 +229,7 @@ describe('ReservaTuMesaPage', () => {
     await waitFor(() => backend.requested.slice(before).includes('getGrid/1'));
     page = await waitFor(() => (visiblePage() !== page ? visiblePage() : null));
     await drawn();
-    expect(pixel(0, 0)).toBe(hex(DOT_COLORS.enabled!));
+    expect(pixel(0, 0)).toBe(RGB.enabled);
   });
 
   it('asks for confirmation once, checks the table and opens the guest entry with the table-status figures', async () => {

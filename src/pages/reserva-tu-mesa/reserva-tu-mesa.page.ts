@@ -28,7 +28,7 @@ import {
   Grid,
   LEGEND,
   buildGrid,
-  dotOf,
+  dotsOf,
   hasTable,
   havePermissions,
   isChoosable,
@@ -81,18 +81,23 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
 
   private readonly frame = viewChild<ElementRef<HTMLElement>>('frame');
   private readonly drawing = viewChild<ElementRef<HTMLElement>>('drawing');
-  private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
+  private readonly dotsDrawing = viewChild<ElementRef<SVGSVGElement>>('dots');
   private readonly infoDeck = viewChild(Slides);
   private recognizer?: GestureRecognizer;
   private setupTimer?: ReturnType<typeof setTimeout>;
   private onScreen = false;
+  private drawn?: { grid: Grid; management: string };
+
+  /** The guest's management, as it decides the dots (a new profile record alone changes nothing). */
+  private readonly management = computed(() => {
+    const m = this.userProfile()?.management;
+    return typeof m === 'number' || typeof m === 'string' ? String(m) : '';
+  });
 
   /** What each cell shows to this guest. */
   readonly dots = computed(() => {
     const grid = this.grid();
-    if (!grid) return null;
-    const management = this.userProfile()?.management;
-    return grid.map((row) => row.map((cell) => dotOf(cell, management)));
+    return grid ? dotsOf(grid, this.management()) : null;
   });
 
   /** The tables this guest may choose, for the list read out by screen readers. */
@@ -112,10 +117,19 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   constructor() {
     super();
     afterRenderEffect(() => {
-      const dots = this.dots();
-      const canvas = this.canvas()?.nativeElement;
-      if (dots && canvas) drawPlan(canvas, dots, window.devicePixelRatio || 1);
+      const grid = this.grid();
+      const management = this.management();
+      if (grid && this.dotsDrawing()) this.drawGrid(grid, management);
     });
+  }
+
+  /** Draws a plan for a management, unless it shows that already. */
+  private drawGrid(grid: Grid, management: string): void {
+    const svg = this.dotsDrawing()?.nativeElement;
+    if (!svg) return;
+    if (this.drawn?.grid === grid && this.drawn.management === management) return;
+    this.drawn = { grid, management };
+    drawPlan(svg, dotsOf(grid, management));
   }
 
   ionViewWillEnter(): void {
@@ -211,6 +225,9 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
       });
       return;
     }
+    // The dots go on screen with the next frame; the rest of the screen follows after it.
+    this.drawGrid(grid, this.management());
+    await afterNextFrame();
     this.grid.set(grid);
     void this.showLoader('Cargando Mesas...');
     const profile = await this.userService.getProfile().catch(() => undefined);
@@ -226,9 +243,9 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   onPlanTap(event: MouseEvent): void {
     const grid = this.grid();
     const dots = this.dots();
-    const canvas = this.canvas()?.nativeElement;
-    if (!grid || !dots || !canvas || grid.length === 0) return;
-    const at = cellAt(canvas, grid[0].length, grid.length, event.clientX, event.clientY);
+    const svg = this.dotsDrawing()?.nativeElement;
+    if (!grid || !dots || !svg || grid.length === 0) return;
+    const at = cellAt(svg, grid[0].length, grid.length, event.clientX, event.clientY);
     if (!at || !isChoosable(dots[at.y][at.x])) return;
     this.onCheckTable(grid[at.y][at.x] as TableItem);
   }
@@ -367,6 +384,11 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   tableLabel(entry: { item: TableItem; dot: string }): string {
     return `Mesa ${text(entry.item.num_mesa)}, ${entry.dot === 'enabled' ? 'disponible' : 'incompleta'}`;
   }
+}
+
+/** Resolves once the next frame has been produced. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 }
 
 function text(value: unknown): string {
