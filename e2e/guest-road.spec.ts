@@ -33,9 +33,38 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
   const slides = deck.locator('.app-slide');
   await expect(slides).toHaveCount(3);
   await expectAccessible(page, 'the notice deck');
-  for (let i = 0; i < 3; i++) {
+
+  // The demo notices fit their slides: the picture is drawn upright like the slide, and the
+  // text starts below the close mark with its menu card inside the slide.
+  const close = await deck.locator('button.close').boundingBox();
+  const fit = await slides.evaluateAll(async (els) => {
+    const img = els[0].querySelector('img')!;
+    await Promise.all([img, els[1].querySelector('img')!].map((i) => i.decode()));
+    const slide = els[1].getBoundingClientRect();
+    const text = els[1].querySelector('.message span')!.getBoundingClientRect();
+    const card = els[1].querySelector('.message img')!.getBoundingClientRect();
+    return {
+      picture: img.naturalWidth / img.naturalHeight,
+      slide: slide.width / slide.height,
+      textTop: text.top,
+      cardBottom: card.bottom - slide.bottom,
+    };
+  });
+  expect(Math.abs(fit.picture / fit.slide - 1)).toBeLessThan(0.2);
+  expect(fit.textTop).toBeGreaterThanOrEqual(close!.y + close!.height);
+  expect(fit.cardBottom).toBeLessThanOrEqual(0);
+
+  for (let i = 0; i < 2; i++) {
     await slides.nth(i).tap({ position: { x: 30, y: 300 } });
   }
+  // The video notice: its control bar keeps its taps; a tap above it moves on.
+  const video = slides.nth(2).locator('video');
+  await expect(video).toHaveAttribute('src', /saludo\.mp4$/);
+  const player = (await video.boundingBox())!;
+  await video.tap({ position: { x: player.width / 2, y: player.height - 24 } });
+  await expect(page.locator('app-encuesta')).toHaveCount(0);
+  await expect(slides.nth(2)).not.toHaveAttribute('inert');
+  await video.tap({ position: { x: player.width / 2, y: player.height / 3 } });
 
   // Two polls, one question list each.
   const polls = await shown(page, 'app-encuesta');

@@ -1,5 +1,7 @@
 // Start-up benchmark of the guest app in Chromium at 4x CPU slowdown, beside a blank
-// Angular + Ionic page built the same way. Prints times and the JavaScript transferred.
+// Angular + Ionic page built the same way. Prints times, their ratios to the blank page and
+// the JavaScript transferred, then Lighthouse's mobile performance score of the first screen.
+import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,11 +10,37 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { loadConfig } from '../server/src/config';
 import { precompress } from '../server/src/lib/precompress';
 import { startServer } from '../server/src/server';
-import { ROOT, build, chromiumPath, eventShown, median, signInThroughChain } from './bench-browser';
 
+const ROOT = resolve(__dirname, '..');
+const LIGHTHOUSE_VERSION = (
+  JSON.parse(readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const SLOWDOWN = 4;
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
+const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
+/** Remote-debugging port of the Chromium that Lighthouse drives; each run takes the next one. */
+const LIGHTHOUSE_PORT = Number(process.env['BENCH_LIGHTHOUSE_PORT'] ?? 8824);
+
+function chromiumPath(): string {
+  if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROME_BIN');
+}
+
+function build(project: string): void {
+  const r = spawnSync('npx', ['ng', 'build', project], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (r.status !== 0) throw new Error(`ng build ${project} failed`);
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -111,9 +139,68 @@ function loginInteractive(): boolean {
   );
 }
 
+function eventShown(): boolean {
+  const page = document.querySelector('app-informacion-del-evento');
+  const when = page?.querySelector('.when')?.textContent ?? '';
+  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading');
+}
+
 function blankInteractive(): boolean {
   const b = document.querySelector<HTMLElement>('#ready');
   return !!b && b.getBoundingClientRect().height > 0;
+}
+
+interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+/**
+ * Lighthouse's default mobile run (simulated slow 4G and 4x CPU) of a fresh visit: the first
+ * screen a guest ever sees. Some audits (Debian's Chromium fails the LCP-element one) may
+ * error while the scores still come out; only the performance category is read.
+ */
+async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromiumPath(),
+      port: LIGHTHOUSE_PORT + i,
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-sync'].concat(
+        process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      ),
+    });
+    try {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      const lhr = result?.lhr;
+      const metric = (id: string) => lhr?.audits[id]?.numericValue ?? NaN;
+      runs.push({
+        score: Math.round((lhr?.categories['performance']?.score ?? NaN) * 100),
+        fcp: metric('first-contentful-paint'),
+        lcp: metric('largest-contentful-paint'),
+        tbt: metric('total-blocking-time'),
+        cls: metric('cumulative-layout-shift'),
+      });
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return runs;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
 }
 
 async function series(
@@ -186,7 +273,32 @@ async function main(): Promise<void> {
       'app: event screen after a stored sign-in',
       (p) => measure(p, backend.url + '/', appInitial, eventShown),
       async (p) => {
-        await signInThroughChain(p, backend.url + '/', GUEST);
+        // One real sign-in through the screens, reading the notices and answering the polls.
+        await p.goto(backend.url + '/');
+        await p.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstTimeIntro', 'true'));
+        await p.reload();
+        await p.locator('app-login input[name=email]').fill(GUEST.email);
+        await p.locator('app-login input[name=rut]').fill(GUEST.rut);
+        await p.getByRole('button', { name: 'Ingresar', exact: true }).click();
+        await p.locator('app-aviso').waitFor({ timeout: 15_000 });
+        await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
+          timeout: 15_000,
+        });
+        const slides = p.locator('app-aviso .app-slide');
+        for (let i = 0; i < (await slides.count()); i++) {
+          await slides.nth(i).click({ position: { x: 30, y: 300 } });
+          await p.waitForTimeout(400);
+        }
+        for (let i = 0; i < 2; i++) {
+          await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
+            timeout: 15_000,
+          });
+          await p
+            .locator('app-encuesta:not(.ion-page-hidden) ion-button')
+            .click({ timeout: 15_000 });
+          await p.waitForTimeout(500);
+        }
+        await p.waitForFunction(eventShown, undefined, { timeout: 15_000 });
         await p.close();
       },
     );
@@ -202,6 +314,20 @@ async function main(): Promise<void> {
     const ratio = loginRow.initialJs / blankRow.initialJs;
     console.log(`\ninitial JS, app / blank: ${ratio.toFixed(2)} (goal at most 1.30)`);
     console.log(`login interactive: ${loginRow.ms.toFixed(0)} ms (goal within 1500 ms)`);
+    const times = (r: { ms: number }) => (r.ms / blankRow.ms).toFixed(2);
+    console.log(`login interactive / blank page: ${times(loginRow)} (goal at most 1.30)`);
+    console.log(
+      `event screen after a stored sign-in / blank page: ${times(eventRow)} (goal at most 2.00)`,
+    );
+
+    const runs = await lighthouseRuns(backend.url + '/');
+    const lh = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
+    console.log(
+      `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, first screen (median of ${runs.length}):` +
+        ` performance ${lh((r) => r.score)} (goal at least 95; runs ${runs.map((r) => r.score).join(', ')}),` +
+        ` FCP ${lh((r) => r.fcp).toFixed(0)} ms, LCP ${lh((r) => r.lcp).toFixed(0)} ms,` +
+        ` TBT ${lh((r) => r.tbt).toFixed(0)} ms, CLS ${lh((r) => r.cls).toFixed(3)}`,
+    );
   } finally {
     await browser.close();
     await backend.close();

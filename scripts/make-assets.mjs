@@ -1,16 +1,19 @@
 #!/usr/bin/env node
-// Regenerates the picture and icon assets under src/assets/.
+// Regenerates the picture and icon assets under src/assets/, their WebP copies, and the
+// pictures of the demo notices under server/media/notices/.
 // All artwork is drawn here as SVG and rendered with Chromium (playwright-core).
 // Run by hand only:  node scripts/make-assets.mjs [--sheet /tmp/assets-sheet.png]
+//                    node scripts/make-assets.mjs --only notices,webp,splash   (just those steps)
 // It is not part of the build or the tests.
 
-import { mkdir, writeFile, readFile, readdir, stat } from 'node:fs/promises';
+import { mkdir, writeFile, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'src', 'assets');
+const NOTICES = join(ROOT, 'server', 'media', 'notices');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 const C = {
@@ -437,6 +440,58 @@ function triangle() {
   return svgDoc(750, 180, `<polygon points="0,0 750,0 750,180" fill="url(#t)"/>`, defs);
 }
 
+// ---------------------------------------------------------------- demo notices
+
+// A notice picture fills its slide, stretched to it. Below the header the slide of a phone
+// held upright is about 390 x 620 to 390 x 800 points; the picture is drawn at twice a
+// middle size, 780 x 1440, so that it is stretched little either way. The top right corner
+// stays clear of the close mark.
+
+function noticeWelcome() {
+  const r = rng(701);
+  const W = 780;
+  const H = 1440;
+  const defs = `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#10296b"/><stop offset="0.6" stop-color="#3a1f7a"/><stop offset="1" stop-color="#5d1a86"/></linearGradient>
+    <filter id="blur"><feGaussianBlur stdDeviation="14"/></filter>`;
+  const body = `<rect width="${W}" height="${H}" fill="url(#sky)"/>
+    <g filter="url(#blur)">${bokeh(r, 14, { x0: 0, y0: 0, x1: W, y1: H, rad: [30, 90], colors: [C.blue, C.pink, C.teal, C.gold] })}</g>
+    ${confetti(r, 70, { x0: 20, y0: 180, x1: W - 20, y1: H - 40, size: [14, 28] })}
+    <g transform="translate(390 470)">
+      <circle r="230" fill="${C.orange}"/>
+      <circle r="190" fill="${C.gold}"/>
+      <g transform="translate(0 -70) scale(1.6)">${emblem({ confettiOn: false })}</g>
+      <text y="90" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="74" fill="${C.navy}">VORAK</text>
+      <text y="160" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="58" fill="${C.navy}">2019</text>
+    </g>
+    <text x="390" y="840" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="84" fill="${C.white}">¡Bienvenidos!</text>
+    <text x="390" y="925" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="40" fill="${C.white}">a la fiesta de fin de año</text>
+    <text x="390" y="980" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="40" fill="${C.white}">de la familia Vorak</text>
+    <rect x="150" y="1170" width="480" height="84" rx="42" fill="${C.white}" opacity="0.14"/>
+    <text x="390" y="1225" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="36" fill="${C.gold}">Toca la pantalla para continuar</text>`;
+  return svgDoc(W, H, body, defs);
+}
+
+/** The menu card shown inside the text notice: 600 x 760, upright like the slide. */
+function noticeMenu() {
+  const r = rng(702);
+  const W = 600;
+  const H = 760;
+  const course = (y, title, dish, note) => `
+    <text x="300" y="${y}" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="26" letter-spacing="4" fill="${C.orange}">${title}</text>
+    <text x="300" y="${y + 46}" text-anchor="middle" font-family="DejaVu Serif, Liberation Serif, serif" font-size="34" fill="${C.navy}">${dish}</text>
+    <text x="300" y="${y + 84}" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-style="italic" font-size="22" fill="#5b6577">${note}</text>`;
+  const body = `<rect width="${W}" height="${H}" rx="28" fill="#fffaf0"/>
+    <rect x="18" y="18" width="${W - 36}" height="${H - 36}" rx="20" fill="none" stroke="${C.gold}" stroke-width="4"/>
+    ${confetti(r, 18, { x0: 40, y0: 40, x1: W - 40, y1: 120, size: [10, 16] })}
+    <text x="300" y="150" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="46" fill="${C.navy}">Menú de la noche</text>
+    <rect x="200" y="176" width="200" height="5" rx="2.5" fill="${C.orange}"/>
+    ${course(250, 'ENTRADA', 'Ceviche de reineta', 'o empanaditas de queso')}
+    ${course(400, 'FONDO', 'Lomo al merlot', 'o risotto de hongos (vegetariano)')}
+    ${course(550, 'POSTRE', 'Tres leches', 'con frutillas de la estación')}
+    ${star(80, 690, 16, C.gold)}${star(520, 690, 16, C.teal)}`;
+  return svgDoc(W, H, body);
+}
+
 // ---------------------------------------------------------------- gesture hints
 
 /** Rotated rounded bar from (x1,y1) to (x2,y2), `w` thick: a finger. */
@@ -548,6 +603,56 @@ async function render(page, svg, w, h, file, { jpeg = false } = {}) {
   await writeFile(file, buf);
 }
 
+/** Writes a WebP copy beside a JPEG or PNG picture, encoded by Chromium's canvas. */
+async function webpCopy(page, file, quality, suffix = '.webp') {
+  const data = (await readFile(file)).toString('base64');
+  const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
+  const url = await page.evaluate(
+    async ({ src, q }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', q);
+    },
+    { src: `data:${type};base64,${data}`, q: quality },
+  );
+  if (!url.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP');
+  const target = file.replace(/\.(png|jpe?g)$/, suffix);
+  await writeFile(target, Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+  return target;
+}
+
+/**
+ * Writes the logo into the launch splash of src/index.html as a data URL, so that the page
+ * shows it at its first paint, before any script or picture has arrived.
+ */
+async function writeSplash(page) {
+  const webp = await webpCopy(page, join(OUT, 'img', 'logo.png'), 0.8, '-splash.webp');
+  const data = (await readFile(webp)).toString('base64');
+  await rm(webp);
+  const file = join(ROOT, 'src', 'index.html');
+  const html = await readFile(file, 'utf8');
+  // Laid out as the formatter lays out an element with a long attribute.
+  const img = [
+    '<img',
+    '  alt=""',
+    '  width="600"',
+    '  height="300"',
+    `  src="data:image/webp;base64,${data}"`,
+    '/>',
+  ].join('\n        ');
+  const next = html.replace(
+    /(<!-- splash:start -->\s*)[\s\S]*?(\s*<!-- splash:end -->)/,
+    (_, start, end) => start + img + end,
+  );
+  if (next === html && !html.includes(img)) throw new Error('no splash markers in index.html');
+  await writeFile(file, next);
+}
+
 async function contactSheet(page, files, target) {
   const tile = async (rel) => {
     const data = await readFile(join(OUT, rel));
@@ -596,9 +701,46 @@ async function main() {
   const sheetIdx = process.argv.indexOf('--sheet');
   const sheet = sheetIdx > 0 ? process.argv[sheetIdx + 1] : null;
 
+  const onlyIdx = process.argv.indexOf('--only');
+  const only = onlyIdx > 0 ? new Set(process.argv[onlyIdx + 1].split(',')) : null;
+  const step = (name) => !only || only.has(name);
+
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
+    if (step('notices')) {
+      await render(page, noticeWelcome(), 780, 1440, join(NOTICES, 'bienvenida.jpg'), {
+        jpeg: true,
+      });
+      await render(page, noticeMenu(), 600, 760, join(NOTICES, 'menu.jpg'), { jpeg: true });
+    }
+    if (step('assets')) await renderAssets(page);
+    if (step('webp')) {
+      // Pictures of the app's screens, in a smaller modern format beside the original.
+      for (const file of await listFiles(join(OUT, 'img'))) {
+        if (!/\.(png|jpe?g)$/.test(file)) continue;
+        await webpCopy(page, file, file.endsWith('.png') ? 0.9 : 0.8);
+      }
+    }
+
+    if (step('splash')) await writeSplash(page);
+
+    const files = (await listFiles(OUT)).map((p) => relative(OUT, p));
+    let total = 0;
+    for (const rel of files) {
+      const { size } = await stat(join(OUT, rel));
+      total += size;
+      console.log(`${String(size).padStart(8)}  ${rel}`);
+    }
+    console.log(`${String(total).padStart(8)}  total`);
+    if (sheet) await contactSheet(page, files, sheet);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function renderAssets(page) {
+  {
     const img = (p) => join(OUT, 'img', p);
     await render(page, backgroundApp(), 750, 1334, img('background-app.jpg'), { jpeg: true });
     await render(page, backgroundConfirmado(), 750, 1334, img('background-app-confirmado.jpg'), {
@@ -616,18 +758,6 @@ async function main() {
     for (const [name, inner] of Object.entries(ICONS)) {
       await writeFile(join(OUT, 'icon', `${name}.svg`), iconSvg(inner));
     }
-
-    const files = (await listFiles(OUT)).map((p) => relative(OUT, p));
-    let total = 0;
-    for (const rel of files) {
-      const { size } = await stat(join(OUT, rel));
-      total += size;
-      console.log(`${String(size).padStart(8)}  ${rel}`);
-    }
-    console.log(`${String(total).padStart(8)}  total`);
-    if (sheet) await contactSheet(page, files, sheet);
-  } finally {
-    await browser.close();
   }
 }
 

@@ -2,6 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app';
 import { APP_SETTINGS, loadSettings } from './app/settings';
+import { warmUp } from './app/warm-up';
 
 function showStartupError(message: string): void {
   const box = document.createElement('div');
@@ -19,7 +20,9 @@ function showStartupError(message: string): void {
     .catch(() => undefined);
 }
 
-loadSettings()
+const settings = loadSettings();
+warmUp();
+settings
   .then((settings) =>
     bootstrapApplication(AppRoot, {
       ...appConfig,

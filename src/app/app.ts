@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, viewChild } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonApp, IonMenu, IonNav, MenuController } from '@ionic/angular';
 import { PageBase } from '../pages/base/page-base';
 import { AppPlatform } from '../platform/app-platform';
@@ -11,6 +11,11 @@ import { PUSH_LINKS, TAPPED_PUSH_DELAY_MS, confirmTexts } from './push-links';
 import { ScreenName, hasScreen } from './screens';
 import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
+
+/** Lets the browser paint and take input before the next piece of start-up work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 @Component({
   selector: 'app-root',
@@ -35,6 +40,8 @@ export class AppRoot extends PageBase implements OnInit {
   private readonly push = inject(PushMessaging);
   private readonly ionNav = viewChild.required(IonNav);
   readonly selectedOptionMenu = selectedOptionMenu;
+  /** The menu's contents are built once the first screen is up and the page is idle. */
+  readonly menuWanted = signal(false);
 
   /** Only sections whose screens exist in this build are listed. */
   readonly upperEntries = UPPER_ENTRIES.filter((e) => hasScreen(e.screen));
@@ -61,8 +68,11 @@ export class AppRoot extends PageBase implements OnInit {
     if (profile === undefined) return this.goToLoginPage();
     if (profile) {
       selectedOptionMenu.set('INFOEVENTO');
+      // The chain ends on one of these; load them while its requests run.
+      this.nav.prefetch('AvisoPage', 'EncuestaPage', 'InformaciNDelEventoPage');
       await this.chain.run('notices').catch(() => undefined);
       await this.hideLoader();
+      this.buildMenuWhenIdle();
       return this.platformReady();
     }
     const seen = await this.userService.isFirstTimeIntro().catch(() => true);
@@ -165,8 +175,17 @@ export class AppRoot extends PageBase implements OnInit {
   }
 
   private async openFirst(screen: ScreenName): Promise<void> {
+    // The shell was built in one go; the first screen is built in a task of its own.
+    await nextTask();
     await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
     await this.hideLoader();
+    this.buildMenuWhenIdle();
     await this.platformReady();
+  }
+
+  private buildMenuWhenIdle(): void {
+    const build = () => this.menuWanted.set(true);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 1500 });
+    else setTimeout(build, 200);
   }
 }

@@ -47,6 +47,11 @@ export class Navigation {
     await stack.pop(opts);
   }
 
+  /** Starts loading screens that are about to be needed, so that opening them waits less. */
+  prefetch(...names: ScreenName[]): void {
+    for (const name of names) void this.load(name).catch(() => undefined);
+  }
+
   private load(name: ScreenName): Promise<Type<unknown>> {
     const loader = SCREENS[name];
     if (!loader) return Promise.reject(new Error(`Unknown screen ${name}`));

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS } from '../app/settings';
 import { provideHttpClient } from '@angular/common/http';
+import { SecretStoreService } from '../platform/secret-store';
 import { LocalStore, KeyValueBackend } from './local-store';
 import { UserService } from './user.service';
 
@@ -83,6 +84,25 @@ describe('LocalStore', () => {
     expect(await users.getEventInfoFirstTime()).toBeNull();
     expect(await users.getReservation()).toBeNull();
     expect(await users.getReserva()).toBeNull();
+  });
+
+  it('reads the protected store once for the secret and still sees each write and sign-out', async () => {
+    const secrets = TestBed.inject(SecretStoreService);
+    await TestBed.inject(LocalStore).clear();
+    await secrets.set('secret', 'stored-earlier');
+    // A fresh launch: the first request reads the protected store, the later ones do not.
+    const store = TestBed.runInInjectionContext(() => new LocalStore());
+    const reads = vi.spyOn(secrets, 'get');
+    const read = await Promise.all([store.getSecret(), store.getSecret(), store.getSecret()]);
+    expect(read).toEqual(['stored-earlier', 'stored-earlier', 'stored-earlier']);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    void store.setSecret('newer');
+    await expect(store.getSecret()).resolves.toBe('newer');
+    await expect(secrets.get('secret')).resolves.toBe('newer');
+    void store.clear();
+    await expect(store.getSecret()).resolves.toBeNull();
+    reads.mockRestore();
   });
 
   it('reads a damaged value as nothing stored', async () => {

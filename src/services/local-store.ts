@@ -31,6 +31,11 @@ export class LocalStore {
   private readonly secrets = inject(SecretStoreService);
   private kv: KeyValueBackend = Preferences;
   private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * The secret as last read or written. Every request asks for it, and the protected
+   * store is slow to read (a decryption in a browser, a native call on the phone).
+   */
+  private secret?: string | null;
 
   /** Replaces the key-value backend (tests). */
   useBackend(kv: KeyValueBackend): void {
@@ -61,16 +66,24 @@ export class LocalStore {
   }
 
   getSecret(): Promise<string | null> {
-    return this.enqueue(() => this.secrets.get(SECRET_KEY));
+    return this.enqueue(async () => {
+      if (this.secret === undefined) this.secret = await this.secrets.get(SECRET_KEY);
+      return this.secret;
+    });
   }
 
   setSecret(secret: string): Promise<void> {
-    return this.enqueue(() => this.secrets.set(SECRET_KEY, secret));
+    return this.enqueue(async () => {
+      this.secret = undefined;
+      await this.secrets.set(SECRET_KEY, secret);
+      this.secret = secret;
+    });
   }
 
   /** Removes every key of both stores. */
   clear(): Promise<void> {
     return this.enqueue(async () => {
+      this.secret = undefined;
       await this.kv.clear();
       await this.secrets.remove(SECRET_KEY);
     });

@@ -266,12 +266,16 @@ function seed(db: Db, nowMs: number): void {
 }
 
 const NOTICE_HTML = [
-  '<p style="margin:0;padding:28px 20px;background:linear-gradient(160deg,#0d2c6c,#1f5fd1);color:#ffffff;',
+  // The paragraph fills the slide: its text starts below the close mark in the top right
+  // corner, and the upright menu card takes the rest of the height at its own proportions.
+  '<p style="margin:0;padding:64px 20px 20px;box-sizing:border-box;display:flex;flex-direction:column;',
+  'background:linear-gradient(160deg,#0d2c6c,#1f5fd1);color:#ffffff;',
   'font-family:Helvetica,Arial,sans-serif;text-align:center;">',
   '<span style="display:block;font-size:26px;font-weight:bold;letter-spacing:1px;">¡Bienvenidos a la Fiesta Vorak 2019!</span>',
   '<span style="display:block;margin:14px 0;font-size:17px;line-height:1.4;">La cena se sirve una hora después de la recepción. ',
   'Revisa el <b style="color:#ffd23f;">menú de la noche</b> y reserva tu mesa con tu equipo desde la app.</span>',
-  '<img src="{{media}}/notices/menu.jpg" alt="Menú de la noche" style="width:100%;border-radius:12px;">',
+  '<img src="{{media}}/notices/menu.jpg" alt="Menú de la noche" width="600" height="760" ',
+  'style="flex:1 1 0;min-height:0;width:100%;height:auto;object-fit:contain;">',
   '</p>',
 ].join('');
 

@@ -14,7 +14,10 @@ import './controls';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <img class="triangle" src="assets/img/triangulo-azul.png" alt="" />
+    <picture
+      ><source type="image/webp" srcset="assets/img/triangulo-azul.webp" />
+      <img class="triangle" src="assets/img/triangulo-azul.png" alt="" width="750" height="180"
+    /></picture>
     <h2 class="subtitle">{{ subtitle() }}</h2>
     @if (icon(); as name) {
       @if (iconLabel(); as label) {

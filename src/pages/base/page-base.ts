@@ -40,11 +40,15 @@ export abstract class PageBase {
     return target?.value ?? '';
   }
 
-  /** Presents this screen's modal overlay; an overlay already up is replaced. */
-  showLoader(text = ''): Promise<void> {
+  /**
+   * Presents this screen's modal overlay; an overlay already up is replaced. A spinner
+   * without text only covers a screen while it loads: it comes and goes at once, with no
+   * fade for the screen to wait on.
+   */
+  showLoader(text = '', animated = text !== ''): Promise<void> {
     const previous = this.loading;
     const next = this.loadingCtrl
-      .create({ message: text || undefined, cssClass: 'app-loading' })
+      .create({ message: text || undefined, cssClass: 'app-loading', animated })
       .then(async (overlay) => {
         await overlay.present();
         return overlay;
