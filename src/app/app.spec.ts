@@ -16,7 +16,6 @@ import {
 } from '../testing/app-harness';
 import { AppRoot } from './app';
 import { selectedOptionMenu } from './menu-state';
-import { ScreenName, hasScreen } from './screens';
 
 const NOTICES = [
   { id: 1, type: 'image', message: 'https://media.example.test/a.jpg' },
@@ -159,28 +158,17 @@ describe('side menu', () => {
       () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
     );
     const texts = (await menuItems()).map((i) => i.textContent?.trim());
-    // Every section in display order, of those whose screens this build holds.
-    const sections: [string, ScreenName][] = [
-      ['Información del Evento', 'InformaciNDelEventoPage'],
-      ['Programación del Evento', 'ProgramaciNDelEventoPage'],
-      ['Reserva tu Mesa', 'ReservaTuMesaPage'],
-      ['Toma tu foto', 'MeGustaPostearPage'],
-      ['Galería del Evento', 'GalleryPage'],
-      ['Historial de Avisos', 'HistorialAvisosPage'],
-      ['Contacto', 'ContactoPage'],
-    ];
+    // Every section in display order: this build holds all of their screens.
     expect(texts).toEqual([
-      ...sections.filter(([, screen]) => hasScreen(screen)).map(([text]) => text),
+      'Información del Evento',
+      'Programación del Evento',
+      'Reserva tu Mesa',
+      'Toma tu foto',
+      'Galería del Evento',
+      'Historial de Avisos',
+      'Contacto',
       'Cerrar Sesión',
     ]);
-    for (const screen of [
-      'ProgramaciNDelEventoPage',
-      'HistorialAvisosPage',
-      'ContactoPage',
-      'MeGustaPostearPage',
-      'GalleryPage',
-    ])
-      expect(hasScreen(screen as ScreenName)).toBe(true);
     expect(entry('Información del Evento').classList).toContain('selected');
 
     selectedOptionMenu.set('');

@@ -46,6 +46,13 @@ export const SCREENS: Partial<Record<ScreenName, Loader>> = {
   MeGustaPostearPage: () =>
     import('../pages/me-gusta-postear/me-gusta-postear.page').then((m) => m.MeGustaPostearPage),
   GalleryPage: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryPage),
+  ReservaTuMesaPage: () =>
+    import('../pages/reserva-tu-mesa/reserva-tu-mesa.page').then((m) => m.ReservaTuMesaPage),
+  IngresarUsuariosPage: () =>
+    import('../pages/ingresar-usuarios/ingresar-usuarios.page').then((m) => m.IngresarUsuariosPage),
+  ConfirmarReservaPage: () =>
+    import('../pages/confirmar-reserva/confirmar-reserva.page').then((m) => m.ConfirmarReservaPage),
+  ReservaPage: () => import('../pages/reserva/reserva.page').then((m) => m.ReservaPage),
 };
 
 export function hasScreen(name: ScreenName): boolean {

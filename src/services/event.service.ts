@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { ApiClient, QueryRecord, UPLOAD_TIMEOUT_MS } from './api-client';
 import { EventDetails, Person, TableItem } from './models';
@@ -20,6 +21,25 @@ export interface TableStatus {
   reserved_chairs?: number;
   eje_x?: number | string;
   eje_y?: number | string;
+}
+
+/** The refusal of `getGrid/1` for a guest who already holds a reservation. */
+export const TAKEN_RESERVATION_MSG = 'The user has already taken a reservation';
+
+/** Whether a failed `getGrid/1` is the backend's refusal for a guest already seated. */
+export function isTakenReservationRefusal(err: unknown): boolean {
+  if (!(err instanceof HttpErrorResponse) || err.status !== 409) return false;
+  let body: unknown = err.error;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return false;
+    }
+  }
+  return (
+    !!body && typeof body === 'object' && (body as { msg?: unknown }).msg === TAKEN_RESERVATION_MSG
+  );
 }
 
 export type NameEntry = Person | 'reserved' | 'notmanagement' | '' | null | false | 0;

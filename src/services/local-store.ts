@@ -17,6 +17,7 @@ export const SECRET_KEY = 'secret';
 export interface KeyValueBackend {
   get(options: { key: string }): Promise<{ value: string | null }>;
   set(options: { key: string; value: string }): Promise<void>;
+  remove?(options: { key: string }): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -55,6 +56,13 @@ export class LocalStore {
 
   set(key: StoreKey, value: unknown): Promise<void> {
     return this.enqueue(() => this.kv.set({ key, value: JSON.stringify(value) }));
+  }
+
+  /** Removes one key; reading it then gives nothing. */
+  remove(key: StoreKey): Promise<void> {
+    return this.enqueue(() =>
+      this.kv.remove ? this.kv.remove({ key }) : this.kv.set({ key, value: 'null' }),
+    );
   }
 
   getSecret(): Promise<string | null> {

@@ -29,6 +29,11 @@ export class UserService extends ApiClient {
     return this.store.set('reserva', record);
   }
 
+  /** Forgets the reservation and its table, as after a cancellation. */
+  async removeReservation(): Promise<void> {
+    await Promise.all([this.store.remove('reservation'), this.store.remove('reserva')]);
+  }
+
   getPushToken(): Promise<string | null> {
     return this.store.get<string>('pushToken');
   }

@@ -20,8 +20,8 @@ export const TEST_SETTINGS: Settings = {
 
 export const PROFILE = { rut: '123456785', management: 1, first_name: 'Ana', last_name: 'Rojas' };
 
-/** A reply to one request: a JSON body, or an error status. */
-export type Answer = { body: unknown } | { status: number };
+/** A reply to one request: a JSON body, or an error status with an optional JSON body. */
+export type Answer = { body: unknown } | { status: number; body?: unknown };
 
 export async function setUpTestBed(extra: unknown[] = []): Promise<HttpTestingController> {
   TestBed.configureTestingModule({
@@ -100,7 +100,10 @@ export class Backend {
         continue;
       }
       if ('status' in answer)
-        req.flush('{"msg":"error"}', { status: answer.status, statusText: 'Error' });
+        req.flush(answer.body === undefined ? '{"msg":"error"}' : JSON.stringify(answer.body), {
+          status: answer.status,
+          statusText: 'Error',
+        });
       else req.flush(JSON.stringify(answer.body));
     }
   }

@@ -1,4 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  input,
+  output,
+} from '@angular/core';
 import './controls';
 
 /** A section's banner: the blue triangle, a white subtitle at its top right, an icon disc. */
@@ -14,9 +20,15 @@ import './controls';
     /></picture>
     <h2 class="subtitle">{{ subtitle() }}</h2>
     @if (icon(); as name) {
-      <span class="disc"
-        ><ion-icon [src]="'assets/icon/' + name + '.svg'" aria-hidden="true"></ion-icon
-      ></span>
+      @if (iconLabel(); as label) {
+        <button class="disc" type="button" [attr.aria-label]="label" (click)="iconTap.emit()">
+          <ion-icon [src]="'assets/icon/' + name + '.svg'" aria-hidden="true"></ion-icon>
+        </button>
+      } @else {
+        <span class="disc"
+          ><ion-icon [src]="'assets/icon/' + name + '.svg'" aria-hidden="true"></ion-icon
+        ></span>
+      }
     }
   `,
   styles: `
@@ -59,6 +71,14 @@ import './controls';
       justify-content: center;
       box-shadow: 0 2px 6px rgba(0, 0, 0, 0.25);
     }
+    button.disc {
+      border: 0;
+      padding: 0;
+      cursor: pointer;
+    }
+    button.disc:active {
+      filter: brightness(0.85);
+    }
     .disc ion-icon {
       font-size: 28px;
     }
@@ -67,4 +87,7 @@ import './controls';
 export class Banner {
   readonly subtitle = input.required<string>();
   readonly icon = input<string>();
+  /** When set, the icon is a button with this accessible name that emits `iconTap`. */
+  readonly iconLabel = input<string>();
+  readonly iconTap = output<void>();
 }

@@ -1,0 +1,199 @@
+import { APIRequestContext, CDPSession, Locator, Page, expect } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { passIntro, screen, shown, signIn } from './helpers';
+
+export interface Guest {
+  email: string;
+  rut: string;
+}
+
+/**
+ * Signs a guest in from a fresh launch and walks through whatever the start-up chain shows
+ * (unread notices, open polls) to the event screen.
+ */
+export async function signInToEvent(page: Page, guest: Guest): Promise<void> {
+  await page.goto('/');
+  await passIntro(page);
+  await signIn(page, guest);
+  const event = screen(page, 'app-informacion-del-evento');
+  const notices = screen(page, 'app-aviso');
+  const polls = screen(page, 'app-encuesta');
+  for (let step = 0; step < 20; step++) {
+    await expect(event.or(notices).or(polls)).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    if (await event.isVisible()) return;
+    if (await notices.isVisible()) {
+      const slide = notices.locator('.app-slide:not([inert])').first();
+      await slide.tap({ position: { x: 30, y: 300 } });
+      continue;
+    }
+    const questions = polls.locator('.question');
+    await expect(questions.first()).toBeVisible();
+    for (let q = 0; q < (await questions.count()); q++)
+      await questions.nth(q).locator('.alternative').first().tap();
+    await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
+  }
+  throw new Error('The start-up chain did not reach the event screen');
+}
+
+/** Opens "Reserva tu Mesa" from the side menu. */
+export async function openReservation(
+  page: Page,
+  from = 'app-informacion-del-evento',
+): Promise<void> {
+  await screen(page, from).locator('ion-menu-button').tap();
+  await page.locator('ion-menu').getByText('Reserva tu Mesa').tap();
+}
+
+/** The floor plan once drawn, its first-time slides tapped away when they show. */
+export async function planShown(page: Page): Promise<Locator> {
+  const plan = await shown(page, 'app-reserva-tu-mesa');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(plan.locator('.plan-dots')).toBeVisible();
+  return plan;
+}
+
+export async function closeInfoSlides(plan: Locator): Promise<void> {
+  const layer = plan.locator('.info-layer');
+  await expect(layer).toBeVisible();
+  await layer.locator('.info-slide').first().tap();
+  await expect(plan.locator('.pager .dot').nth(1)).toHaveClass(/active/);
+  await layer.getByRole('button', { name: 'Siguiente' }).nth(1).tap();
+  await expect(layer).toHaveCount(0);
+}
+
+export const GRID_COLS = 24;
+export const GRID_ROWS = 16;
+
+/** Taps the dot of the table at cell (x, y) of the plan, wherever the plan is zoomed to. */
+export async function tapTable(plan: Locator, x: number, y: number): Promise<void> {
+  const dots = plan.locator('.plan-dots');
+  const box = (await dots.boundingBox())!;
+  await dots
+    .page()
+    .touchscreen.tap(
+      box.x + ((x + 0.5) * box.width) / GRID_COLS,
+      box.y + ((y + 0.5) * box.height) / GRID_ROWS,
+    );
+}
+
+/** A two-finger pinch through the DevTools protocol: from `d0` to `d1` apart about (cx, cy). */
+export async function pinch(
+  cdp: CDPSession,
+  cx: number,
+  cy: number,
+  d0: number,
+  d1: number,
+  steps = 10,
+  move = { x: 0, y: 0 },
+): Promise<void> {
+  const points = (d: number, k: number) => [
+    { x: cx - d / 2 + move.x * k, y: cy + move.y * k, id: 1 },
+    { x: cx + d / 2 + move.x * k, y: cy + move.y * k, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(d0, 0) });
+  for (let i = 1; i <= steps; i++) {
+    const k = i / steps;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(d0 + (d1 - d0) * k, k),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Reads the journeys' database. */
+export function withDb<T>(use: (db: Database.Database) => T): T {
+  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+  try {
+    return use(db);
+  } finally {
+    db.close();
+  }
+}
+
+export interface TableRow {
+  id: number;
+  number: number;
+  x: number;
+  y: number;
+  chairs: number;
+  taken: number;
+}
+
+/** Open tables of a management with their seats taken, emptiest first. */
+export function openTables(management: number): TableRow[] {
+  return withDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT t.id, t.number, t.x, t.y, t.chairs,
+                (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id) AS taken
+           FROM dining_table t
+          WHERE t.management_id = ? AND t.hold = 'open'
+          ORDER BY taken, t.id`,
+        )
+        .all(management) as TableRow[],
+  );
+}
+
+/** Guests of a management without a seat, apart from the demo ones. */
+export function freeGuests(management: number, count: number): Guest[] {
+  return withDb(
+    (db) =>
+      db
+        .prepare(
+          `SELECT email, rut FROM guest g
+          WHERE g.management_id = ? AND g.email NOT IN
+                ('ana.rojas@demo.cl','bruno.diaz@demo.cl','carla.soto@demo.cl','diego.munoz@demo.cl','elena.vidal@demo.cl')
+            AND NOT EXISTS (SELECT 1 FROM seat s WHERE s.guest_id = g.id)
+          ORDER BY g.id DESC LIMIT ?`,
+        )
+        .all(management, count) as Guest[],
+  );
+}
+
+/** Seats taken at a table, and which of these RUTs hold a seat anywhere. */
+export function seatsAt(tableId: number): number {
+  return withDb(
+    (db) =>
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM seat WHERE table_id = ?').get(tableId) as {
+          n: number;
+        }
+      ).n,
+  );
+}
+
+export function seatedRuts(ruts: string[]): string[] {
+  return withDb((db) =>
+    ruts.filter((rut) =>
+      db
+        .prepare('SELECT 1 FROM seat s JOIN guest g ON g.id = s.guest_id WHERE g.rut = ?')
+        .get(rut.toUpperCase()),
+    ),
+  );
+}
+
+/** Reserves a table straight through the backend's API, as another phone would. */
+export async function reserveByApi(
+  request: APIRequestContext,
+  token: string,
+  guest: Guest,
+  tableId: number,
+  ruts: string[],
+): Promise<void> {
+  const form = { Token: token, 'Content-Type': 'application/x-www-form-urlencoded' };
+  const signedIn = await request.post('/api/autenticationUser', {
+    headers: form,
+    data: `email=${guest.email}&rut=${guest.rut}`,
+  });
+  expect(signedIn.ok()).toBe(true);
+  const secret = (await signedIn.json()).data.user.secret as string;
+  const chairs = ruts.map((rut) => ({ rut, is_vegetarian: 0, eje_table: '0,0' }));
+  const reserved = await request.post('/api/sendReservation/1', {
+    headers: { ...form, Secret: secret },
+    data: `id_mesa=${tableId}&chairs=${JSON.stringify(chairs)}`,
+  });
+  expect(reserved.ok(), await reserved.text()).toBe(true);
+}

@@ -1,0 +1,98 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+} from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/controls';
+import { Navigation } from '../../app/navigation';
+import { AppBar } from '../../app/ui/app-bar';
+import { Banner } from '../../app/ui/banner';
+import { EventService } from '../../services/event.service';
+import { ChairRow } from '../../services/models';
+import { UserService } from '../../services/user.service';
+import { PageBase } from '../base/page-base';
+import { reservationRecord, storeReservation } from '../reserva/reservation-record';
+
+/** The table and the persons to be seated, and the guest's confirmation. */
+@Component({
+  selector: 'app-confirmar-reserva',
+  imports: [IonHeader, IonContent, AppBar, Banner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './confirmar-reserva.page.html',
+  styleUrl: './confirmar-reserva.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ConfirmarReservaPage extends PageBase {
+  readonly eventService = inject(EventService);
+  readonly userService = inject(UserService);
+  private readonly nav = inject(Navigation);
+
+  readonly idMesa = input<string | number>();
+  readonly numMesa = input<string | number>();
+  readonly list = input<ChairRow[]>([]);
+  readonly names = input<unknown[]>([]);
+  private sending = false;
+
+  personName(entry: unknown): string {
+    if (!entry || typeof entry !== 'object') return '';
+    const p = entry as { first_name?: unknown; last_name?: unknown };
+    return `${text(p.first_name)} ${text(p.last_name)}`.trim();
+  }
+
+  /** Sends the reservation, keeps its QR text and shows the pass. */
+  async send(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    void this.showLoader('Reservando...');
+    const list = this.list();
+    for (const row of list) if (row.rut !== '') row.rut = this.rutToInteger(row.rut);
+    const chairs = list.map((row) => ({
+      rut: row.rut,
+      is_vegetarian: row.is_vegetarian,
+      eje_table: row.eje_table,
+    }));
+    try {
+      await this.eventService.sendReservation(
+        'id_mesa=' + text(this.idMesa()) + '&chairs=' + JSON.stringify(chairs),
+      );
+    } catch {
+      await this.hideLoader();
+      this.sending = false;
+      await this.showAlertErrorReserve();
+      return;
+    }
+    try {
+      const record = reservationRecord((await this.userService.verifyReservation()).data);
+      if (record && (await storeReservation(this.userService, record)))
+        void this.nav.setRoot('ReservaPage', {}, { animated: true }).catch(() => undefined);
+    } catch {
+      // The reservation stands; the menu's "Reserva tu Mesa" finds it and opens the pass.
+    }
+    await this.hideLoader();
+    this.sending = false;
+  }
+
+  showAlertErrorReserve(): Promise<HTMLIonAlertElement> {
+    return this.showAlert({
+      header: 'Error',
+      subHeader: 'No ha sido porsible realizar la reserva, intente nuevamente.',
+      buttons: ['Aceptar'],
+    });
+  }
+
+  /** Back to the guest entry. */
+  goToIngresarUsuarios(): void {
+    this.goBack();
+  }
+
+  goBack(): void {
+    void this.nav.pop().catch(() => undefined);
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}

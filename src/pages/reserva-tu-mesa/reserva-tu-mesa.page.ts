@@ -1,0 +1,396 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonContent, IonHeader, MenuController } from '@ionic/angular';
+import '../../app/ui/controls';
+import { Navigation } from '../../app/navigation';
+import { AppBar } from '../../app/ui/app-bar';
+import { Banner } from '../../app/ui/banner';
+import { GestureRecognizer, PinchState } from '../../app/ui/gestures';
+import { Slide, Slides } from '../../app/ui/slides';
+import { PhotoViewer } from '../../platform/photo-viewer';
+import { EventService, isTakenReservationRefusal } from '../../services/event.service';
+import { Profile, TableItem } from '../../services/models';
+import { UserService } from '../../services/user.service';
+import { PageBase } from '../base/page-base';
+import { reservationRecord, storeReservation } from '../reserva/reservation-record';
+import { cellAt, drawPlan } from './plan-drawing';
+import {
+  Grid,
+  LEGEND,
+  buildGrid,
+  dotsOf,
+  hasTable,
+  havePermissions,
+  isChoosable,
+} from './plan-grid';
+
+/** How long after the reservation check the plan's gestures are set up. */
+export const GESTURE_SETUP_MS = 3000;
+export const MAX_PLAN_SCALE = 4;
+
+/**
+ * The floor plan of the hall: whether reservations are open, the pass for a guest who
+ * already holds one, and otherwise the tables as coloured dots; a tap on a table of the
+ * guest's own management asks for confirmation and opens the guest entry.
+ */
+@Component({
+  selector: 'app-reserva-tu-mesa',
+  imports: [IonHeader, IonContent, AppBar, Banner, Slides, Slide],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './reserva-tu-mesa.page.html',
+  styleUrl: './reserva-tu-mesa.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReservaTuMesaPage extends PageBase implements OnDestroy {
+  readonly eventService = inject(EventService);
+  readonly userService = inject(UserService);
+  private readonly nav = inject(Navigation);
+  private readonly menu = inject(MenuController);
+  private readonly viewer = inject(PhotoViewer);
+
+  readonly legend = LEGEND;
+  readonly availableReservation = signal(false);
+  readonly imageDisabledModule = signal<string | undefined>(undefined);
+  layoutImg = '';
+  readonly userProfile = signal<Profile | null>(null);
+  readonly infoSlideFirstTime = signal(false);
+  waitingCheckTable = false;
+  idMesa: TableItem['id_mesa'];
+  numMesa: TableItem['num_mesa'];
+  readonly grid = signal<Grid | null>(null);
+
+  /** The zoom left by the last finished gesture, and that of the pinch under way. */
+  adjustScale = 1;
+  adjustDeltaX = 0;
+  adjustDeltaY = 0;
+  currentScale = 1;
+  currentDeltaX = 0;
+  currentDeltaY = 0;
+  /** The plan frame's transform as last written. */
+  frameTransform = '';
+
+  private readonly frame = viewChild<ElementRef<HTMLElement>>('frame');
+  private readonly drawing = viewChild<ElementRef<HTMLElement>>('drawing');
+  private readonly dotsDrawing = viewChild<ElementRef<SVGSVGElement>>('dots');
+  private readonly infoDeck = viewChild(Slides);
+  private recognizer?: GestureRecognizer;
+  private setupTimer?: ReturnType<typeof setTimeout>;
+  private onScreen = false;
+  private drawn?: { grid: Grid; management: string };
+
+  /** The guest's management, as it decides the dots (a new profile record alone changes nothing). */
+  private readonly management = computed(() => {
+    const m = this.userProfile()?.management;
+    return typeof m === 'number' || typeof m === 'string' ? String(m) : '';
+  });
+
+  /** What each cell shows to this guest. */
+  readonly dots = computed(() => {
+    const grid = this.grid();
+    return grid ? dotsOf(grid, this.management()) : null;
+  });
+
+  /** The tables this guest may choose, for the list read out by screen readers. */
+  readonly choosable = computed(() => {
+    const grid = this.grid();
+    const dots = this.dots();
+    if (!grid || !dots) return [];
+    const out: { item: TableItem; dot: string }[] = [];
+    grid.forEach((row, y) =>
+      row.forEach((cell, x) => {
+        if (hasTable(cell) && isChoosable(dots[y][x])) out.push({ item: cell, dot: dots[y][x] });
+      }),
+    );
+    return out;
+  });
+
+  constructor() {
+    super();
+    afterRenderEffect(() => {
+      const grid = this.grid();
+      const management = this.management();
+      if (grid && this.dotsDrawing()) this.drawGrid(grid, management);
+    });
+  }
+
+  /** Draws a plan for a management, unless it shows that already. */
+  private drawGrid(grid: Grid, management: string): void {
+    const svg = this.dotsDrawing()?.nativeElement;
+    if (!svg) return;
+    if (this.drawn?.grid === grid && this.drawn.management === management) return;
+    this.drawn = { grid, management };
+    drawPlan(svg, dotsOf(grid, management));
+  }
+
+  ionViewWillEnter(): void {
+    this.onScreen = true;
+    void this.menu.swipeGesture(false);
+    void this.checkAvailability();
+  }
+
+  /** Again once shown, after the screen it replaced has switched the swipe back on. */
+  ionViewDidEnter(): void {
+    void this.menu.swipeGesture(false);
+  }
+
+  ionViewWillLeave(): void {
+    this.onScreen = false;
+    void this.menu.swipeGesture(true);
+    this.waitingCheckTable = false;
+  }
+
+  ngOnDestroy(): void {
+    this.onScreen = false;
+    clearTimeout(this.setupTimer);
+    this.recognizer?.destroy();
+  }
+
+  private async checkAvailability(): Promise<void> {
+    let status;
+    try {
+      status = (await this.eventService.isReservationAvailable()).data;
+    } catch {
+      return;
+    }
+    if (!status || typeof status !== 'object') return;
+    const image = typeof status.image === 'string' ? status.image : '';
+    if (status.status === true) {
+      this.availableReservation.set(true);
+      this.layoutImg = image;
+      const profile = await this.userService.getProfile().catch(() => null);
+      this.userProfile.set(profile);
+      this.initReservationModule();
+    } else if (status.status === false) {
+      this.imageDisabledModule.set(image || undefined);
+    }
+  }
+
+  /** The reservation check: a guest who holds a reservation goes to the pass. */
+  initReservationModule(): void {
+    void this.showLoader('Verificando Usuario...');
+    this.startGestureSetup();
+    void this.userService
+      .getEventInfoFirstTime()
+      .then((seen) => {
+        if (seen) {
+          this.infoSlideFirstTime.set(false);
+        } else {
+          this.infoSlideFirstTime.set(true);
+          return this.userService.setEventInfoFirstTime();
+        }
+        return undefined;
+      })
+      .catch(() => undefined);
+    void this.userService.verifyReservation().then(
+      async (reply) => {
+        const record = reservationRecord(reply.data);
+        if (!record) return this.getGridTables();
+        if (await storeReservation(this.userService, record))
+          void this.nav.setRoot('ReservaPage', {}, { animated: true }).catch(() => undefined);
+        await this.hideLoader();
+      },
+      () => this.getGridTables(),
+    );
+  }
+
+  /** Loads the plan; its overlay takes over from the reservation check's. */
+  async getGridTables(): Promise<void> {
+    void this.showLoader('Cargando Escenario...');
+    let grid: Grid | null;
+    try {
+      grid = buildGrid((await this.eventService.getGrid()).data);
+    } catch (err) {
+      if (isTakenReservationRefusal(err)) {
+        void this.nav.setRoot('ReservaPage', {}, { animated: true }).catch(() => undefined);
+        await this.hideLoader();
+        return;
+      }
+      grid = null;
+    }
+    if (!grid) {
+      await this.hideLoader();
+      await this.showAlert({
+        message: 'No fue posible cargar el plano de mesas. Intenta nuevamente.',
+        buttons: ['Aceptar'],
+      });
+      return;
+    }
+    // The dots go on screen with the next frame; the rest of the screen follows after it.
+    this.drawGrid(grid, this.management());
+    await afterNextFrame();
+    this.grid.set(grid);
+    void this.showLoader('Cargando Mesas...');
+    const profile = await this.userService.getProfile().catch(() => undefined);
+    if (profile !== undefined) this.userProfile.set(profile);
+    await this.hideLoader();
+  }
+
+  havePermissions(managementId: unknown): boolean {
+    return havePermissions(managementId, this.userProfile()?.management);
+  }
+
+  /** A tap on the plan: the table under the finger, when this guest may take it. */
+  onPlanTap(event: MouseEvent): void {
+    const grid = this.grid();
+    const dots = this.dots();
+    const svg = this.dotsDrawing()?.nativeElement;
+    if (!grid || !dots || !svg || grid.length === 0) return;
+    const at = cellAt(svg, grid[0].length, grid.length, event.clientX, event.clientY);
+    if (!at || !isChoosable(dots[at.y][at.x])) return;
+    this.onCheckTable(grid[at.y][at.x] as TableItem);
+  }
+
+  onCheckTable(item: TableItem): void {
+    if (this.waitingCheckTable) return;
+    this.waitingCheckTable = true;
+    this.idMesa = item.id_mesa;
+    this.numMesa = item.num_mesa;
+    void this.confirmTableAlert();
+  }
+
+  async confirmTableAlert(): Promise<void> {
+    const alert = await this.showAlert({
+      header: 'Confirmar Mesa',
+      message: 'Deseas reservar en la mesa Nro: ' + text(this.numMesa),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Aceptar', role: 'confirm' },
+      ],
+    });
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') await this.verifyTable();
+    else this.waitingCheckTable = false;
+  }
+
+  private async verifyTable(): Promise<void> {
+    void this.showLoader('Verificando mesa ' + text(this.numMesa));
+    try {
+      const table = (await this.eventService.getTableStatusById(text(this.idMesa))).data;
+      await this.hideLoader();
+      if (table && (table.status === 'enabled' || table.status === 'incomplete')) {
+        await this.goToIngresarUsuarios({
+          cantChairs: table.total_chairs,
+          cantDisabledChairs: table.reserved_chairs,
+          axisTable: text(table.eje_x) + ',' + text(table.eje_y),
+        });
+        return;
+      }
+      this.waitingCheckTable = false;
+      await this.showAlert({
+        message: 'La mesa no esta disponible en este momento',
+        buttons: ['Aceptar'],
+      });
+    } catch {
+      await this.hideLoader();
+      this.waitingCheckTable = false;
+    }
+  }
+
+  goToIngresarUsuarios(table: {
+    cantChairs: unknown;
+    cantDisabledChairs: unknown;
+    axisTable: string;
+  }): Promise<void> {
+    return this.nav
+      .push('IngresarUsuariosPage', {
+        user: this.userProfile(),
+        idMesa: this.idMesa,
+        numMesa: this.numMesa,
+        ...table,
+      })
+      .catch(() => {
+        this.waitingCheckTable = false;
+      });
+  }
+
+  /** A tap anywhere on the info deck: the next slide, and after the second one, the plan. */
+  onNextInfoSlide(): void {
+    const deck = this.infoDeck();
+    if (!deck) return;
+    if (deck.getActiveIndex() === 1) this.infoSlideFirstTime.set(false);
+    deck.slideNext();
+  }
+
+  showMap(): void {
+    if (!this.layoutImg) return;
+    void this.viewer.show(this.layoutImg, String(Date.now()), { share: false });
+  }
+
+  reloadPage(): void {
+    void this.nav.setRoot('ReservaTuMesaPage').catch(() => undefined);
+  }
+
+  /** The plan's gestures, set up a while after the reservation check has begun. */
+  private startGestureSetup(): void {
+    clearTimeout(this.setupTimer);
+    this.setupTimer = setTimeout(() => this.setUpGestures(), GESTURE_SETUP_MS);
+  }
+
+  private setUpGestures(): void {
+    const drawing = this.drawing()?.nativeElement;
+    if (!this.onScreen || !drawing) return;
+    this.recognizer?.destroy();
+    this.recognizer = new GestureRecognizer(drawing, {
+      doubleTap: () => this.onDoubleTap(),
+      pinch: (s) => this.onPinch(s),
+      pinchEnd: () => this.commitZoom(),
+      panEnd: () => this.commitZoom(),
+    });
+  }
+
+  onDoubleTap(): void {
+    this.adjustScale = this.adjustScale + 1;
+    if (this.adjustScale >= MAX_PLAN_SCALE) this.adjustScale = 1;
+    this.setFrameTransform(this.adjustScale, 0, 0);
+  }
+
+  onPinch(s: Pick<PinchState, 'scale' | 'deltaX' | 'deltaY'>): void {
+    this.currentScale = Math.min(MAX_PLAN_SCALE, this.adjustScale * s.scale);
+    this.currentDeltaX = this.adjustDeltaX + s.deltaX / this.currentScale;
+    this.currentDeltaY = this.adjustDeltaY + s.deltaY / this.currentScale;
+    if (this.currentScale < 1) {
+      this.currentScale = 1;
+      this.currentDeltaX = 0;
+      this.currentDeltaY = 0;
+    }
+    this.setFrameTransform(this.currentScale, this.currentDeltaX, this.currentDeltaY);
+  }
+
+  /** The end of a pinch or of a pan keeps the last pinch's zoom. */
+  commitZoom(): void {
+    this.adjustScale = this.currentScale;
+    this.adjustDeltaX = this.currentDeltaX;
+    this.adjustDeltaY = this.currentDeltaY;
+  }
+
+  /** A scale about the frame's centre, then an offset in unscaled pixels. */
+  private setFrameTransform(scale: number, dx: number, dy: number): void {
+    this.frameTransform =
+      dx === 0 && dy === 0 ? `scale(${scale})` : `scale(${scale}) translate(${dx}px, ${dy}px)`;
+    const frame = this.frame()?.nativeElement;
+    if (frame) frame.style.transform = this.frameTransform;
+  }
+
+  tableLabel(entry: { item: TableItem; dot: string }): string {
+    return `Mesa ${text(entry.item.num_mesa)}, ${entry.dot === 'enabled' ? 'disponible' : 'incompleta'}`;
+  }
+}
+
+/** Resolves once the next frame has been produced. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
