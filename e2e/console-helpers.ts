@@ -114,6 +114,23 @@ export function spareGuest(index: number): { email: string; rut: string } {
   }
 }
 
+/** Like `spareGuest`, of those that hold no seat: the floor plan, not the pass, is their section. */
+export function seatlessGuest(index: number): { email: string; rut: string } {
+  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT email, rut FROM guest
+         WHERE email NOT IN (SELECT email FROM guest ORDER BY id LIMIT 5)
+           AND id NOT IN (SELECT guest_id FROM seat)
+         ORDER BY id LIMIT 1 OFFSET ?`,
+      )
+      .get(index) as { email: string; rut: string };
+  } finally {
+    db.close();
+  }
+}
+
 /** Signs a guest in on the phone, by touch, up to the first screen of the chain. */
 export async function guestSignIn(
   phone: Page,

@@ -1,4 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
+import { seatlessGuest } from './console-helpers';
+import { closeInfoSlides } from './reservation-helpers';
 import { GUESTS, expectAccessible, noOverlay, passIntro, screen, shown, signIn } from './helpers';
 
 /** Every section of the menu, in display order, with its screen. */
@@ -76,7 +78,8 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 }
 
 test('every section opens from the side menu, highlighted there', async ({ page }) => {
-  await toTheEvent(page, GUESTS.carla);
+  // Nobody seats this guest, so "Reserva tu Mesa" shows the plan rather than a pass.
+  await toTheEvent(page, seatlessGuest(0));
   const menu = await openMenu(page, 'app-informacion-del-evento');
   const listed = (await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim());
   const inBuild = SECTIONS.filter(([text]) => listed.includes(text));
@@ -90,8 +93,10 @@ test('every section opens from the side menu, highlighted there', async ({ page 
   // Each entry, from the menu left open on the section before.
   for (const [text, tag] of inBuild) {
     await page.locator('ion-menu ion-item', { hasText: text }).tap();
-    await shown(page, tag);
+    const section = await shown(page, tag);
     await noOverlay(page);
+    // The floor plan's first visit opens with its gesture slides over the whole screen.
+    if (tag === 'app-reserva-tu-mesa') await closeInfoSlides(section);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expectAccessible(page, `the section "${text}"`);
     const again = await openMenu(page, tag);
