@@ -7,6 +7,7 @@ import { HttpError, badRequest, conflict, notFound } from '../../lib/errors';
 import { sniffMedia } from '../../lib/media-type';
 import { DEMO_EVENT_ID } from '../../seed/seed';
 import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { malformed } from './notices';
 
 const EVENT_ID = DEMO_EVENT_ID;
 /** Highest number of columns and of rows of the hall's grid. */
@@ -324,12 +325,14 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
     { schema: { params: pictureParams } },
     async (request) => {
       if (!request.isMultipart()) throw badRequest('Envía el archivo como multipart/form-data');
-      const part = await request.file();
+      const part = await request.file().catch((err: unknown) => {
+        throw malformed(err);
+      });
       if (!part) throw badRequest('Falta el archivo');
       const bytes = await part.toBuffer().catch((err: unknown) => {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
           throw new HttpError(413, 'La imagen pesa más de 10 MB');
-        throw err;
+        throw malformed(err);
       });
       const type = sniffMedia(bytes);
       if (!type || type.kind !== 'image')
