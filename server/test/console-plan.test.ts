@@ -220,6 +220,13 @@ describe('console: floor plan editor', () => {
     );
     assert.equal(fake.statusCode, 400);
     assert.equal((await upload('otro', 'plano.jpg', 'image/jpeg', JPEG)).statusCode, 400);
+    const broken = await agent.raw({
+      method: 'POST',
+      url: '/api/consola/plano/imagen/plano',
+      headers: { 'content-type': 'multipart/form-data', 'x-csrf-token': await agent.csrf() },
+      payload: 'no boundary at all',
+    });
+    assert.equal(broken.statusCode, 400, broken.body);
     assert.equal((await plan()).layoutImage, before.layoutImage);
 
     const layout = await upload('plano', 'salon.png', 'image/png', JPEG);
