@@ -59,6 +59,16 @@ export const routes: Routes = [
           import('../pages/invitados/invitados.page').then((m) => m.InvitadosPage),
       },
       {
+        path: 'plano',
+        title: 'Plano del salón · Consola Tamborel',
+        loadComponent: () => import('../pages/plano/plano.page').then((m) => m.PlanoPage),
+      },
+      {
+        path: 'reservas',
+        title: 'Reservas · Consola Tamborel',
+        loadComponent: () => import('../pages/reservas/reservas.page').then((m) => m.ReservasPage),
+      },
+      {
         path: 'ayuda',
         title: 'Solicitudes de ayuda · Consola Tamborel',
         loadComponent: () => import('../pages/ayuda/ayuda.page').then((m) => m.AyudaPage),

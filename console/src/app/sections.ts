@@ -4,6 +4,8 @@ export const SECTIONS = [
   { path: '/avisos', label: 'Avisos' },
   { path: '/encuestas', label: 'Encuestas' },
   { path: '/invitados', label: 'Invitados' },
+  { path: '/plano', label: 'Plano del salón' },
+  { path: '/reservas', label: 'Reservas' },
   { path: '/ayuda', label: 'Solicitudes de ayuda' },
   { path: '/registro', label: 'Registro de cambios' },
 ] as const;

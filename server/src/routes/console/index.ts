@@ -12,6 +12,8 @@ import noticeRoutes from './notices';
 import pollRoutes from './polls';
 import guestRoutes from './guests';
 import helpRoutes from './help';
+import planRoutes from './plan';
+import deskRoutes from './desk';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -54,6 +56,8 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(pollRoutes, opts);
       api.register(guestRoutes, opts);
       api.register(helpRoutes, opts);
+      api.register(planRoutes, opts);
+      api.register(deskRoutes, opts);
     },
     { prefix: '/api/consola' },
   );

@@ -27,7 +27,7 @@ const htmlBody = {
 } as const;
 
 /** A broken multipart body (no boundary, cut short) is the sender's fault: a 400, never a 500. */
-function malformed(err: unknown): unknown {
+export function malformed(err: unknown): unknown {
   const status = (err as { statusCode?: unknown } | null)?.statusCode;
   return typeof status === 'number'
     ? err

@@ -56,7 +56,7 @@ export function pollResults(db: Db, pollId: number): PollResults {
 }
 
 /** A field of a CSV line; a leading =, +, - or @ is quoted so that spreadsheets show it as text. */
-function field(value: string | number): string {
+export function field(value: string | number): string {
   let text = String(value);
   if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
   return /[",;\r\n']/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;

@@ -1,0 +1,251 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ConsoleApi, messageOf } from '../../app/api';
+import { confirmAction } from '../../app/ui/confirm-dialog';
+import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
+
+interface Cell {
+  x: number;
+  y: number;
+  table: PlanTable | null;
+}
+
+/**
+ * The floor plan editor: the hall's grid with its tables (a click on a table edits it, a
+ * click on a free cell starts a new one there, a table dragged onto a free cell moves),
+ * the fields of the chosen table, the grid's size, the two pictures and the switches.
+ */
+@Component({
+  selector: 'app-plano',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatCardModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatSlideToggleModule,
+  ],
+  templateUrl: './plano.page.html',
+  styleUrl: './plano.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PlanoPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly holds = HOLDS;
+  protected readonly state = signal<PlanState | null>(null);
+  protected readonly loadError = signal('');
+  protected readonly busy = signal(false);
+  /** The table being edited: its id, 0 for a new one, null for none. */
+  protected readonly editing = signal<number | null>(null);
+  protected form: TableForm = blankForm();
+  protected size = { columns: 1, rows: 1 };
+  private dragged: PlanTable | null = null;
+
+  protected readonly grid = computed<Cell[][]>(() => {
+    const s = this.state();
+    if (!s) return [];
+    const at = new Map(s.tables.map((t) => [`${t.x},${t.y}`, t]));
+    return Array.from({ length: s.rows }, (_, y) =>
+      Array.from({ length: s.columns }, (_, x) => ({ x, y, table: at.get(`${x},${y}`) ?? null })),
+    );
+  });
+
+  protected readonly chosen = computed(() => {
+    const id = this.editing();
+    return id ? (this.state()?.tables.find((t) => t.id === id) ?? null) : null;
+  });
+
+  constructor() {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.show(await this.api.get<PlanState>('plano'));
+      this.loadError.set('');
+    } catch (err) {
+      this.loadError.set(messageOf(err));
+    }
+  }
+
+  private show(state: PlanState): void {
+    this.state.set(state);
+    this.size = { columns: state.columns, rows: state.rows };
+    const id = this.editing();
+    if (id && !state.tables.some((t) => t.id === id)) this.editing.set(null);
+  }
+
+  /** Runs one change, shows its result and says how it went. */
+  private async change(run: () => Promise<PlanState>, done: string): Promise<boolean> {
+    if (this.busy()) return false;
+    this.busy.set(true);
+    try {
+      this.show(await run());
+      this.snack.open(done);
+      return true;
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+      return false;
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected managementName(id: number): string {
+    return this.state()?.managements.find((m) => m.id === id)?.name ?? 'Sin gerencia';
+  }
+
+  protected holdName(table: PlanTable): string {
+    return HOLDS.find((h) => h.value === table.hold)!.label;
+  }
+
+  protected tableLabel(t: PlanTable): string {
+    return `Mesa ${t.number}: ${t.chairs} sillas, ${t.reserved} reservadas, ${this.holdName(t).toLowerCase()}, ${this.managementName(t.managementId)}`;
+  }
+
+  protected edit(table: PlanTable): void {
+    this.editing.set(table.id);
+    this.form = {
+      number: table.number,
+      x: table.x,
+      y: table.y,
+      chairs: table.chairs,
+      managementId: table.managementId,
+      hold: table.hold,
+    };
+  }
+
+  /** A new table, on the given free cell or on the first free one. */
+  protected startNew(cell?: { x: number; y: number }): void {
+    const s = this.state();
+    if (!s) return;
+    const free =
+      cell ??
+      this.grid()
+        .flat()
+        .find((c) => !c.table);
+    const numbers = s.tables.map((t) => t.number);
+    this.editing.set(0);
+    this.form = {
+      ...blankForm(),
+      number: numbers.length ? Math.max(...numbers) + 1 : 1,
+      x: free?.x ?? 0,
+      y: free?.y ?? 0,
+      managementId: s.managements[0]?.id ?? 0,
+    };
+  }
+
+  protected cancel(): void {
+    this.editing.set(null);
+  }
+
+  protected async save(): Promise<void> {
+    const id = this.editing();
+    if (id === null) return;
+    const body = { ...this.form };
+    const ok = await this.change(
+      () =>
+        id === 0
+          ? this.api.post<PlanState>('mesas', body)
+          : this.api.put<PlanState>(`mesas/${id}`, body),
+      id === 0 ? `Mesa ${body.number} creada` : `Mesa ${body.number} guardada`,
+    );
+    if (ok && id === 0) {
+      const made = this.state()?.tables.find((t) => t.number === body.number);
+      if (made) this.edit(made);
+    }
+  }
+
+  protected async remove(table: PlanTable): Promise<void> {
+    const ok = await confirmAction(this.dialog, {
+      title: 'Borrar mesa',
+      message: `¿Borrar la mesa ${table.number} del plano?`,
+      confirm: 'Borrar',
+    });
+    if (ok)
+      await this.change(
+        () => this.api.delete<PlanState>(`mesas/${table.id}`),
+        `Mesa ${table.number} borrada`,
+      );
+  }
+
+  protected async resize(): Promise<void> {
+    const { columns, rows } = this.size;
+    await this.change(
+      () => this.api.put<PlanState>('plano', { columns: Number(columns), rows: Number(rows) }),
+      'Tamaño del plano guardado',
+    );
+  }
+
+  protected async setSwitches(change: { reservationOpen?: boolean; passOpen?: boolean }) {
+    const s = this.state();
+    if (!s) return;
+    const body = { reservationOpen: s.reservationOpen, passOpen: s.passOpen, ...change };
+    const ok = await this.change(
+      () => this.api.put<PlanState>('plano/interruptores', body),
+      'Cambio guardado',
+    );
+    // A refused change puts the toggle back where the server has it.
+    if (!ok) this.state.set({ ...s });
+  }
+
+  protected async upload(event: Event, kind: 'plano' | 'cerrado'): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    await this.change(
+      () => this.api.upload<PlanState>(`plano/imagen/${kind}`, file),
+      'Imagen guardada',
+    );
+  }
+
+  // Dragging a table onto a free cell moves it there.
+  protected dragStart(event: DragEvent, table: PlanTable): void {
+    this.dragged = table;
+    event.dataTransfer?.setData('text/plain', String(table.number));
+    if (event.dataTransfer) event.dataTransfer.effectAllowed = 'move';
+  }
+
+  protected dragOver(event: DragEvent, cell: Cell): void {
+    if (this.dragged && !cell.table) event.preventDefault();
+  }
+
+  protected async drop(event: DragEvent, cell: Cell): Promise<void> {
+    event.preventDefault();
+    const table = this.dragged;
+    this.dragged = null;
+    if (!table || cell.table) return;
+    const body: TableForm = {
+      number: table.number,
+      x: cell.x,
+      y: cell.y,
+      chairs: table.chairs,
+      managementId: table.managementId,
+      hold: table.hold,
+    };
+    const ok = await this.change(
+      () => this.api.put<PlanState>(`mesas/${table.id}`, body),
+      `Mesa ${table.number} movida a la columna ${cell.x}, fila ${cell.y}`,
+    );
+    if (ok) {
+      const moved = this.state()?.tables.find((t) => t.id === table.id);
+      if (moved) this.edit(moved);
+    }
+  }
+}
+
+function blankForm(): TableForm {
+  return { number: 1, x: 0, y: 0, chairs: 8, managementId: 0, hold: 'open' };
+}

@@ -1,0 +1,121 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi, messageOf } from '../../app/api';
+import { confirmAction } from '../../app/ui/confirm-dialog';
+import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
+
+/**
+ * The reservations desk: each table with its seated guests and who reserved each seat,
+ * freeing a seat or a whole table, the counts for the caterer and the CSV export.
+ */
+@Component({
+  selector: 'app-reservas',
+  imports: [
+    DatePipe,
+    FormsModule,
+    MatButtonModule,
+    MatCardModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSlideToggleModule,
+    MatTableModule,
+  ],
+  templateUrl: './reservas.page.html',
+  styleUrl: './reservas.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReservasPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly seatColumns = ['name', 'rut', 'vegetarian', 'reservedBy', 'at', 'actions'];
+  protected readonly countColumns = ['management', 'seated', 'vegetarian', 'chairs'];
+  protected readonly state = signal<DeskState | null>(null);
+  protected readonly loadError = signal('');
+  protected readonly busy = signal(false);
+  protected readonly search = signal('');
+  protected readonly onlySeated = signal(true);
+
+  protected readonly chairs = computed(() =>
+    (this.state()?.tables ?? []).reduce((n, t) => n + t.chairs, 0),
+  );
+
+  /** Tables matching the search (table number, guest's name, RUT or e-mail). */
+  protected readonly shown = computed(() => {
+    const text = this.search().trim().toLowerCase();
+    const bare = text.replace(/[.\s-]/g, '');
+    return (this.state()?.tables ?? []).filter((t) => {
+      if (this.onlySeated() && t.seats.length === 0) return false;
+      if (!text) return true;
+      if (String(t.number) === text || t.management.toLowerCase().includes(text)) return true;
+      return t.seats.some(
+        (s) =>
+          `${s.firstName} ${s.lastName}`.toLowerCase().includes(text) ||
+          s.email.toLowerCase().includes(text) ||
+          (bare !== '' && s.rut.replace(/[.-]/g, '').toLowerCase().includes(bare)),
+      );
+    });
+  });
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    try {
+      this.state.set(await this.api.get<DeskState>('reservas'));
+      this.loadError.set('');
+    } catch (err) {
+      this.loadError.set(messageOf(err));
+    }
+  }
+
+  private async change(run: () => Promise<DeskState>, done: string): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      this.state.set(await run());
+      this.snack.open(done);
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+      await this.load();
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async freeSeat(table: DeskTable, seat: DeskSeat): Promise<void> {
+    const ok = await confirmAction(this.dialog, {
+      title: 'Liberar asiento',
+      message: `¿Liberar el asiento de ${seat.firstName} ${seat.lastName} en la mesa ${table.number}? Su pase deja de servir para entrar.`,
+      confirm: 'Liberar',
+    });
+    if (ok)
+      await this.change(
+        () => this.api.delete<DeskState>(`reservas/asientos/${seat.id}`),
+        'Asiento liberado',
+      );
+  }
+
+  protected async freeTable(table: DeskTable): Promise<void> {
+    const ok = await confirmAction(this.dialog, {
+      title: 'Liberar mesa',
+      message: `¿Liberar los ${table.seats.length} asientos de la mesa ${table.number}? Sus pases dejan de servir para entrar.`,
+      confirm: 'Liberar mesa',
+    });
+    if (ok)
+      await this.change(
+        () => this.api.delete<DeskState>(`reservas/mesas/${table.id}`),
+        `Mesa ${table.number} liberada`,
+      );
+  }
+}
