@@ -12,6 +12,8 @@ import noticeRoutes from './notices';
 import pollRoutes from './polls';
 import guestRoutes from './guests';
 import helpRoutes from './help';
+import photoRoutes from './photos';
+import panelRoutes from '../panel';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -54,9 +56,12 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(pollRoutes, opts);
       api.register(guestRoutes, opts);
       api.register(helpRoutes, opts);
+      api.register(photoRoutes, opts);
     },
     { prefix: '/api/consola' },
   );
+  // The screen panel authenticates by its key, not by an organiser's session.
+  app.register(panelRoutes, { prefix: '/api/panel' });
 
   const dir = opts.consoleDir;
   if (dir && existsSync(join(dir, 'index.html'))) {
@@ -84,6 +89,10 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
         });
       },
       { prefix: '/consola' },
+    );
+    // The venue's screen panel is a page of the console too, at its own address.
+    app.get('/panel', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(index),
     );
   }
 }
