@@ -26,6 +26,13 @@ export const routes: Routes = [
       import('../pages/contrasena/contrasena.page').then((m) => m.ContrasenaPage),
   },
   {
+    // The venue's screen panel: opened by its key, without an organiser's session or frame.
+    path: 'panel',
+    title: 'Panel de fotos',
+    data: { bare: true },
+    loadComponent: () => import('../pages/panel/panel.page').then((m) => m.PanelPage),
+  },
+  {
     path: '',
     canActivate: [signedIn],
     children: [
@@ -57,6 +64,11 @@ export const routes: Routes = [
         title: 'Invitados · Consola Tamborel',
         loadComponent: () =>
           import('../pages/invitados/invitados.page').then((m) => m.InvitadosPage),
+      },
+      {
+        path: 'fotos',
+        title: 'Fotos y panel · Consola Tamborel',
+        loadComponent: () => import('../pages/fotos/fotos.page').then((m) => m.FotosPage),
       },
       {
         path: 'ayuda',

@@ -4,6 +4,7 @@ export const SECTIONS = [
   { path: '/avisos', label: 'Avisos' },
   { path: '/encuestas', label: 'Encuestas' },
   { path: '/invitados', label: 'Invitados' },
+  { path: '/fotos', label: 'Fotos y panel' },
   { path: '/ayuda', label: 'Solicitudes de ayuda' },
   { path: '/registro', label: 'Registro de cambios' },
 ] as const;
