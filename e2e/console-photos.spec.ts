@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { E2E_TOKEN } from '../playwright.config';
+import { E2E_PORT, E2E_TOKEN } from '../playwright.config';
+import { dropProxy } from './drop-proxy';
 import { consoleSignIn, expectAccessible, spareGuest, useDesktop } from './console-helpers';
 
 useDesktop();
@@ -71,9 +72,30 @@ test('a guest posts a photo, the panel shows it with the first name, and hiding 
   await expect(card).toContainText('Oculta');
   await expect(panel.getByText(message)).toHaveCount(0);
 
+  // A network drop: the panel says it is reconnecting, then catches up by itself, no reload.
+  const relay = await dropProxy(baseURL!, E2E_PORT + 1);
+  try {
+    const wall = await projector.newPage();
+    await wall.goto(link.replace(/^https?:\/\/[^/]+/, relay.origin));
+    await expect(wall.locator('.notice, .slide').first()).not.toHaveText('Conectando…');
+    await expect(wall.getByRole('status')).toHaveCount(0);
+    relay.drop();
+    await expect(wall.getByRole('status')).toHaveText('Reconectando…');
+    const later = `Llegó la torta ${Date.now()}`;
+    await postAsGuest(request, guest, later);
+    relay.restore();
+    await expect(wall.locator('.slide', { hasText: later })).toBeVisible();
+    await expect(wall.getByRole('status')).toHaveCount(0);
+    await wall.close();
+  } finally {
+    await relay.close();
+  }
+
   // A wrong key opens nothing.
   const stranger = await projector.newPage();
   await stranger.goto(link.replace(/clave=.*/, 'clave=0000'));
   await expect(stranger.getByText('Este enlace del panel no es válido.')).toBeVisible();
+  await expectAccessible(stranger, 'screen panel with a wrong key');
+  await stranger.screenshot({ path: 'test-results/panel-clave-invalida.png' });
   await projector.close();
 });

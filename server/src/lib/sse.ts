@@ -45,9 +45,9 @@ export class Channel {
     this.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   }
 
-  /** A comment line that keeps idle connections (and proxies) open. */
+  /** An event that keeps idle connections (and proxies) open and shows clients the stream lives. */
   heartbeat(): void {
-    this.write(': \n\n');
+    this.write('event: heartbeat\ndata: 1\n\n');
   }
 
   closeAll(): void {

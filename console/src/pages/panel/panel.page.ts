@@ -13,6 +13,11 @@ import { Slideshow, type PanelPhoto } from './slideshow';
 const SLIDE_MS = 8000;
 /** A new arrival takes the screen once the photo on it has been up this long. */
 const MIN_SLIDE_MS = 2500;
+/**
+ * The server writes to every stream at least this often (a heartbeat); a stream silent for
+ * longer is taken for dead (a half-open connection after a network drop) and reopened.
+ */
+const SILENT_MS = 50_000;
 /** Waits before reconnecting after a drop: growing, never longer than the last. */
 const RETRY_MS = [1000, 2000, 5000, 10000];
 
@@ -40,6 +45,7 @@ export class PanelPage implements OnInit {
   private stream: EventSource | null = null;
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
   private retries = 0;
   private shownAt = 0;
   private destroyed = false;
@@ -50,6 +56,7 @@ export class PanelPage implements OnInit {
       this.stream?.close();
       clearTimeout(this.slideTimer);
       clearTimeout(this.retryTimer);
+      clearTimeout(this.watchdog);
     });
   }
 
@@ -91,7 +98,19 @@ export class PanelPage implements OnInit {
     const stream = new EventSource(`/api/panel/eventos?${this.query()}`);
     this.stream = stream;
     let opened = false;
+    const alive = () => {
+      clearTimeout(this.watchdog);
+      this.watchdog = setTimeout(() => {
+        stream.close();
+        this.retryLater();
+      }, SILENT_MS);
+    };
+    alive();
+    // Any message, heartbeats included, shows the stream is alive.
+    stream.onmessage = alive;
+    stream.addEventListener('heartbeat', alive);
     stream.onopen = () => {
+      alive();
       // A reconnection of the browser's own after a drop: catch up with what was missed.
       if (opened) void this.catchUp();
       opened = true;
@@ -107,10 +126,12 @@ export class PanelPage implements OnInit {
       }
     };
     stream.addEventListener('foto', (e) => {
+      alive();
       this.show.add(JSON.parse((e as MessageEvent<string>).data) as PanelPhoto);
       this.advanceSoon();
     });
     stream.addEventListener('oculta', (e) => {
+      alive();
       const { id } = JSON.parse((e as MessageEvent<string>).data) as { id: number };
       this.show.remove(id);
       if (this.current()?.id === id) this.advance();
@@ -124,7 +145,7 @@ export class PanelPage implements OnInit {
       const body = (await res.json()) as { photos: PanelPhoto[] };
       this.show.load(body.photos, this.current());
       const shown = this.current();
-      if (shown && !body.photos.some((p) => p.id === shown.id)) this.advance();
+      if (!shown || !body.photos.some((p) => p.id === shown.id)) this.advance();
       else if (this.show.hasWaiting) this.advanceSoon();
     } catch {
       // the stream's own error handling takes over

@@ -22,6 +22,8 @@ export class Slideshow {
   private waiting: PanelPhoto[] = [];
   /** Where the round through the known photos stands. */
   private cursor = -1;
+  /** Whether a first load came: later loads bring photos posted while the panel was away. */
+  private started = false;
 
   get size(): number {
     return this.known.length;
@@ -35,7 +37,8 @@ export class Slideshow {
   load(photos: PanelPhoto[], current: PanelPhoto | null): void {
     const seen = new Set(this.known.map((p) => p.id));
     if (current) seen.add(current.id);
-    const fresh = this.known.length > 0 ? photos.filter((p) => !seen.has(p.id)) : [];
+    const fresh = this.started ? photos.filter((p) => !seen.has(p.id)) : [];
+    this.started = true;
     const ids = new Set(photos.map((p) => p.id));
     this.waiting = this.waiting.filter((p) => ids.has(p.id));
     this.known = [...photos].sort((a, b) => b.id - a.id).slice(0, KEEP);
