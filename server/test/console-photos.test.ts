@@ -17,13 +17,14 @@ async function readEvents(
   body: ReadableStream<Uint8Array>,
   until: (event: { event: string; data: unknown }) => boolean,
 ): Promise<{ event: string; data: unknown }[]> {
-  const reader = body.pipeThrough(new TextDecoderStream()).getReader();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
   const seen: { event: string; data: unknown }[] = [];
   let text = '';
   for (;;) {
     const { value, done } = await reader.read();
     if (done) throw new Error(`stream ended after ${JSON.stringify(seen)}`);
-    text += value;
+    text += decoder.decode(value, { stream: true });
     let end: number;
     while ((end = text.indexOf('\n\n')) >= 0) {
       const frame = text.slice(0, end);
