@@ -51,6 +51,10 @@ test('a guest posts a photo, the panel shows it with the first name, and hiding 
 
   const projector = await browser.newContext({ baseURL, viewport: { width: 1920, height: 1080 } });
   const panel = await projector.newPage();
+  const blocked: string[] = [];
+  projector.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) blocked.push(m.text());
+  });
   await panel.goto(link);
   await expect(panel.getByRole('heading', { level: 1 })).toHaveText('Fiesta Vorak 2019');
   await expect(panel.locator('.notice, .slide').first()).toBeVisible();
@@ -98,4 +102,5 @@ test('a guest posts a photo, the panel shows it with the first name, and hiding 
   await expectAccessible(stranger, 'screen panel with a wrong key');
   await stranger.screenshot({ path: 'test-results/panel-clave-invalida.png' });
   await projector.close();
+  expect(blocked, 'blocked on the panel by the content security policy').toEqual([]);
 });
