@@ -213,6 +213,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(fastifyStatic, {
     root: join(options.dataDir, 'media'),
     prefix: '/media/',
+    // A photo hidden by the organisers is gone for guests, links they kept included.
+    allowedPath: (path) => !app.photoFeed.isHiddenFile(path),
     index: false,
     list: false,
     dotfiles: 'deny',

@@ -92,11 +92,18 @@ describe('console: photo moderation and the screen panel', () => {
       ],
     );
     const first = list.photos[1];
-    const file = first.url.split('/').pop();
+    const media = (await panel(key)).json().photos[1].url as string;
+    assert.equal(media.split('/').length, 4, 'a /media/photos/<file> path');
+    const file = media.split('/').pop()!;
     assert.ok((await gallery()).some((u) => u.endsWith(file)));
+    const status = async (url: string, who = agent) => (await who.raw({ url })).statusCode;
+    assert.equal(await status(media), 200);
 
     assert.equal((await agent.send('PUT', `fotos/${first.id}`, { hidden: true })).statusCode, 200);
     assert.ok(!(await gallery()).some((u) => u.endsWith(file)));
+    assert.equal(await status(media), 404, 'the file itself is no longer served');
+    assert.equal(await status(first.url), 200, 'organisers still see it');
+    assert.equal(await status(first.url, new ConsoleAgent(t.app)), 401);
     const shown = (await panel(key)).json().photos.map((p: { id: number }) => p.id);
     assert.ok(!shown.includes(first.id));
     const again = (await agent.send('GET', 'fotos')).json().photos[1];
@@ -104,6 +111,7 @@ describe('console: photo moderation and the screen panel', () => {
 
     await agent.send('PUT', `fotos/${first.id}`, { hidden: false });
     assert.ok((await gallery()).some((u) => u.endsWith(file)));
+    assert.equal(await status(media), 200);
     const log = (await agent.send('GET', 'registro'))
       .json()
       .entries.map((e: { action: string }) => e.action);
@@ -173,9 +181,10 @@ describe('console: photo moderation and the screen panel', () => {
       ['foto', 'oculta'],
     );
     assert.deepEqual(
-      { ...(got[0].data as object), createdAt: 0 },
-      { id: newest.id, url: newest.url, message: '¡En vivo!', firstName: 'Ana', createdAt: 0 },
+      { ...(got[0].data as object), createdAt: 0, url: '' },
+      { id: newest.id, url: '', message: '¡En vivo!', firstName: 'Ana', createdAt: 0 },
     );
+    assert.match((got[0].data as { url: string }).url, /^\/media\/photos\/[0-9a-f]{32}\.jpg$/);
     assert.deepEqual(got[1].data, { id: newest.id });
     const seen = await consoleEvents;
     assert.deepEqual(

@@ -30,6 +30,7 @@ export class PanelStore {
       visible: p<PostedPhotoRow>(`${POSTED} AND p.hidden = 0 ORDER BY p.id DESC LIMIT ?`),
       one: p<PostedPhotoRow>(`${POSTED} AND p.id = ?`),
       setHidden: p('UPDATE photo SET hidden = ? WHERE id = ?'),
+      hiddenFiles: p<{ file: string }>('SELECT file FROM photo WHERE hidden = 1'),
       key: p<{ key_hash: string; created_at: number }>(
         'SELECT key_hash, created_at FROM panel_key WHERE event_id = ?',
       ),
@@ -56,6 +57,11 @@ export class PanelStore {
 
   setHidden(photoId: number, hidden: boolean): void {
     this.s.setHidden.run(hidden ? 1 : 0, photoId);
+  }
+
+  /** Files of the hidden photos (paths under the media folder). */
+  hiddenFiles(): string[] {
+    return this.s.hiddenFiles.all().map((r) => r.file);
   }
 
   key(eventId: number): { key_hash: string; created_at: number } | undefined {

@@ -14,10 +14,11 @@ export function panelPhoto(row: PostedPhotoRow) {
   };
 }
 
-/** A photo as moderation shows it. */
+/** A photo as moderation shows it: its picture from the console's API, hidden or not. */
 export function moderatedPhoto(row: PostedPhotoRow) {
   return {
     ...panelPhoto(row),
+    url: `/api/consola/fotos/${row.id}/imagen`,
     author: [row.first_name, row.last_name].filter(Boolean).join(' '),
     email: row.email ?? '',
     hidden: row.hidden === 1,
@@ -30,10 +31,20 @@ export class PhotoFeed {
   /** The console's moderation pages: `foto` for a new post, `moderada` for a change. */
   readonly consoles = new Channel(500);
 
+  /** Files of hidden photos, which /media/ no longer serves. */
+  private readonly hiddenFiles: Set<string>;
+
   constructor(
     readonly store: PanelStore,
     readonly eventId: number,
-  ) {}
+  ) {
+    this.hiddenFiles = new Set(store.hiddenFiles());
+  }
+
+  /** Whether a path under /media/ is the file of a hidden photo. */
+  isHiddenFile(path: string): boolean {
+    return this.hiddenFiles.size > 0 && this.hiddenFiles.has(path.replace(/^\/+/, ''));
+  }
 
   /** A guest's new post. */
   posted(photoId: number): void {
@@ -45,6 +56,8 @@ export class PhotoFeed {
 
   /** A post hidden or shown again by an organiser. */
   moderated(row: PostedPhotoRow): void {
+    if (row.hidden === 1) this.hiddenFiles.add(row.file);
+    else this.hiddenFiles.delete(row.file);
     if (row.hidden === 1) this.panels.send('oculta', { id: row.id });
     else this.panels.send('foto', panelPhoto(row));
     this.consoles.send('moderada', { id: row.id, hidden: row.hidden === 1 });

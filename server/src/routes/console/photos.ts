@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { newSecret, sha256Hex } from '../../lib/crypto';
 import { HttpError, notFound } from '../../lib/errors';
@@ -26,6 +28,20 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
     async (request) => {
       const rows = store.posted(feed.eventId, PAGE + 1, request.query.antes ?? null);
       return { photos: rows.slice(0, PAGE).map(moderatedPhoto), more: rows.length > PAGE };
+    },
+  );
+
+  /** A post's picture, hidden or not (the public /media/ address stops serving hidden ones). */
+  app.get<{ Params: IdParams }>(
+    '/fotos/:id/imagen',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const row = store.one(feed.eventId, request.params.id);
+      if (!row) throw notFound('La foto no existe');
+      return reply
+        .type('image/jpeg')
+        .header('Cache-Control', 'private, max-age=3600')
+        .send(createReadStream(join(opts.dataDir, 'media', row.file)));
     },
   );
 
