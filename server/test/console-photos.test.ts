@@ -152,6 +152,11 @@ describe('console: photo moderation and the screen panel', () => {
 
     const renewed = (await agent.send('POST', 'panel/clave')).json().key;
     assert.equal((await panel(key)).statusCode, 403, 'the old key stops working');
+    const entry = (await agent.send('GET', 'registro')).json().entries[0];
+    assert.deepEqual(
+      [entry.action, entry.detail.startsWith('reemplaza la anterior')],
+      ['Clave del panel generada', true],
+    );
     assert.equal((await panel(renewed)).statusCode, 200);
     key = renewed;
     const status = (await agent.send('GET', 'panel')).json();

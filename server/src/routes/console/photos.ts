@@ -92,12 +92,16 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
   app.post('/panel/clave', async (request) => {
     const key = newSecret();
     const now = opts.now();
+    const replaced = store.key(feed.eventId) !== undefined;
     store.setKey(feed.eventId, sha256Hex(key), now);
+    const closed = feed.panels.size;
     feed.panels.closeAll();
     app.audit(
       request,
       'Clave del panel generada',
-      'los paneles abiertos con la clave anterior se cerraron',
+      replaced
+        ? `reemplaza la anterior; ${closed === 1 ? '1 panel abierto se cerró' : `${closed} paneles abiertos se cerraron`}`
+        : 'primera clave del panel',
     );
     return {
       key,
