@@ -12,6 +12,7 @@ import dbPlugin from './plugins/db';
 import deadlines from './plugins/deadlines';
 import limitsPlugin from './plugins/limits';
 import authPlugin from './plugins/auth';
+import photoFeed from './plugins/photo-feed';
 import authRoutes from './routes/auth';
 import noticeRoutes from './routes/notices';
 import pollRoutes from './routes/polls';
@@ -100,11 +101,11 @@ export interface BuildOptions {
 
 const GENERAL_BODY_LIMIT = 256 * 1024;
 
-/** A request as logged: its query's RUTs (a names lookup) never reach the log. */
+/** A request as logged: its query's RUTs (a names lookup) and panel key never reach the log. */
 function logRequest(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(/([?&]ruts=)[^&]*/gi, '$1[redacted]'),
+    url: request.url.replace(/([?&](?:ruts|clave)=)[^&]*/gi, '$1[redacted]'),
     host: request.host,
     remoteAddress: request.ip,
   };
@@ -135,6 +136,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(formbody, { parser: parseFormBody });
   app.register(dbPlugin, { dataDir: options.dataDir, now, sessionMs: options.sessionMs });
   app.register(limitsPlugin, { now });
+  app.register(photoFeed);
   app.register(deadlines, { bodyMs: timeouts.bodyMs });
   app.server.headersTimeout = timeouts.headersMs;
 
@@ -211,6 +213,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(fastifyStatic, {
     root: join(options.dataDir, 'media'),
     prefix: '/media/',
+    // A photo hidden by the organisers is gone for guests, links they kept included.
+    allowedPath: (path) => !app.photoFeed.isHiddenFile(path),
     index: false,
     list: false,
     dotfiles: 'deny',

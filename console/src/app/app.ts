@@ -1,5 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  ActivatedRouteSnapshot,
+  NavigationEnd,
+  Router,
+  RouterLink,
+  RouterLinkActive,
+  RouterOutlet,
+} from '@angular/router';
+import { filter, map } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
@@ -28,13 +37,30 @@ export class ConsoleRoot {
   private readonly router = inject(Router);
   protected readonly sections = SECTIONS;
   protected readonly organiser = this.session.current;
+  /** A page of its own (the screen panel) shows neither the top bar nor the sections. */
+  protected readonly bare = toSignal(
+    this.router.events.pipe(
+      filter((e) => e instanceof NavigationEnd),
+      map(() => isBare(this.router.routerState.snapshot.root)),
+    ),
+    { initialValue: false },
+  );
   protected readonly showNav = computed(() => {
     const who = this.organiser();
-    return who !== null && !who.mustChangePassword;
+    return who !== null && !who.mustChangePassword && !this.bare();
   });
 
   protected async signOut(): Promise<void> {
     await this.session.signOut().catch(() => undefined);
     await this.router.navigateByUrl('/acceso');
   }
+}
+
+function isBare(route: ActivatedRouteSnapshot): boolean {
+  let at: ActivatedRouteSnapshot | null = route;
+  while (at) {
+    if (at.data['bare'] === true) return true;
+    at = at.firstChild;
+  }
+  return false;
 }

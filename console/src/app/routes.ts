@@ -26,6 +26,13 @@ export const routes: Routes = [
       import('../pages/contrasena/contrasena.page').then((m) => m.ContrasenaPage),
   },
   {
+    // The venue's screen panel: opened by its key, without an organiser's session or frame.
+    path: 'panel',
+    title: 'Panel de fotos',
+    data: { bare: true },
+    loadComponent: () => import('../pages/panel/panel.page').then((m) => m.PanelPage),
+  },
+  {
     path: '',
     canActivate: [signedIn],
     children: [
@@ -67,6 +74,11 @@ export const routes: Routes = [
         path: 'reservas',
         title: 'Reservas · Consola Tamborel',
         loadComponent: () => import('../pages/reservas/reservas.page').then((m) => m.ReservasPage),
+      },
+      {
+        path: 'fotos',
+        title: 'Fotos y panel · Consola Tamborel',
+        loadComponent: () => import('../pages/fotos/fotos.page').then((m) => m.FotosPage),
       },
       {
         path: 'ayuda',

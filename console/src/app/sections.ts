@@ -6,6 +6,7 @@ export const SECTIONS = [
   { path: '/invitados', label: 'Invitados' },
   { path: '/plano', label: 'Plano del salón' },
   { path: '/reservas', label: 'Reservas' },
+  { path: '/fotos', label: 'Fotos y panel' },
   { path: '/ayuda', label: 'Solicitudes de ayuda' },
   { path: '/registro', label: 'Registro de cambios' },
 ] as const;

@@ -198,7 +198,21 @@ CREATE TABLE audit_log (
 );
 `;
 
-const MIGRATIONS = [V1, V2_CONSOLE];
+/** Photo moderation and the venue's screen panel. */
+const V3_PANEL = `
+-- A hidden photo leaves the gallery and the screen panel; it stays in the moderation list.
+ALTER TABLE photo ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+CREATE INDEX photo_posted ON photo(guest_id, id) WHERE guest_id IS NOT NULL;
+
+-- The key in the screen panel's link, kept only as its SHA-256.
+CREATE TABLE panel_key (
+  event_id INTEGER PRIMARY KEY REFERENCES event(id),
+  key_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL];
 
 /** Brings the database up to the newest schema, one transaction per step. */
 export function migrate(db: Database): void {

@@ -218,10 +218,10 @@ export class Store {
       ),
       album: p<{ id: number }>('SELECT id FROM album WHERE id = ? AND event_id = ?'),
       photosFirst: p<{ id: number; file: string }>(
-        'SELECT id, file FROM photo WHERE album_id = ? ORDER BY id DESC LIMIT ?',
+        'SELECT id, file FROM photo WHERE album_id = ? AND hidden = 0 ORDER BY id DESC LIMIT ?',
       ),
       photosAfter: p<{ id: number; file: string }>(
-        'SELECT id, file FROM photo WHERE album_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+        'SELECT id, file FROM photo WHERE album_id = ? AND id < ? AND hidden = 0 ORDER BY id DESC LIMIT ?',
       ),
       photoFile: p<{ one: number }>('SELECT 1 AS one FROM photo WHERE file = ? LIMIT 1'),
       insertPhoto: p(
@@ -425,8 +425,8 @@ export class Store {
     message: string,
     guestId: number | null,
     now: number,
-  ): void {
-    this.s.insertPhoto.run(albumId, file, message, guestId, now);
+  ): number {
+    return Number(this.s.insertPhoto.run(albumId, file, message, guestId, now).lastInsertRowid);
   }
 
   insertHelpRequest(

@@ -130,13 +130,15 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
       } finally {
         await handle.close();
       }
+      let photoId: number;
       try {
-        app.store.insertPhoto(albumId, `photos/${file}`, message, guest.id, opts.now());
+        photoId = app.store.insertPhoto(albumId, `photos/${file}`, message, guest.id, opts.now());
       } catch (err) {
         unlinkSync(pending);
         throw err;
       }
       renameSync(pending, join(photoDir, file));
+      app.photoFeed.posted(photoId);
       reply.code(201);
       return { data: { url: mediaUrl(publicBase(request, opts.publicUrl), `photos/${file}`) } };
     },

@@ -14,6 +14,8 @@ import guestRoutes from './guests';
 import helpRoutes from './help';
 import planRoutes from './plan';
 import deskRoutes from './desk';
+import photoRoutes from './photos';
+import panelRoutes from '../panel';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -58,9 +60,12 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(helpRoutes, opts);
       api.register(planRoutes, opts);
       api.register(deskRoutes, opts);
+      api.register(photoRoutes, opts);
     },
     { prefix: '/api/consola' },
   );
+  // The screen panel authenticates by its key, not by an organiser's session.
+  app.register(panelRoutes, { prefix: '/api/panel' });
 
   const dir = opts.consoleDir;
   if (dir && existsSync(join(dir, 'index.html'))) {
@@ -88,6 +93,10 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
         });
       },
       { prefix: '/consola' },
+    );
+    // The venue's screen panel is a page of the console too, at its own address.
+    app.get('/panel', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(index),
     );
   }
 }

@@ -1,0 +1,74 @@
+import type { Db } from './open';
+
+/** A photo posted by a guest, with its author, as moderation and the screen panel see it. */
+export interface PostedPhotoRow {
+  id: number;
+  file: string;
+  message: string;
+  created_at: number;
+  hidden: number;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+}
+
+const POSTED = `
+  SELECT p.id, p.file, p.message, p.created_at, p.hidden, g.first_name, g.last_name, g.email
+  FROM photo p
+  JOIN album a ON a.id = p.album_id AND a.event_id = ?
+  LEFT JOIN guest g ON g.id = p.guest_id
+  WHERE p.guest_id IS NOT NULL`;
+
+/** Queries of the guests' photo posts and of the screen panel's key. */
+export class PanelStore {
+  private readonly s;
+
+  constructor(readonly db: Db) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    this.s = {
+      page: p<PostedPhotoRow>(`${POSTED} AND p.id < ? ORDER BY p.id DESC LIMIT ?`),
+      visible: p<PostedPhotoRow>(`${POSTED} AND p.hidden = 0 ORDER BY p.id DESC LIMIT ?`),
+      one: p<PostedPhotoRow>(`${POSTED} AND p.id = ?`),
+      setHidden: p('UPDATE photo SET hidden = ? WHERE id = ?'),
+      hiddenFiles: p<{ file: string }>('SELECT file FROM photo WHERE hidden = 1'),
+      key: p<{ key_hash: string; created_at: number }>(
+        'SELECT key_hash, created_at FROM panel_key WHERE event_id = ?',
+      ),
+      setKey: p(
+        `INSERT INTO panel_key (event_id, key_hash, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (event_id) DO UPDATE SET key_hash = excluded.key_hash, created_at = excluded.created_at`,
+      ),
+    };
+  }
+
+  /** Posts of the event, newest first, hidden ones included, older than `before` when given. */
+  posted(eventId: number, limit: number, before: number | null): PostedPhotoRow[] {
+    return this.s.page.all(eventId, before ?? Number.MAX_SAFE_INTEGER, limit);
+  }
+
+  /** The newest posts that are not hidden. */
+  visible(eventId: number, limit: number): PostedPhotoRow[] {
+    return this.s.visible.all(eventId, limit);
+  }
+
+  one(eventId: number, photoId: number): PostedPhotoRow | undefined {
+    return this.s.one.get(eventId, photoId);
+  }
+
+  setHidden(photoId: number, hidden: boolean): void {
+    this.s.setHidden.run(hidden ? 1 : 0, photoId);
+  }
+
+  /** Files of the hidden photos (paths under the media folder). */
+  hiddenFiles(): string[] {
+    return this.s.hiddenFiles.all().map((r) => r.file);
+  }
+
+  key(eventId: number): { key_hash: string; created_at: number } | undefined {
+    return this.s.key.get(eventId);
+  }
+
+  setKey(eventId: number, keyHash: string, now: number): void {
+    this.s.setKey.run(eventId, keyHash, now);
+  }
+}

@@ -1,0 +1,92 @@
+import fp from 'fastify-plugin';
+import { PanelStore, type PostedPhotoRow } from '../db/panel-store';
+import { Channel } from '../lib/sse';
+import { DEMO_EVENT_ID } from '../seed/seed';
+
+/** A photo as the screen panel shows it: no surname, no e-mail. */
+export function panelPhoto(row: PostedPhotoRow) {
+  return {
+    id: row.id,
+    url: `/media/${row.file.split('/').map(encodeURIComponent).join('/')}`,
+    message: row.message,
+    firstName: row.first_name ?? '',
+    createdAt: row.created_at,
+  };
+}
+
+/** A photo as moderation shows it: its picture from the console's API, hidden or not. */
+export function moderatedPhoto(row: PostedPhotoRow) {
+  return {
+    ...panelPhoto(row),
+    url: `/api/consola/fotos/${row.id}/imagen`,
+    author: [row.first_name, row.last_name].filter(Boolean).join(' '),
+    email: row.email ?? '',
+    hidden: row.hidden === 1,
+  };
+}
+
+export class PhotoFeed {
+  /** The screen panels: `foto` for a photo to show, `oculta` for one to take away. */
+  readonly panels = new Channel(200);
+  /** The console's moderation pages: `foto` for a new post, `moderada` for a change. */
+  readonly consoles = new Channel(500);
+
+  /** Files of hidden photos, which /media/ no longer serves. */
+  private readonly hiddenFiles: Set<string>;
+
+  constructor(
+    readonly store: PanelStore,
+    readonly eventId: number,
+  ) {
+    this.hiddenFiles = new Set(store.hiddenFiles());
+  }
+
+  /** Whether a path under /media/ is the file of a hidden photo. */
+  isHiddenFile(path: string): boolean {
+    return this.hiddenFiles.size > 0 && this.hiddenFiles.has(path.replace(/^\/+/, ''));
+  }
+
+  /** A guest's new post. */
+  posted(photoId: number): void {
+    const row = this.store.one(this.eventId, photoId);
+    if (!row) return;
+    this.panels.send('foto', panelPhoto(row));
+    this.consoles.send('foto', moderatedPhoto(row));
+  }
+
+  /** A post hidden or shown again by an organiser. */
+  moderated(row: PostedPhotoRow): void {
+    if (row.hidden === 1) this.hiddenFiles.add(row.file);
+    else this.hiddenFiles.delete(row.file);
+    if (row.hidden === 1) this.panels.send('oculta', { id: row.id });
+    else this.panels.send('foto', panelPhoto(row));
+    this.consoles.send('moderada', { id: row.id, hidden: row.hidden === 1 });
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    photoFeed: PhotoFeed;
+  }
+}
+
+const HEARTBEAT_MS = 20_000;
+
+/** One in-process broadcaster of photo posts and their moderation, for the whole backend. */
+export default fp(
+  async (app) => {
+    const feed = new PhotoFeed(new PanelStore(app.db), DEMO_EVENT_ID);
+    app.decorate('photoFeed', feed);
+    const timer = setInterval(() => {
+      feed.panels.heartbeat();
+      feed.consoles.heartbeat();
+    }, HEARTBEAT_MS);
+    timer.unref();
+    app.addHook('preClose', async () => {
+      clearInterval(timer);
+      feed.panels.closeAll();
+      feed.consoles.closeAll();
+    });
+  },
+  { name: 'tamborel-photo-feed', dependencies: ['tamborel-db'] },
+);

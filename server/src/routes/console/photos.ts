@@ -1,0 +1,112 @@
+import { createReadStream } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { newSecret, sha256Hex } from '../../lib/crypto';
+import { HttpError, notFound } from '../../lib/errors';
+import { moderatedPhoto } from '../../plugins/photo-feed';
+import { publicBase } from '../common';
+import { idParams, type ConsoleOptions, type IdParams } from './common';
+
+const PAGE = 60;
+
+/** Moderation of the guests' photo posts, and the key of the venue's screen panel. */
+export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOptions) {
+  const feed = app.photoFeed;
+  const store = feed.store;
+
+  app.get<{ Querystring: { antes?: number } }>(
+    '/fotos',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { antes: { type: 'integer', minimum: 1, maximum: 9007199254740991 } },
+        },
+      },
+    },
+    async (request) => {
+      const rows = store.posted(feed.eventId, PAGE + 1, request.query.antes ?? null);
+      return { photos: rows.slice(0, PAGE).map(moderatedPhoto), more: rows.length > PAGE };
+    },
+  );
+
+  /** A post's picture, hidden or not (the public /media/ address stops serving hidden ones). */
+  app.get<{ Params: IdParams }>(
+    '/fotos/:id/imagen',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const row = store.one(feed.eventId, request.params.id);
+      if (!row) throw notFound('La foto no existe');
+      return reply
+        .type('image/jpeg')
+        .header('Cache-Control', 'private, max-age=3600')
+        .send(createReadStream(join(opts.dataDir, 'media', row.file)));
+    },
+  );
+
+  app.get('/fotos/eventos', async (_request, reply) => {
+    if (feed.consoles.full) throw new HttpError(503, 'Demasiadas páginas conectadas');
+    feed.consoles.open(reply);
+  });
+
+  app.put<{ Params: IdParams; Body: { hidden: boolean } }>(
+    '/fotos/:id',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['hidden'],
+          additionalProperties: false,
+          properties: { hidden: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const before = store.one(feed.eventId, request.params.id);
+      if (!before) throw notFound('La foto no existe');
+      store.setHidden(before.id, request.body.hidden);
+      const row = { ...before, hidden: request.body.hidden ? 1 : 0 };
+      feed.moderated(row);
+      const author = moderatedPhoto(row).author || 'invitado eliminado';
+      app.audit(
+        request,
+        request.body.hidden ? 'Foto ocultada' : 'Foto mostrada otra vez',
+        `foto ${row.id} de ${author}`,
+      );
+      return { ok: true };
+    },
+  );
+
+  app.get('/panel', async () => {
+    const key = store.key(feed.eventId);
+    return {
+      hasKey: key !== undefined,
+      createdAt: key?.created_at ?? null,
+      panels: feed.panels.size,
+    };
+  });
+
+  /** A new key: the link is shown once, and panels opened with the old key are closed. */
+  app.post('/panel/clave', async (request) => {
+    const key = newSecret();
+    const now = opts.now();
+    const replaced = store.key(feed.eventId) !== undefined;
+    store.setKey(feed.eventId, sha256Hex(key), now);
+    const closed = feed.panels.size;
+    feed.panels.closeAll();
+    app.audit(
+      request,
+      'Clave del panel generada',
+      replaced
+        ? `reemplaza la anterior; ${closed === 1 ? '1 panel abierto se cerró' : `${closed} paneles abiertos se cerraron`}`
+        : 'primera clave del panel',
+    );
+    return {
+      key,
+      link: `${publicBase(request, opts.publicUrl)}/panel/?clave=${key}`,
+      createdAt: now,
+    };
+  });
+}

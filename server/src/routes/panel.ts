@@ -1,0 +1,51 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidden, HttpError } from '../lib/errors';
+import { panelPhoto } from '../plugins/photo-feed';
+
+/** Photos the panel starts with (and catches up with after a reconnection). */
+const START_PHOTOS = 40;
+/** Any key that is never stored, compared when the event has none so the time stays the same. */
+const NO_KEY = Buffer.alloc(32);
+
+const keyQuery = {
+  type: 'object',
+  required: ['clave'],
+  properties: { clave: { type: 'string', maxLength: 200 } },
+} as const;
+
+type KeyQuery = { Querystring: { clave: string } };
+
+/**
+ * The venue's screen panel: its photos and its event stream, open to whoever holds the
+ * panel key from the console's link (compared as SHA-256 digests, in constant time).
+ */
+export default async function panelRoutes(app: FastifyInstance) {
+  const feed = app.photoFeed;
+  const eventName = app.db.prepare<[number], { name: string }>(
+    'SELECT name FROM event WHERE id = ?',
+  );
+
+  function checkKey(request: FastifyRequest<KeyQuery>): void {
+    const stored = feed.store.key(feed.eventId);
+    const expected = stored ? Buffer.from(stored.key_hash, 'hex') : NO_KEY;
+    const given = createHash('sha256').update(request.query.clave, 'utf8').digest();
+    if (!timingSafeEqual(expected, given) || !stored)
+      throw forbidden('La clave del panel no es válida o fue cambiada');
+  }
+
+  app.get<KeyQuery>('/fotos', { schema: { querystring: keyQuery } }, async (request, reply) => {
+    checkKey(request);
+    reply.header('Cache-Control', 'no-store');
+    return {
+      event: { name: eventName.get(feed.eventId)?.name ?? '' },
+      photos: feed.store.visible(feed.eventId, START_PHOTOS).map(panelPhoto),
+    };
+  });
+
+  app.get<KeyQuery>('/eventos', { schema: { querystring: keyQuery } }, async (request, reply) => {
+    checkKey(request);
+    if (feed.panels.full) throw new HttpError(503, 'Demasiados paneles conectados');
+    feed.panels.open(reply);
+  });
+}

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { ANA, BRUNO, call, enc, signIn, type TestApp } from './helpers';
+import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
+
+const JPEG = Buffer.concat([
+  Buffer.from('ffd8ffe000104a46494600', 'hex'),
+  Buffer.alloc(500, 7),
+  Buffer.from('ffd9', 'hex'),
+]);
+const post = (message: string) =>
+  `image=${enc(`data:image/jpeg;base64,${JPEG.toString('base64')}`)}&message=${enc(message)}&mgp_id=63`;
+
+/** Reads server-sent events from a stream until `until` returns true for one of them. */
+async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  until: (event: { event: string; data: unknown }) => boolean,
+): Promise<{ event: string; data: unknown }[]> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const seen: { event: string; data: unknown }[] = [];
+  let text = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error(`stream ended after ${JSON.stringify(seen)}`);
+    text += decoder.decode(value, { stream: true });
+    let end: number;
+    while ((end = text.indexOf('\n\n')) >= 0) {
+      const frame = text.slice(0, end);
+      text = text.slice(end + 2);
+      const event = /^event: (.*)$/m.exec(frame)?.[1];
+      const data = /^data: (.*)$/m.exec(frame)?.[1];
+      if (!event || data === undefined) continue;
+      const parsed = { event, data: JSON.parse(data) as unknown };
+      seen.push(parsed);
+      if (until(parsed)) {
+        await reader.cancel();
+        return seen;
+      }
+    }
+  }
+}
+
+describe('console: photo moderation and the screen panel', () => {
+  let t: TestApp;
+  let agent: ConsoleAgent;
+  let ana: string;
+  let base: string;
+  let key: string;
+
+  const gallery = async () =>
+    (await call(t.app, ana, 'GET', '/api/getImages/1?limit=50&mgp_id=63')).json().data
+      .images as string[];
+  const panel = (clave: string) =>
+    t.app.inject({ method: 'GET', url: `/api/panel/fotos?clave=${enc(clave)}` });
+
+  before(async () => {
+    // Injected requests name localhost; the streams go to the listening port.
+    t = await startConsoleApp({ allowedHosts: ['localhost:80'] });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    agent = await signedIn(t.app);
+    ana = await signIn(t.app, ANA);
+    const bruno = await signIn(t.app, BRUNO);
+    for (const [who, message] of [
+      [ana, 'Primera foto'],
+      [bruno, 'Segunda foto'],
+    ]) {
+      assert.equal(
+        (await call(t.app, who, 'POST', '/api/postImage/1', post(message))).statusCode,
+        201,
+      );
+    }
+    const res = await agent.send('POST', 'panel/clave');
+    assert.equal(res.statusCode, 200, res.body);
+    key = res.json().key;
+  });
+  after(() => t.close());
+
+  it('lists the posts newest first with their authors; a hidden one leaves the gallery and the panel and comes back', async () => {
+    const list = (await agent.send('GET', 'fotos')).json();
+    assert.deepEqual(
+      list.photos.map((p: { message: string; author: string; hidden: boolean }) => [
+        p.message,
+        p.author,
+        p.hidden,
+      ]),
+      [
+        ['Segunda foto', 'Bruno Díaz', false],
+        ['Primera foto', 'Ana Rojas', false],
+      ],
+    );
+    const first = list.photos[1];
+    const media = (await panel(key)).json().photos[1].url as string;
+    assert.equal(media.split('/').length, 4, 'a /media/photos/<file> path');
+    const file = media.split('/').pop()!;
+    assert.ok((await gallery()).some((u) => u.endsWith(file)));
+    const status = async (url: string, who = agent) => (await who.raw({ url })).statusCode;
+    assert.equal(await status(media), 200);
+
+    assert.equal((await agent.send('PUT', `fotos/${first.id}`, { hidden: true })).statusCode, 200);
+    assert.ok(!(await gallery()).some((u) => u.endsWith(file)));
+    assert.equal(await status(media), 404, 'the file itself is no longer served');
+    assert.equal(await status(first.url), 200, 'organisers still see it');
+    assert.equal(await status(first.url, new ConsoleAgent(t.app)), 401);
+    const shown = (await panel(key)).json().photos.map((p: { id: number }) => p.id);
+    assert.ok(!shown.includes(first.id));
+    const again = (await agent.send('GET', 'fotos')).json().photos[1];
+    assert.equal(again.hidden, true, 'moderation still lists a hidden photo');
+
+    await agent.send('PUT', `fotos/${first.id}`, { hidden: false });
+    assert.ok((await gallery()).some((u) => u.endsWith(file)));
+    assert.equal(await status(media), 200);
+    const log = (await agent.send('GET', 'registro'))
+      .json()
+      .entries.map((e: { action: string }) => e.action);
+    assert.deepEqual(log.slice(0, 3), [
+      'Foto mostrada otra vez',
+      'Foto ocultada',
+      'Clave del panel generada',
+    ]);
+  });
+
+  it('refuses moderation without a session or CSRF token, and unknown photos', async () => {
+    const stranger = new ConsoleAgent(t.app);
+    assert.equal((await stranger.send('GET', 'fotos')).statusCode, 401);
+    assert.equal(
+      (await agent.send('PUT', 'fotos/1', { hidden: true }, { csrf: false })).statusCode,
+      403,
+    );
+    assert.equal((await agent.send('PUT', 'fotos/999999', { hidden: true })).statusCode, 404);
+    assert.equal((await agent.send('PUT', 'fotos/1', { hidden: 'sí' })).statusCode, 400);
+  });
+
+  it('opens the panel with its current key only', async () => {
+    const ok = await panel(key);
+    assert.equal(ok.statusCode, 200);
+    assert.equal(ok.json().event.name, 'Fiesta Vorak 2019');
+    assert.deepEqual(
+      ok.json().photos.map((p: { firstName: string; message: string }) => [p.firstName, p.message]),
+      [
+        ['Bruno', 'Segunda foto'],
+        ['Ana', 'Primera foto'],
+      ],
+    );
+    assert.ok(!('email' in ok.json().photos[0]), 'the panel gets no e-mail');
+    for (const bad of ['', key.slice(0, -1), `${key}0`, 'x'.repeat(64)])
+      assert.equal((await panel(bad)).statusCode, 403, `key ${JSON.stringify(bad)}`);
+    assert.equal((await t.app.inject({ url: '/api/panel/fotos' })).statusCode, 400);
+    assert.equal((await t.app.inject({ url: '/api/panel/eventos?clave=nada' })).statusCode, 403);
+
+    const renewed = (await agent.send('POST', 'panel/clave')).json().key;
+    assert.equal((await panel(key)).statusCode, 403, 'the old key stops working');
+    const entry = (await agent.send('GET', 'registro')).json().entries[0];
+    assert.deepEqual(
+      [entry.action, entry.detail.startsWith('reemplaza la anterior')],
+      ['Clave del panel generada', true],
+    );
+    assert.equal((await panel(renewed)).statusCode, 200);
+    key = renewed;
+    const status = (await agent.send('GET', 'panel')).json();
+    assert.equal(status.hasKey, true);
+  });
+
+  it("streams a post to the panel and the console, and a hidden photo's removal", async () => {
+    const panelStream = await fetch(`${base}/api/panel/eventos?clave=${enc(key)}`);
+    assert.equal(panelStream.status, 200);
+    assert.match(panelStream.headers.get('content-type') ?? '', /^text\/event-stream/);
+    const cookie = [...agent.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const consoleStream = await fetch(`${base}/api/consola/fotos/eventos`, { headers: { cookie } });
+    assert.equal(consoleStream.status, 200);
+
+    const panelEvents = readEvents(panelStream.body!, (e) => e.event === 'oculta');
+    const consoleEvents = readEvents(consoleStream.body!, (e) => e.event === 'moderada');
+    assert.equal(
+      (await call(t.app, ana, 'POST', '/api/postImage/1', post('¡En vivo!'))).statusCode,
+      201,
+    );
+    const newest = (await agent.send('GET', 'fotos')).json().photos[0];
+    await agent.send('PUT', `fotos/${newest.id}`, { hidden: true });
+
+    const got = await panelEvents;
+    assert.deepEqual(
+      got.map((e) => e.event),
+      ['foto', 'oculta'],
+    );
+    assert.deepEqual(
+      { ...(got[0].data as object), createdAt: 0, url: '' },
+      { id: newest.id, url: '', message: '¡En vivo!', firstName: 'Ana', createdAt: 0 },
+    );
+    assert.match((got[0].data as { url: string }).url, /^\/media\/photos\/[0-9a-f]{32}\.jpg$/);
+    assert.deepEqual(got[1].data, { id: newest.id });
+    const seen = await consoleEvents;
+    assert.deepEqual(
+      seen.map((e) => [e.event, (e.data as { hidden: boolean }).hidden]),
+      [
+        ['foto', false],
+        ['moderada', true],
+      ],
+    );
+  });
+});
