@@ -220,9 +220,11 @@ async function main() {
     console.log(
       `Backend ${backend.url}, yardstick ${trivial.url}; ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s per scenario\n`,
     );
-    const base = await run('trivial Fastify route (fixed JSON)', trivial.url, CONNECTIONS, [
-      { path: '/trivial', headers: { Token: TOKEN, Secret: 'c'.repeat(64) } },
-    ]);
+    const yardstick = () =>
+      run('trivial Fastify route (fixed JSON)', trivial.url, CONNECTIONS, [
+        { path: '/trivial', headers: { Token: TOKEN, Secret: 'c'.repeat(64) } },
+      ]);
+    const before = await yardstick();
     const reads: Request[] = [
       '/api/eventAdvises/1',
       '/api/pollList/1?user_id=2',
@@ -237,6 +239,13 @@ async function main() {
       CONNECTIONS,
       reads,
     );
+    // The machine is shared: the yardstick runs on both sides of the start-up reads, and
+    // the reads are compared with the mean of the two.
+    const after = await yardstick();
+    const base = {
+      requests: { average: (before.requests.average + after.requests.average) / 2 },
+      latency: { p99: (before.latency.p99 + after.latency.p99) / 2 },
+    };
     const signInReads = await run('sign-in + start-up reads', backend.url, CONNECTIONS, [
       {
         method: 'POST',

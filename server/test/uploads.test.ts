@@ -156,6 +156,36 @@ describe('photo uploads', { timeout: 30_000 }, () => {
     }
   });
 
+  it('give the turn of a sender that left or ran out of time to the next one', async () => {
+    const t = await startTestApp({
+      limits: { uploadDecodes: 1 },
+      timeouts: { photoBodyMs: 1500 },
+    });
+    try {
+      const [ana, bruno] = [await signIn(t.app, ANA), await signIn(t.app, BRUNO)];
+      const carla = await signIn(t.app, { email: 'carla.soto@demo.cl', rut: '16666666K' });
+      const port = await listening(t);
+      const body = photoBody(JPEG);
+      const holder = rawRequest(port, '/api/postImage/1', ana, body.length);
+      await holder.send(body.slice(0, 50));
+      await sleep(100);
+      const leaver = rawRequest(port, '/api/postImage/1', bruno, body.length);
+      await leaver.send(body.slice(0, 50));
+      await sleep(100);
+      leaver.destroy();
+      // The holder never finishes: its time runs out, and the turn moves on past the leaver.
+      assert.equal(statusOf(await holder.ended), 408);
+      const next = await fetch(`http://127.0.0.1:${port}/api/postImage/1`, {
+        method: 'POST',
+        headers: { Token: TOKEN, Secret: carla, 'Content-Type': FORM },
+        body,
+      });
+      assert.equal(next.status, 201);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('leave no file behind when the row cannot be written, nor after a crash between the two', async () => {
     const t = await startTestApp();
     try {

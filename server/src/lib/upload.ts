@@ -118,6 +118,9 @@ export function readPhotoForm(
   limits: { bodyBytes: number; imageBytes: number },
 ): Promise<PhotoForm> {
   return new Promise((resolve, reject) => {
+    // The body may have failed while the request waited for its turn (a deadline).
+    if (stream.errored) return reject(stream.errored);
+    if (stream.destroyed) return reject(new HttpError(400, 'The request body was cut off'));
     const form: PhotoForm = Object.create(null);
     const image = new JpegDataUrl(limits.imageBytes);
     let received = 0;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { EventRow } from '../db/store';
 import { guestOf } from '../plugins/auth';
 import {
   eventParams,
@@ -9,27 +10,34 @@ import {
   type EventParams,
   type RouteOptions,
 } from './common';
-import { eventReply, reservationStatusReply, scheduleReply } from './replies';
+import { reservationStatusReply, scheduleReply, sendJson } from './replies';
 
 /** The event's details, its schedule and whether reservations are open. */
 export default async function eventRoutes(app: FastifyInstance, opts: RouteOptions) {
+  const details = new WeakMap<EventRow, string>();
   app.get<{ Params: EventParams }>(
     '/detailsEvent/:eventId',
-    { schema: { params: eventParams, response: eventReply } },
-    async (request) => {
+    { schema: { params: eventParams } },
+    async (request, reply) => {
       guestOf(request);
       const e = requireEvent(app, request.params.eventId);
-      return {
-        data: {
-          name: e.name,
-          start_date: e.start_date,
-          end_date: e.end_date,
-          address: e.address,
-          description: e.description,
-          latitude: e.latitude,
-          longitude: e.longitude,
-        },
-      };
+      // Written once per event row the store keeps in memory.
+      let json = details.get(e);
+      if (json === undefined) {
+        json = JSON.stringify({
+          data: {
+            name: e.name,
+            start_date: e.start_date,
+            end_date: e.end_date,
+            address: e.address,
+            description: e.description,
+            latitude: e.latitude,
+            longitude: e.longitude,
+          },
+        });
+        details.set(e, json);
+      }
+      return sendJson(reply, json);
     },
   );
 

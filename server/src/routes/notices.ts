@@ -11,18 +11,18 @@ import {
   type EventParams,
   type RouteOptions,
 } from './common';
-import { noticesReply } from './replies';
+import { dataList, sendJson } from './replies';
 
+/** A notice as sent: its id, and its JSON text ({ id, type, message }). */
 interface Notice {
   id: number;
-  type: NoticeRow['type'];
-  message: string;
+  json: string;
 }
 
 /** The organisers' notices and the guest's read marks. */
 export default async function noticeRoutes(app: FastifyInstance, opts: RouteOptions) {
-  // The notices as sent, per list read from the store (which keeps one for a moment) and
-  // per base URL: built once, not on every request.
+  // The notices as sent (JSON text each), per list read from the store (which keeps one
+  // for a moment) and per base URL: written once, not on every request.
   const presented = new WeakMap<NoticeRow[], Map<string, Notice[]>>();
   const present = (request: FastifyRequest, notices: NoticeRow[]): Notice[] => {
     const base = publicBase(request, opts.publicUrl);
@@ -33,11 +33,14 @@ export default async function noticeRoutes(app: FastifyInstance, opts: RouteOpti
       if (byBase.size >= 16) byBase.clear();
       list = notices.map((n) => ({
         id: n.id,
-        type: n.type,
-        message:
-          n.type === 'message'
-            ? n.content.replaceAll('{{media}}', `${base}/media`)
-            : mediaUrl(base, n.content),
+        json: JSON.stringify({
+          id: n.id,
+          type: n.type,
+          message:
+            n.type === 'message'
+              ? n.content.replaceAll('{{media}}', `${base}/media`)
+              : mediaUrl(base, n.content),
+        }),
       }));
       byBase.set(base, list);
     }
@@ -46,22 +49,25 @@ export default async function noticeRoutes(app: FastifyInstance, opts: RouteOpti
 
   app.get<{ Params: EventParams }>(
     '/eventAdvises/:eventId',
-    { schema: { params: eventParams, response: noticesReply } },
-    async (request) => {
+    { schema: { params: eventParams } },
+    async (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       const read = app.store.readNoticeIds(guestOf(request).id);
-      const all = present(request, app.store.notices(event.id));
-      return { data: read.size === 0 ? all : all.filter((n) => !read.has(n.id)) };
+      const unread = present(request, app.store.notices(event.id)).filter((n) => !read.has(n.id));
+      return sendJson(reply, dataList(unread.map((n) => n.json)));
     },
   );
 
   app.get<{ Params: EventParams }>(
     '/eventAdvisesLog/:eventId',
-    { schema: { params: eventParams, response: noticesReply } },
-    async (request) => {
+    { schema: { params: eventParams } },
+    async (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       guestOf(request);
-      return { data: present(request, app.store.notices(event.id)) };
+      return sendJson(
+        reply,
+        dataList(present(request, app.store.notices(event.id)).map((n) => n.json)),
+      );
     },
   );
 

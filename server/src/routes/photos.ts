@@ -95,6 +95,11 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
       // Only so many bodies are read at once; the others wait, unread, for their turn.
       preParsing: async (request, reply, payload) => {
         const leave = await decoding.enter();
+        // A sender that went away while waiting gives its turn back at once.
+        if (request.raw.destroyed || request.raw.socket?.destroyed) {
+          leave();
+          return payload;
+        }
         reply.raw.once('finish', leave);
         reply.raw.once('close', leave);
         return payload;

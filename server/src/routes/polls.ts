@@ -4,7 +4,7 @@ import { badRequest, conflict, notFound } from '../lib/errors';
 import { parseJsonField, toId } from '../lib/form';
 import { guestOf } from '../plugins/auth';
 import { eventParams, requireEvent, type EventParams, type RouteOptions } from './common';
-import { pollsReply } from './replies';
+import { dataList, sendJson } from './replies';
 
 const MAX_ANSWERS = 100;
 
@@ -12,19 +12,20 @@ type Questions = ReturnType<Store['pollQuestions']>;
 
 /** Polls still to answer, and one answer set per guest and poll. */
 export default async function pollRoutes(app: FastifyInstance, opts: RouteOptions) {
-  // A poll as sent, built once per question list read from the store (kept there a moment).
-  const wire = new WeakMap<Questions, object>();
-  const wirePoll = (pollId: number, questions: Questions) => {
+  // A poll as sent (JSON text), written once per question list read from the store
+  // (which keeps one for a moment).
+  const wire = new WeakMap<Questions, string>();
+  const wirePoll = (pollId: number, questions: Questions): string => {
     let poll = wire.get(questions);
-    if (!poll) {
-      poll = {
+    if (poll === undefined) {
+      poll = JSON.stringify({
         poll_id: pollId,
         questions: questions.map((q) => ({
           question_id: q.id,
           question_name: q.name,
           alternatives: q.alternatives.map((a) => ({ id: a.id, alernativa_name: a.name })),
         })),
-      };
+      });
       wire.set(questions, poll);
     }
     return poll;
@@ -32,13 +33,13 @@ export default async function pollRoutes(app: FastifyInstance, opts: RouteOption
 
   app.get<{ Params: EventParams }>(
     '/pollList/:eventId',
-    { schema: { params: eventParams, response: pollsReply } },
-    async (request) => {
+    { schema: { params: eventParams } },
+    async (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       const polls = app.store
         .openPollIds(event.id, guestOf(request).id)
         .map((pollId) => wirePoll(pollId, app.store.pollQuestions(pollId)));
-      return { data: polls };
+      return sendJson(reply, dataList(polls));
     },
   );
 
