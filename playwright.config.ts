@@ -16,6 +16,8 @@ function chromiumPath(): string {
 
 export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8731);
 export const E2E_TOKEN = 'e2e'.padEnd(40, '0');
+/** Password of the demo organiser account on the journeys' fresh data folder. */
+export const E2E_ORGANISER_PASSWORD = 'consola-e2e-2026';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -58,6 +60,7 @@ export default defineConfig({
       TAMBOREL_DATA: '.e2e-data',
       TAMBOREL_TOKEN_APP: E2E_TOKEN,
       TAMBOREL_QR_KEY: 'e2e-qr-key-for-journeys-only',
+      TAMBOREL_DEMO_ORGANISER_PASSWORD: E2E_ORGANISER_PASSWORD,
     },
   },
 });

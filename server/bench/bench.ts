@@ -7,7 +7,8 @@
  * the reservation invariants in the database file.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -77,6 +78,92 @@ async function run(
   return result;
 }
 
+const UPLOADS = 48;
+const UPLOAD_MB = 20;
+
+/**
+ * Sends UPLOADS bad photo posts of about UPLOAD_MB at once from a worker thread (so that
+ * the reads measured here share no event loop with them): a JPEG start, random bytes, no
+ * end marker, which the backend can refuse only once it has read the whole picture.
+ */
+function sendBadUploads(url: string, secrets: string[]): Promise<{ finished: Promise<number[]> }> {
+  const worker = new Worker(
+    `
+    const { workerData, parentPort } = require('node:worker_threads');
+    const { randomBytes } = require('node:crypto');
+    const { request } = require('node:http');
+    const { url, secrets, token, form, mb } = workerData;
+    const picture = Buffer.concat([
+      Buffer.from('ffd8ffe000104a464946', 'hex'),
+      randomBytes(Math.floor(mb * 0.7 * 1024 * 1024) - 8192),
+      Buffer.alloc(8192),
+    ]);
+    const image = encodeURIComponent('data:image/jpeg;base64,' + picture.toString('base64'));
+    const body = Buffer.from('image=' + image + '&message=x&mgp_id=63');
+    const post = (secret) => new Promise((resolve) => {
+      const req = request(url + '/api/postImage/1', {
+        method: 'POST', agent: false,
+        headers: { Token: token, Secret: secret, 'Content-Type': form, 'Content-Length': body.length },
+      }, (res) => { res.resume(); res.on('end', () => resolve(res.statusCode)); });
+      req.on('error', () => resolve(0));
+      req.end(body);
+    });
+    parentPort.postMessage('ready');
+    Promise.all(secrets.map(post)).then((codes) => parentPort.postMessage(codes));
+    `,
+    { eval: true, workerData: { url, secrets, token: TOKEN, form: FORM, mb: UPLOAD_MB } },
+  );
+  let finish: (codes: number[]) => void;
+  const finished = new Promise<number[]>((resolve) => (finish = resolve));
+  return new Promise((resolve, reject) => {
+    worker.on('message', (m) => {
+      if (m === 'ready') resolve({ finished });
+      else {
+        finish(m as number[]);
+        void worker.terminate();
+      }
+    });
+    worker.once('error', reject);
+  });
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+/**
+ * A plain read, one after another, while UPLOADS bad uploads of UPLOAD_MB arrive at once
+ * (each from its own guest, so that no per-guest limit turns them away early).
+ */
+async function readsDuringUploads(url: string, guests: { secret: string }[]) {
+  const read = async () => {
+    const started = performance.now();
+    const res = await fetch(`${url}/api/detailsEvent/1`, {
+      headers: { Token: TOKEN, Secret: guests[0].secret },
+    });
+    await res.arrayBuffer();
+    return performance.now() - started;
+  };
+  for (let i = 0; i < 50; i++) await read(); // warm-up
+  let done = false;
+  const uploads = await sendBadUploads(
+    url,
+    guests.slice(1, UPLOADS + 1).map((g) => g.secret),
+  );
+  void uploads.finished.finally(() => (done = true));
+  const started = performance.now();
+  const latencies: number[] = [];
+  while (!done) latencies.push(await read());
+  const seconds = (performance.now() - started) / 1000;
+  const codes = new Map<number, number>();
+  for (const code of await uploads.finished) codes.set(code, (codes.get(code) ?? 0) + 1);
+  latencies.sort((a, b) => a - b);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  console.log(
+    `${`plain reads during ${UPLOADS} bad ${UPLOAD_MB} MB uploads`.padEnd(44)} ${String(latencies.length).padStart(7)} reads     p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies[latencies.length - 1])}   uploads done in ${seconds.toFixed(1)} s   [${[...codes].map(([c, n]) => `${c}:${n}`).join(' ')}]`,
+  );
+  return { p99: percentile(latencies, 99), max: latencies[latencies.length - 1] };
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-'));
   const children: ChildProcess[] = [];
@@ -87,8 +174,6 @@ async function main() {
       TAMBOREL_DATA: dataDir,
       TAMBOREL_TOKEN_APP: TOKEN,
       TAMBOREL_QR_KEY: 'bench-qr-key-0123456789',
-      // One load generator is one client address: lift the per-address sign-in ceiling for it.
-      TAMBOREL_SIGNINS_PER_ADDRESS: '100000000',
     });
     children.push(backend.child);
     const trivial = await startChild('server/bench/trivial-server.ts', {});
@@ -170,6 +255,11 @@ async function main() {
       [{ method: 'POST', path: '/api/sendReservation/1', setupRequest: hook('setup-reserve') }],
     );
 
+    // Fresh secrets: the scenarios above may have let the uploaders' sessions lapse.
+    await writeData();
+    const signedIn = JSON.parse(readFileSync(dataFile, 'utf8')).guests as { secret: string }[];
+    const uploads = await readsDuringUploads(backend.url, signedIn);
+
     const overbooked = db
       .prepare(
         'SELECT t.id, t.chairs, COUNT(*) AS n FROM dining_table t JOIN seat s ON s.table_id = t.id GROUP BY t.id HAVING n > t.chairs',
@@ -196,16 +286,20 @@ async function main() {
     );
     const ratio = startupReads.requests.average / base.requests.average;
     const ratioSignIn = signInReads.requests.average / base.requests.average;
+    const p99Ratio = startupReads.latency.p99 / base.latency.p99;
+    const mark = (met: boolean) => (met ? 'met' : 'MISSED');
     console.log('');
     console.log(
-      `start-up reads / trivial route throughput: ${ratio.toFixed(2)}  (goal >= 0.50: ${ratio >= 0.5 ? 'met' : 'MISSED'})`,
-    );
-    console.log(`sign-in + reads / trivial route throughput: ${ratioSignIn.toFixed(2)}`);
-    console.log(
-      `start-up reads p99: ${startupReads.latency.p99} ms  (goal < 20 ms: ${startupReads.latency.p99 < 20 ? 'met' : 'MISSED'})`,
+      `start-up reads / trivial route throughput: ${ratio.toFixed(2)}  (goal >= 0.60: ${mark(ratio >= 0.6)})`,
     );
     console.log(
-      `sign-in + reads p99: ${signInReads.latency.p99} ms  (goal < 20 ms: ${signInReads.latency.p99 < 20 ? 'met' : 'MISSED'})`,
+      `start-up reads p99 / trivial route p99: ${startupReads.latency.p99} ms / ${base.latency.p99} ms = ${p99Ratio.toFixed(2)}  (goal <= 1.50: ${mark(p99Ratio <= 1.5)})`,
+    );
+    console.log(
+      `sign-in + reads / trivial route throughput: ${ratioSignIn.toFixed(2)}, p99 ${signInReads.latency.p99} ms`,
+    );
+    console.log(
+      `plain read during the bad uploads: p99 ${uploads.p99.toFixed(1)} ms, max ${uploads.max.toFixed(1)} ms  (goal p99 well under 100 ms: ${mark(uploads.p99 < 50)})`,
     );
     console.log(
       `invariants after contention (${seats} seats): overbooked tables ${overbooked.length}, guests seated twice ${twice.length}, ` +

@@ -1,10 +1,16 @@
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import type { AddressInfo } from 'node:net';
+import { badRequest } from './lib/errors';
+import { hostMatcher } from './lib/hosts';
 import { appCacheControl } from './lib/precompress';
 import { parseFormBody } from './lib/form';
 import dbPlugin from './plugins/db';
+import deadlines from './plugins/deadlines';
+import limitsPlugin from './plugins/limits';
 import authPlugin from './plugins/auth';
 import authRoutes from './routes/auth';
 import noticeRoutes from './routes/notices';
@@ -14,23 +20,49 @@ import reservationRoutes from './routes/reservations';
 import photoRoutes from './routes/photos';
 import supportRoutes from './routes/support';
 import { publicBase, type RouteOptions } from './routes/common';
+import consoleApp from './routes/console';
 
 export interface Limits {
-  /** All sign-in attempts from one client address per minute. */
-  signInsPerAddress: number;
-  /** Failed sign-ins for one e-mail address per minute. */
-  failuresPerEmail: number;
+  /** Failed sign-ins for one e-mail from one client address per minute (then a short lock). */
+  failuresPerPair: number;
+  /** Failed sign-ins from one client address per ten minutes, whatever the e-mail. */
+  failuresPerAddress: number;
   /** Help requests from one client address per minute. */
   helpPerAddress: number;
-  /** Photo posts by one guest per minute. */
+  /** Photo posts by one guest per minute, counted before the body is read. */
   uploadsPerGuest: number;
+  /** Photo posts read and decoded at once across the server (the others wait their turn). */
+  uploadDecodes: number;
+  /** RUTs one guest may look up by name per hour. */
+  rutsPerGuest: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
-  signInsPerAddress: 300,
-  failuresPerEmail: 5,
+  failuresPerPair: 5,
+  // A thousand guests behind one venue address, each mistyping two or three times.
+  failuresPerAddress: 2500,
   helpPerAddress: 30,
   uploadsPerGuest: 20,
+  uploadDecodes: 4,
+  rutsPerGuest: 300,
+};
+
+export interface Timeouts {
+  /** Time a request body may take to arrive, on every route but the photo post. */
+  bodyMs: number;
+  /** Time a photo post's body may take to arrive, its wait for a turn included. */
+  photoBodyMs: number;
+  /** Time a request's headers may take to arrive. */
+  headersMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  bodyMs: 15_000,
+  photoBodyMs: 120_000,
+  headersMs: 10_000,
+  idleMs: 60_000,
 };
 
 export interface BuildOptions {
@@ -44,44 +76,89 @@ export interface BuildOptions {
   appDir?: string;
   /** The app's settings beyond `apiUrl` and `tokenApp`, served as `/settings.json` with `appDir`. */
   settings?: { supportPhone1: string; supportPhone2: string };
-  /** Base URL of links in replies; by default taken from each request's Host. */
+  /**
+   * Base URL of links in replies. Without it links are built from each request's Host, and
+   * a Host that names neither the listen address nor one of `allowedHosts` is refused.
+   */
   publicUrl?: string;
+  /** Names (with or without a port) the backend is reached at besides its listen address. */
+  allowedHosts?: string[];
   /** Clock in milliseconds since the Unix epoch. */
   now?: () => number;
   limits?: Partial<Limits>;
-  /** Request logging (the Token and Secret headers are redacted). Off by default. */
-  logger?: boolean;
+  /** Built organiser console to serve at `/consola/`. */
+  consoleDir?: string;
+  timeouts?: Partial<Timeouts>;
+  /** How long a secret stays valid after its sign-in (30 days by default). */
+  sessionMs?: number;
+  /**
+   * Request logging, to standard output or to the given stream. The Token and Secret
+   * headers and the RUTs of a names lookup are redacted. Off by default.
+   */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 const GENERAL_BODY_LIMIT = 256 * 1024;
+
+/** A request as logged: its query's RUTs (a names lookup) never reach the log. */
+function logRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]ruts=)[^&]*/gi, '$1[redacted]'),
+    host: request.host,
+    remoteAddress: request.ip,
+  };
+}
 
 /** Builds the whole backend: API under /api/, media under /media/, and the app at / when given. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    connectionTimeout: timeouts.idleMs,
+    // Node's own 408 for whatever outlasts every deadline of ours.
+    requestTimeout: timeouts.headersMs + timeouts.photoBodyMs + 5000,
+    http: { connectionsCheckingInterval: 1000 },
     logger: options.logger
-      ? { level: 'info', redact: ['req.headers.token', 'req.headers.secret', 'req.headers.cookie'] }
+      ? {
+          level: 'info',
+          redact: ['req.headers.token', 'req.headers.secret', 'req.headers.cookie'],
+          serializers: { req: logRequest },
+          ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
+        }
       : false,
     bodyLimit: GENERAL_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
   app.register(formbody, { parser: parseFormBody });
-  app.register(dbPlugin, { dataDir: options.dataDir, now });
+  app.register(dbPlugin, { dataDir: options.dataDir, now, sessionMs: options.sessionMs });
+  app.register(limitsPlugin, { now });
+  app.register(deadlines, { bodyMs: timeouts.bodyMs });
+  app.server.headersTimeout = timeouts.headersMs;
 
   // The app runs from another origin (capacitor://localhost, http://localhost) and
   // authenticates by header, never by cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.method === 'OPTIONS') {
-      reply.header('Access-Control-Allow-Methods', 'GET, POST');
-      reply.header('Access-Control-Allow-Headers', 'Token, Secret, Content-Type');
-      reply.header('Access-Control-Max-Age', '600');
-    }
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Token', 'Secret', 'Content-Type'],
+    maxAge: 600,
+    strictPreflight: false,
   });
-  app.options('/*', async (_request, reply) => reply.code(204).send());
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+  if (!options.publicUrl) {
+    const served = hostMatcher(
+      () => (app.server.listening ? (app.server.address() as AddressInfo) : null),
+      options.allowedHosts ?? [],
+    );
+    app.addHook('onRequest', async (request) => {
+      if (!served(request.host)) throw badRequest('Unknown host');
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ msg: error.message });
@@ -110,12 +187,24 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       api.register(noticeRoutes, routeOptions);
       api.register(pollRoutes, routeOptions);
       api.register(eventRoutes, routeOptions);
-      api.register(reservationRoutes, routeOptions);
-      api.register(photoRoutes, { ...routeOptions, uploadsPerGuest: limits.uploadsPerGuest });
+      api.register(reservationRoutes, { ...routeOptions, rutsPerGuest: limits.rutsPerGuest });
+      api.register(photoRoutes, {
+        ...routeOptions,
+        uploadsPerGuest: limits.uploadsPerGuest,
+        uploadDecodes: limits.uploadDecodes,
+        photoBodyMs: timeouts.photoBodyMs,
+      });
       api.register(supportRoutes, { ...routeOptions, helpPerAddress: limits.helpPerAddress });
     },
     { prefix: '/api' },
   );
+
+  app.register(consoleApp, {
+    now,
+    dataDir: options.dataDir,
+    publicUrl: options.publicUrl,
+    consoleDir: options.consoleDir,
+  });
 
   app.register(fastifyStatic, {
     root: join(options.dataDir, 'media'),

@@ -9,6 +9,10 @@ export interface Config {
   tokenApp: string;
   qrKey: string;
   publicUrl?: string;
+  /** Host names (with or without a port) the backend is reached at besides its listen address. */
+  allowedHosts: string[];
+  /** How long a secret stays valid after its sign-in, in days. */
+  sessionDays: number;
   supportPhone1: string;
   supportPhone2: string;
 }
@@ -53,13 +57,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     randomBytes(32).toString('hex'),
   );
   if (qrKey.length < 16) throw new Error('TAMBOREL_QR_KEY must be at least 16 characters');
+  const sessionDays = Number(env.TAMBOREL_SESSION_DAYS || 30);
+  if (!(sessionDays > 0)) throw new Error('TAMBOREL_SESSION_DAYS must be a number of days above 0');
+  const publicUrl = env.TAMBOREL_PUBLIC_URL || undefined;
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl))
+    throw new Error('TAMBOREL_PUBLIC_URL must be an http:// or https:// address');
   return {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir,
     tokenApp,
     qrKey,
-    publicUrl: env.TAMBOREL_PUBLIC_URL || undefined,
+    publicUrl,
+    allowedHosts: (env.TAMBOREL_ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim())
+      .filter(Boolean),
+    sessionDays,
     supportPhone1: env.TAMBOREL_SUPPORT_PHONE_1 || '+56 2 2345 6789',
     supportPhone2: env.TAMBOREL_SUPPORT_PHONE_2 || '+56 9 8765 4321',
   };

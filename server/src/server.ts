@@ -7,6 +7,8 @@ import { precompress } from './lib/precompress';
 
 /** Where `ng build` puts the app. */
 export const APP_DIR = resolve(__dirname, '..', '..', 'dist', 'tamborel', 'browser');
+/** Where `ng build consola` puts the organiser console. */
+export const CONSOLE_DIR = resolve(__dirname, '..', '..', 'dist', 'consola', 'browser');
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -43,7 +45,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     tokenApp: config.tokenApp,
     qrKey: config.qrKey,
     publicUrl: config.publicUrl,
+    allowedHosts: config.allowedHosts,
+    sessionMs: config.sessionDays * 86_400_000,
     appDir: serveApp ? appDir : undefined,
+    consoleDir: serveApp && existsSync(join(CONSOLE_DIR, 'index.html')) ? CONSOLE_DIR : undefined,
     settings: { supportPhone1: config.supportPhone1, supportPhone2: config.supportPhone2 },
     limits: options.limits,
     logger: options.logger,
@@ -64,10 +69,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return { app, config, url, close: () => app.close() };
 }
 
-/** Limits from the environment, for load tests on one address (TAMBOREL_SIGNINS_PER_ADDRESS). */
+/** Limits from the environment (TAMBOREL_SIGNIN_FAILURES_PER_ADDRESS, failed sign-ins per ten minutes). */
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
-  const n = Number(env.TAMBOREL_SIGNINS_PER_ADDRESS);
-  return Number.isInteger(n) && n > 0 ? { signInsPerAddress: n } : {};
+  const n = Number(env.TAMBOREL_SIGNIN_FAILURES_PER_ADDRESS);
+  return Number.isInteger(n) && n > 0 ? { failuresPerAddress: n } : {};
 }
 
 /** Stops the server cleanly on Ctrl-C or a termination signal. */

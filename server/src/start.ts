@@ -3,7 +3,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { formatRut } from './lib/rut';
 import { DEMO_GUESTS } from './seed/seed';
-import { APP_DIR, closeOnSignals, limitsFromEnv, startServer } from './server';
+import { ensureDemoOrganiser } from './lib/organisers';
+import { APP_DIR, CONSOLE_DIR, closeOnSignals, limitsFromEnv, startServer } from './server';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -17,42 +18,48 @@ function newestChange(path: string): number {
   return newest;
 }
 
-/** Builds the app when its build is missing or older than its sources. */
-function buildAppIfNeeded(): void {
-  const index = join(APP_DIR, 'index.html');
+/** Builds an application when its build is missing or older than its sources. */
+function buildIfNeeded(project: string, outDir: string, sources: string[]): void {
+  const index = join(outDir, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const sources = [
-    'src',
-    'public',
-    'angular.json',
-    'package.json',
-    'tsconfig.json',
-    'tsconfig.app.json',
-  ];
   const changed = Math.max(...sources.map((p) => newestChange(join(ROOT, p))));
   if (built > changed) return;
+  const what = project === 'consola' ? 'organiser console' : 'app';
   console.log(
-    built ? 'The app has changed since its last build; building it...' : 'Building the app...',
+    built
+      ? `The ${what} has changed since its last build; building it...`
+      : `Building the ${what}...`,
   );
-  const result = spawnSync('npx', ['ng', 'build'], {
+  const result = spawnSync('npx', ['ng', 'build', project], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
     shell: process.platform === 'win32',
   });
   if (result.status !== 0 || !existsSync(index)) {
-    console.error('The app build failed; see the messages above.');
+    console.error(`The ${what} build failed; see the messages above.`);
     process.exit(1);
   }
 }
 
-buildAppIfNeeded();
+const SHARED_SOURCES = ['angular.json', 'package.json', 'tsconfig.json'];
+buildIfNeeded('tamborel', APP_DIR, ['src', 'public', 'tsconfig.app.json', ...SHARED_SOURCES]);
+buildIfNeeded('consola', CONSOLE_DIR, [
+  'console',
+  'src/app/notice-html.ts',
+  'src/pages/base/rut.ts',
+  ...SHARED_SOURCES,
+]);
 startServer({
   writeSettings: true,
   limits: limitsFromEnv(),
   logger: process.env.TAMBOREL_LOG === '1',
 }).then(
-  (server) => {
+  async (server) => {
+    const organiser = await ensureDemoOrganiser(
+      server.app.db,
+      process.env.TAMBOREL_DEMO_ORGANISER_PASSWORD,
+    );
     console.log('');
     console.log(`Tamborel is running at ${server.url}/  (API ${server.url}/api/)`);
     console.log(`Data folder: ${server.config.dataDir}`);
@@ -63,6 +70,9 @@ startServer({
         `  ${g.email.padEnd(22)} ${formatRut(g.rut).padEnd(13)} management ${g.management}${note}`,
       );
     }
+    console.log(`Organiser console: ${server.url}/consola/`);
+    if (organiser)
+      console.log(`  demo organiser ${organiser.email}, password ${organiser.password}`);
     console.log('Press Ctrl-C to stop.');
     closeOnSignals(server);
   },

@@ -23,6 +23,7 @@ describe('the built app', () => {
     t = await startTestApp({
       appDir,
       settings: { supportPhone1: '+56 1 1', supportPhone2: '+56 2 2' },
+      allowedHosts: ['fiesta.example:8443'],
     });
   });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app';
 import { ANA, BRUNO, DIEGO, FORM, TOKEN, enc, signIn, startTestApp, type TestApp } from './helpers';
 
 const signInBody = (email: string, rut: string) => `email=${enc(email)}&rut=${enc(rut)}`;
@@ -113,20 +114,27 @@ describe('authentication', () => {
 });
 
 describe('rate limits', () => {
-  it('locks an e-mail after five failed sign-ins in a minute, and lets it in again a minute later', async () => {
+  const attemptFrom = (t: TestApp, address: string, email: string, rut: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/autenticationUser',
+      headers: { token: TOKEN, 'content-type': FORM },
+      payload: signInBody(email, rut),
+      remoteAddress: address,
+    });
+
+  it('locks an e-mail from one address after five failures, for a minute, and from that address only', async () => {
     let clock = Date.parse('2019-12-14T21:00:00Z');
     const t = await startTestApp({ now: () => clock });
     try {
-      const attempt = (rut: string) =>
-        t.app.inject({
-          method: 'POST',
-          url: '/api/autenticationUser',
-          headers: { token: TOKEN, 'content-type': FORM },
-          payload: signInBody(BRUNO.email, rut),
-        });
+      const attempt = (rut: string, address = '10.0.0.1') =>
+        attemptFrom(t, address, BRUNO.email, rut);
       for (let i = 0; i < 5; i++) assert.equal((await attempt('123456785')).statusCode, 401);
-      assert.equal((await attempt(BRUNO.rut)).statusCode, 429, 'even the right RUT waits');
-      assert.equal((await signIn(t.app, ANA)).length, 64, 'other e-mails are not affected');
+      const locked = await attempt(BRUNO.rut);
+      assert.equal(locked.statusCode, 429, 'even the right RUT waits at that address');
+      assert.ok(Number(locked.headers['retry-after']) > 0);
+      assert.equal((await attempt(BRUNO.rut, '10.0.0.2')).statusCode, 200, 'another address');
+      assert.equal((await attemptFrom(t, '10.0.0.1', ANA.email, ANA.rut)).statusCode, 200);
       clock += 61_000;
       assert.equal((await attempt(BRUNO.rut)).statusCode, 200);
     } finally {
@@ -134,20 +142,26 @@ describe('rate limits', () => {
     }
   });
 
-  it('caps sign-ins and help requests per client address', async () => {
-    const t = await startTestApp({ limits: { signInsPerAddress: 3, helpPerAddress: 2 } });
+  it('counts failures only: successes from one address never run out, failures do', async () => {
+    const t = await startTestApp({ limits: { failuresPerAddress: 3, helpPerAddress: 2 } });
     try {
-      const codes: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        const res = await t.app.inject({
-          method: 'POST',
-          url: '/api/autenticationUser',
-          headers: { token: TOKEN, 'content-type': FORM },
-          payload: signInBody(ANA.email, ANA.rut),
-        });
-        codes.push(res.statusCode);
+      for (let i = 0; i < 30; i++) {
+        const res = await attemptFrom(t, '10.0.0.9', ANA.email, ANA.rut);
+        assert.equal(res.statusCode, 200, `success ${i + 1}`);
       }
-      assert.deepEqual(codes, [200, 200, 200, 429]);
+      const failures = [];
+      for (const who of [BRUNO, DIEGO, ANA, BRUNO])
+        failures.push((await attemptFrom(t, '10.0.0.9', who.email, '111')).statusCode);
+      assert.deepEqual(failures, [401, 401, 401, 429]);
+      const after = await attemptFrom(t, '10.0.0.9', ANA.email, ANA.rut);
+      assert.equal(
+        after.statusCode,
+        429,
+        'an address that failed too often waits, right RUT or not',
+      );
+      const elsewhere = await attemptFrom(t, '10.0.0.10', ANA.email, ANA.rut);
+      assert.equal(elsewhere.statusCode, 200);
+
       const help = [];
       for (let i = 0; i < 3; i++) {
         const res = await t.app.inject({
@@ -160,6 +174,57 @@ describe('rate limits', () => {
       }
       assert.deepEqual(help, [201, 201, 429]);
     } finally {
+      await t.close();
+    }
+  });
+
+  it('lets a thousand guests behind one address sign in at once, with a typo each', async () => {
+    const t = await startTestApp();
+    try {
+      const demo = t.app.db.prepare('SELECT email, rut FROM guest ORDER BY id').all() as {
+        email: string;
+        rut: string;
+      }[];
+      // The demo has a few hundred guests: each comes back until a thousand have signed in.
+      const guests = Array.from({ length: 1000 }, (_, i) => demo[i % demo.length]);
+      const codes = await Promise.all(
+        guests.map(async (g) => {
+          await attemptFrom(t, '200.1.1.1', g.email, '1');
+          return (await attemptFrom(t, '200.1.1.1', g.email, g.rut)).statusCode;
+        }),
+      );
+      assert.deepEqual(new Set(codes), new Set([200]));
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps its counters in the database, shared by a second process on the same file', async () => {
+    const t = await startTestApp({ limits: { failuresPerPair: 2 } });
+    const second = await buildApp({
+      dataDir: t.dataDir,
+      tokenApp: TOKEN,
+      qrKey: 'another-key-0123456789',
+      limits: { failuresPerPair: 2 },
+    });
+    try {
+      assert.equal((await attemptFrom(t, '10.0.0.3', BRUNO.email, '1')).statusCode, 401);
+      const other = (rut: string) =>
+        second.inject({
+          method: 'POST',
+          url: '/api/autenticationUser',
+          headers: { token: TOKEN, 'content-type': FORM },
+          payload: signInBody(BRUNO.email, rut),
+          remoteAddress: '10.0.0.3',
+        });
+      assert.equal((await other('1')).statusCode, 401);
+      assert.equal(
+        (await other(BRUNO.rut)).statusCode,
+        429,
+        'the second process saw both failures',
+      );
+    } finally {
+      await second.close();
       await t.close();
     }
   });

@@ -23,7 +23,7 @@ describe('the endpoint catalogue, walked with the demo data', () => {
   let ana: string;
 
   before(async () => {
-    t = await startTestApp();
+    t = await startTestApp({ allowedHosts: ['party.example:8100'] });
     ana = await signIn(t.app, ANA);
   });
   after(() => t.close());

@@ -4,7 +4,7 @@ import { FORM, TOKEN, chairsJson, signIn, startTestApp, unseatedGuests } from '.
 
 describe('simultaneous reservations over HTTP', () => {
   it('never overbooks a table nor seats a guest twice', async () => {
-    const t = await startTestApp({ limits: { signInsPerAddress: 10_000 } });
+    const t = await startTestApp();
     try {
       await t.app.listen({ host: '127.0.0.1', port: 0 });
       const address = t.app.server.address();

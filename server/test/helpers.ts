@@ -37,6 +37,12 @@ export async function startTestApp(options: Partial<BuildOptions> = {}): Promise
 
 export const enc = encodeURIComponent;
 
+/** The Host of an injected request: the listen address once the app listens. */
+function hostHeader(app: FastifyInstance): Record<string, string> {
+  const address = app.server.listening ? app.server.address() : null;
+  return address && typeof address === 'object' ? { host: `127.0.0.1:${address.port}` } : {};
+}
+
 export async function signIn(
   app: FastifyInstance,
   who: { email: string; rut: string },
@@ -44,7 +50,7 @@ export async function signIn(
   const res = await app.inject({
     method: 'POST',
     url: '/api/autenticationUser',
-    headers: { token: TOKEN, 'content-type': FORM },
+    headers: { token: TOKEN, 'content-type': FORM, ...hostHeader(app) },
     payload: `email=${enc(who.email)}&rut=${enc(who.rut)}`,
   });
   if (res.statusCode !== 200)
@@ -60,7 +66,7 @@ export function call(
   url: string,
   payload?: string,
 ) {
-  const headers: Record<string, string> = { token: TOKEN };
+  const headers: Record<string, string> = { token: TOKEN, ...hostHeader(app) };
   if (secret !== null) headers.secret = secret;
   const opts: InjectOptions = { method, url, headers };
   if (method === 'POST') {
@@ -70,11 +76,14 @@ export function call(
   return app.inject(opts);
 }
 
-/** Row counts of every table plus the stored photo files: equal snapshots mean nothing was written. */
+/**
+ * Row counts of every table plus the stored photo files: equal snapshots mean nothing was
+ * written. The limits' counters are bookkeeping, not data, and are left out.
+ */
 export function snapshot(t: TestApp): Record<string, number | string> {
   const tables = t.app.db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_limit' ORDER BY name",
     )
     .all() as { name: string }[];
   const counts: Record<string, number | string> = {};

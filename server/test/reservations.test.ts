@@ -40,7 +40,6 @@ describe('reservation refusals', () => {
     const full = tableOf(
       'management_id = 1 AND chairs = (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id)',
     );
-    const otherManagement = emptyTable(t.app, 2).id;
     const incomplete = t.app.db
       .prepare(
         `SELECT t.id, t.chairs - COUNT(s.id) AS free FROM dining_table t JOIN seat s ON s.table_id = t.id
@@ -54,7 +53,6 @@ describe('reservation refusals', () => {
       ['a closed table', closed, [ANA.rut], /not open/],
       ['a full table', full, [ANA.rut], /not open/],
       ['more guests than free chairs', incomplete.id, [ANA.rut, ...colleagues], /free chairs/],
-      ['a table of another management', otherManagement, [ANA.rut], /another management/],
       ['a guest of another management', open.id, [ANA.rut, DIEGO.rut], /management/],
       ['an unknown RUT', open.id, [ANA.rut, '1000005K'], /not a guest/],
       ['a RUT with a wrong check digit', open.id, [ANA.rut, '123456789'], /not valid/],

@@ -158,7 +158,47 @@ CREATE TABLE help_request (
 );
 `;
 
-const MIGRATIONS = [V1];
+/** The organiser console: accounts, their sessions and the log of their changes. */
+const V2_CONSOLE = `
+-- The zone in which organisers enter the event's dates and hours.
+ALTER TABLE event ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'America/Santiago';
+
+-- Polls get a name for the organisers and a switch: a closed poll reaches no guest.
+ALTER TABLE poll ADD COLUMN title TEXT NOT NULL DEFAULT '';
+ALTER TABLE poll ADD COLUMN open INTEGER NOT NULL DEFAULT 1 CHECK (open IN (0, 1));
+
+-- Help requests get a mark once an organiser has dealt with them.
+ALTER TABLE help_request ADD COLUMN handled_at INTEGER;
+ALTER TABLE help_request ADD COLUMN handled_by TEXT;
+
+CREATE TABLE organiser (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  -- 1 while the account still has the one-time password it was created with
+  must_change_password INTEGER NOT NULL DEFAULT 1 CHECK (must_change_password IN (0, 1)),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE organiser_session (
+  token_hash TEXT PRIMARY KEY,
+  organiser_id INTEGER NOT NULL REFERENCES organiser(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+);
+CREATE INDEX organiser_session_owner ON organiser_session(organiser_id);
+
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  organiser_id INTEGER REFERENCES organiser(id) ON DELETE SET NULL,
+  organiser_email TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+`;
+
+const MIGRATIONS = [V1, V2_CONSOLE];
 
 /** Brings the database up to the newest schema, one transaction per step. */
 export function migrate(db: Database): void {

@@ -56,6 +56,9 @@ export interface ChairRequest {
   isVegetarian: 0 | 1;
 }
 
+/** How long a secret stays valid after its sign-in, unless set otherwise. */
+export const DEFAULT_SESSION_MS = 30 * 86_400_000;
+
 /** Sessions kept per guest; older ones lapse when a guest signs in again elsewhere. */
 const SESSIONS_PER_GUEST = 10;
 
@@ -72,20 +75,27 @@ const GUEST_CACHE_SIZE = 100_000;
 /** A small map of values that lapse; cleared whole when it grows too large. */
 class Lapsing<V> {
   private readonly map = new Map<string | number, { value: V; expires: number }>();
-  constructor(private readonly ttlMs: number) {}
+  constructor(
+    private readonly ttlMs: number,
+    private readonly now: () => number,
+  ) {}
   get(key: string | number): V | undefined {
     const hit = this.map.get(key);
     if (!hit) return undefined;
-    if (hit.expires > Date.now()) return hit.value;
+    if (hit.expires > this.now()) return hit.value;
     this.map.delete(key);
     return undefined;
   }
-  set(key: string | number, value: V): void {
+  /** Keeps the value for the cache's time, or until `until` when that comes sooner. */
+  set(key: string | number, value: V, until = Infinity): void {
     if (this.map.size >= GUEST_CACHE_SIZE) this.map.clear();
-    this.map.set(key, { value, expires: Date.now() + this.ttlMs });
+    this.map.set(key, { value, expires: Math.min(until, this.now() + this.ttlMs) });
   }
   delete(key: string | number): void {
     this.map.delete(key);
+  }
+  clear(): void {
+    this.map.clear();
   }
 }
 
@@ -97,12 +107,12 @@ class Lapsing<V> {
 export class Store {
   private readonly s;
   private readonly cache = new Map<string, { value: unknown; expires: number }>();
-  private readonly sessions = new Lapsing<GuestRow>(GUEST_CACHE_MS);
-  private readonly readSets = new Lapsing<Set<number>>(GUEST_CACHE_MS);
-  private readonly answeredSets = new Lapsing<Set<number>>(GUEST_CACHE_MS);
+  private readonly sessions: Lapsing<GuestRow>;
+  private readonly readSets: Lapsing<Set<number>>;
+  private readonly answeredSets: Lapsing<Set<number>>;
 
   private cached<T>(key: string, load: () => T): T {
-    const now = Date.now();
+    const now = this.now();
     const hit = this.cache.get(key);
     if (hit && hit.expires > now) return hit.value as T;
     const value = load();
@@ -110,18 +120,32 @@ export class Store {
     return value;
   }
 
-  constructor(readonly db: Db) {
+  /**
+   * @param now the clock (ms since the Unix epoch) of every expiry
+   * @param sessionMs how long a secret stays valid after its sign-in
+   */
+  constructor(
+    readonly db: Db,
+    private readonly now: () => number = Date.now,
+    private readonly sessionMs: number = DEFAULT_SESSION_MS,
+  ) {
+    this.sessions = new Lapsing<GuestRow>(GUEST_CACHE_MS, now);
+    this.readSets = new Lapsing<Set<number>>(GUEST_CACHE_MS, now);
+    this.answeredSets = new Lapsing<Set<number>>(GUEST_CACHE_MS, now);
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       event: p<EventRow>('SELECT * FROM event WHERE id = ?'),
+      switches: p<{ reservation_open: number; qr_open: number }>(
+        'SELECT reservation_open, qr_open FROM event WHERE id = ?',
+      ),
       guestByEmail: p<GuestRow>(
         'SELECT id, email, rut, first_name, last_name, management_id FROM guest WHERE email = ?',
       ),
       guestByRut: p<GuestRow>(
         'SELECT id, email, rut, first_name, last_name, management_id FROM guest WHERE rut = ?',
       ),
-      guestBySecret: p<GuestRow>(
-        `SELECT g.id, g.email, g.rut, g.first_name, g.last_name, g.management_id
+      guestBySecret: p<GuestRow & { created_at: number }>(
+        `SELECT g.id, g.email, g.rut, g.first_name, g.last_name, g.management_id, s.created_at
          FROM session s JOIN guest g ON g.id = s.guest_id WHERE s.secret_hash = ?`,
       ),
       insertSession: p('INSERT INTO session (secret_hash, guest_id, created_at) VALUES (?, ?, ?)'),
@@ -136,7 +160,10 @@ export class Store {
       answeredPollIds: p<{ poll_id: number }>(
         'SELECT poll_id FROM poll_response WHERE guest_id = ?',
       ),
-      polls: p<{ id: number }>('SELECT id FROM poll WHERE event_id = ? ORDER BY position, id'),
+      polls: p<{ id: number }>(
+        `SELECT id FROM poll p WHERE event_id = ? AND open = 1
+           AND EXISTS (SELECT 1 FROM poll_question q WHERE q.poll_id = p.id) ORDER BY position, id`,
+      ),
       setPushToken: p('UPDATE guest SET push_token = ? WHERE id = ?'),
       schedule: p<{ activity: string; time: number }>(
         'SELECT activity, time FROM schedule_item WHERE event_id = ? ORDER BY position, id',
@@ -148,7 +175,7 @@ export class Store {
       markRead: p(
         'INSERT OR IGNORE INTO notice_read (guest_id, notice_id, read_at) VALUES (?, ?, ?)',
       ),
-      poll: p<{ id: number }>('SELECT id FROM poll WHERE id = ? AND event_id = ?'),
+      poll: p<{ id: number }>('SELECT id FROM poll WHERE id = ? AND event_id = ? AND open = 1'),
       questions: p<{ id: number; name: string }>(
         'SELECT id, name FROM poll_question WHERE poll_id = ? ORDER BY position, id',
       ),
@@ -196,6 +223,7 @@ export class Store {
       photosAfter: p<{ id: number; file: string }>(
         'SELECT id, file FROM photo WHERE album_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
       ),
+      photoFile: p<{ one: number }>('SELECT 1 AS one FROM photo WHERE file = ? LIMIT 1'),
       insertPhoto: p(
         'INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
@@ -205,8 +233,30 @@ export class Store {
     };
   }
 
+  /** Drops the in-memory copies of the event, its notices and polls after an organiser's change. */
+  forgetContent(): void {
+    this.cache.clear();
+  }
+
+  /** Drops the remembered sessions and read and answered sets after an organiser changes guests. */
+  forgetGuests(): void {
+    this.sessions.clear();
+    this.readSets.clear();
+    this.answeredSets.clear();
+  }
+
   event(id: number): EventRow | undefined {
     return this.cached(`event:${id}`, () => this.s.event.get(id));
+  }
+
+  /** Whether the event takes reservations and cancellations, read from the database now. */
+  reservationsOpen(eventId: number): boolean {
+    return this.s.switches.get(eventId)?.reservation_open === 1;
+  }
+
+  /** Whether the event's passes carry a check-in code, read from the database now. */
+  passesOpen(eventId: number): boolean {
+    return this.s.switches.get(eventId)?.qr_open === 1;
   }
 
   guestByEmail(email: string): GuestRow | undefined {
@@ -217,11 +267,23 @@ export class Store {
     return this.s.guestByRut.get(rut);
   }
 
+  /** The guest of a live session (one that neither lapsed nor expired). */
   guestBySecretHash(hash: string): GuestRow | undefined {
     const cached = this.sessions.get(hash);
     if (cached) return cached;
-    const guest = this.s.guestBySecret.get(hash);
-    if (guest) this.sessions.set(hash, guest);
+    const row = this.s.guestBySecret.get(hash);
+    if (!row) return undefined;
+    const expires = row.created_at + this.sessionMs;
+    if (expires <= this.now()) return undefined;
+    const guest: GuestRow = {
+      id: row.id,
+      email: row.email,
+      rut: row.rut,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      management_id: row.management_id,
+    };
+    this.sessions.set(hash, guest, expires);
     return guest;
   }
 
@@ -351,6 +413,10 @@ export class Store {
     return before === null
       ? this.s.photosFirst.all(albumId, limit)
       : this.s.photosAfter.all(albumId, before, limit);
+  }
+
+  photoFileExists(file: string): boolean {
+    return this.s.photoFile.get(file) !== undefined;
   }
 
   insertPhoto(

@@ -17,16 +17,15 @@ export function rutCheckCharacter(body: string): string {
 }
 
 /**
- * Canonical bare form of a RUT as typed (dots, dash and surrounding spaces removed,
- * check character upper-cased), or null when it is not a well-formed RUT with a
- * correct check character.
+ * Canonical bare form of a RUT as typed (dots, dash, surrounding spaces and leading
+ * zeros removed, check character upper-cased), or null when it is not a well-formed
+ * RUT with a correct check character.
  */
 export function normalizeRut(input: string): string | null {
   const bare = input.trim().replace(/[.-]/g, '').toUpperCase();
-  if (!/^\d{7,9}[0-9K]$/.test(bare)) return null;
-  const body = bare.slice(0, -1).replace(/^0+/, '');
-  if (body.length < 7) return null;
-  const check = bare.slice(-1);
+  const match = /^0*([1-9]\d{6,8})([0-9K])$/.exec(bare);
+  if (!match) return null;
+  const [, body, check] = match;
   return rutCheckCharacter(body) === check ? body + check : null;
 }
 

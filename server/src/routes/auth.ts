@@ -1,25 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import { newSecret, safeEqual, sha256Hex } from '../lib/crypto';
-import { badRequest, tooManyRequests, unauthorized } from '../lib/errors';
-import { RateLimiter } from '../lib/rate-limit';
+import { badRequest, unauthorized } from '../lib/errors';
 import { normalizeRut } from '../lib/rut';
 import type { RouteOptions } from './common';
 import { guestOf } from '../plugins/auth';
+import { addressKey, failureLimit } from '../plugins/limits';
 
 export interface SignInLimits {
-  /** All sign-in attempts from one client address per minute. */
-  signInsPerAddress: number;
-  /** Failed sign-ins for one e-mail address per minute. */
-  failuresPerEmail: number;
+  /** Failed sign-ins for one e-mail from one client address per minute. */
+  failuresPerPair: number;
+  /** Failed sign-ins from one client address per ten minutes. */
+  failuresPerAddress: number;
 }
+
+const signInEmail = (body: { email: string }) => body.email.trim().toLowerCase();
 
 /** Sign-in, and the push token of the signed-in guest. */
 export default async function authRoutes(
   app: FastifyInstance,
   opts: RouteOptions & { limits: SignInLimits },
 ) {
-  const perAddress = new RateLimiter(opts.limits.signInsPerAddress, 60_000, opts.now);
-  const failuresPerEmail = new RateLimiter(opts.limits.failuresPerEmail, 60_000, opts.now);
+  // Only failures count, so a venue full of guests behind one address all get in. A run of
+  // failures for one e-mail locks that e-mail briefly from that address alone (nobody else can
+  // lock a guest out), and an address that fails very often is stopped for every e-mail.
+  const perPair = failureLimit(app, {
+    name: 'sign-in-pair',
+    max: opts.limits.failuresPerPair,
+    windowMs: 60_000,
+    key: (request) => `${signInEmail(request.body as { email: string })} ${addressKey(request)}`,
+    message: 'Too many failed sign-ins, try again in a minute',
+  });
+  const perAddress = failureLimit(app, {
+    name: 'sign-in-address',
+    max: opts.limits.failuresPerAddress,
+    windowMs: 10 * 60_000,
+    key: addressKey,
+    message: 'Too many failed sign-ins from this address, try again later',
+  });
 
   app.post<{ Body: { email: string; rut: string } }>(
     '/autenticationUser',
@@ -36,17 +53,16 @@ export default async function authRoutes(
         },
       },
     },
-    async (request) => {
-      if (!perAddress.hit(request.ip))
-        throw tooManyRequests('Too many sign-in attempts, try again in a minute');
-      const email = request.body.email.trim().toLowerCase();
+    async (request, reply) => {
+      const email = signInEmail(request.body);
       if (email === '') throw badRequest('email is required');
-      if (failuresPerEmail.isLimited(email))
-        throw tooManyRequests('Too many failed sign-ins, try again in a minute');
+      await perAddress.check(request, reply);
+      await perPair.check(request, reply);
       const rut = normalizeRut(request.body.rut);
       const guest = app.store.guestByEmail(email);
       if (!guest || rut === null || !safeEqual(guest.rut, rut)) {
-        failuresPerEmail.hit(email);
+        await perPair.fail(request);
+        await perAddress.fail(request);
         throw unauthorized('Invalid e-mail or RUT');
       }
       const secret = newSecret();

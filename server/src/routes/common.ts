@@ -26,16 +26,14 @@ export function requireEvent(app: FastifyInstance, eventId: number): EventRow {
   return event;
 }
 
-const HOST_FORM = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
-
 /**
- * Absolute base URL (no trailing slash) for links in replies: the configured public
- * URL, or the protocol and Host of the request when its Host is a plain host name.
+ * Absolute base URL (no trailing slash) for links in replies: the configured public URL,
+ * or else the protocol and Host of the request (a Host the app has checked names this
+ * backend).
  */
 export function publicBase(request: FastifyRequest, configured: string | undefined): string {
   if (configured) return configured.replace(/\/+$/, '');
-  const host = request.host;
-  return `${request.protocol}://${HOST_FORM.test(host) ? host : 'localhost'}`;
+  return `${request.protocol}://${request.host.toLowerCase()}`;
 }
 
 export function mediaUrl(base: string, path: string): string {

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound, tooManyRequests } from '../lib/errors';
+import { HttpError, badRequest, notFound } from '../lib/errors';
 import { toId } from '../lib/form';
-import { RateLimiter } from '../lib/rate-limit';
+import { Gate, readPhotoForm } from '../lib/upload';
 import { guestOf } from '../plugins/auth';
 import {
   eventParams,
@@ -17,52 +18,80 @@ import {
 
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 const MAX_MESSAGE_CHARS = 500;
-const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 /** Base64 of 15 MB, percent-encoded, with room for the other fields. */
 const UPLOAD_BODY_LIMIT = 24 * 1024 * 1024;
+/** Photos are written under this prefix first and renamed once their row exists. */
+const PENDING_PREFIX = '.upload-';
 
-/** The decoded JPEG of a data URL, or a 400. The bytes decide, not the prefix. */
-function decodeJpeg(dataUrl: string): Buffer {
-  if (!dataUrl.startsWith(DATA_URL_PREFIX)) throw badRequest('image must be a JPEG data URL');
-  // A "+" sent without percent-encoding arrives as a space.
-  const base64 = dataUrl.slice(DATA_URL_PREFIX.length).replaceAll(' ', '+');
-  if (base64.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4)
-    throw badRequest('image is larger than 15 MB');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0)
-    throw badRequest('image is not valid Base64');
-  const bytes = Buffer.from(base64, 'base64');
-  if (bytes.length > MAX_PHOTO_BYTES) throw badRequest('image is larger than 15 MB');
-  const tail = bytes.subarray(Math.max(0, bytes.length - 4096));
-  const isJpeg =
-    bytes.length > 128 &&
-    bytes[0] === 0xff &&
-    bytes[1] === 0xd8 &&
-    bytes[2] === 0xff &&
-    tail.includes(Buffer.from([0xff, 0xd9]));
-  if (!isJpeg) throw badRequest('image is not a JPEG picture');
-  return bytes;
+/**
+ * Settles the uploads an earlier run left half done: a pending file whose row was written
+ * takes its final name, any other pending file is removed.
+ */
+function settlePendingUploads(app: FastifyInstance, photoDir: string): void {
+  for (const entry of readdirSync(photoDir)) {
+    if (!entry.startsWith(PENDING_PREFIX)) continue;
+    const file = entry.slice(PENDING_PREFIX.length);
+    if (app.store.photoFileExists(`photos/${file}`))
+      renameSync(join(photoDir, entry), join(photoDir, file));
+    else unlinkSync(join(photoDir, entry));
+  }
+}
+
+export interface PhotoRouteOptions extends RouteOptions {
+  uploadsPerGuest: number;
+  /** Uploads read and decoded at once across the server. */
+  uploadDecodes: number;
+  /** Time a photo post's body may take to arrive. */
+  photoBodyMs: number;
 }
 
 /** Photo posts and the albums of the gallery. */
-export default async function photoRoutes(
-  app: FastifyInstance,
-  opts: RouteOptions & { uploadsPerGuest: number },
-) {
-  const uploads = new RateLimiter(opts.uploadsPerGuest, 60_000, opts.now);
+export default async function photoRoutes(app: FastifyInstance, opts: PhotoRouteOptions) {
   const photoDir = join(opts.dataDir, 'media', 'photos');
   mkdirSync(photoDir, { recursive: true });
+  settlePendingUploads(app, photoDir);
+  const decoding = new Gate(opts.uploadDecodes);
 
-  app.post<{ Params: EventParams; Body: { image: string; message: string; mgp_id: string } }>(
+  // Photo bodies are decoded as they arrive (never whole in one step), in this scope only.
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
+  app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
+    if (Number(request.headers['content-length']) > UPLOAD_BODY_LIMIT) {
+      done(new HttpError(413, 'Request body is too large'), undefined);
+      return;
+    }
+    readPhotoForm(payload, { bodyBytes: UPLOAD_BODY_LIMIT, imageBytes: MAX_PHOTO_BYTES }).then(
+      (form) => done(null, form),
+      (err: Error) => done(err, undefined),
+    );
+  });
+
+  app.post<{ Params: EventParams; Body: { image: Buffer[]; message: string; mgp_id: string } }>(
     '/postImage/:eventId',
     {
-      bodyLimit: UPLOAD_BODY_LIMIT,
+      config: {
+        bodyTimeoutMs: opts.photoBodyMs,
+        // Every attempt counts, before its body is read: refused uploads too.
+        rateLimit: {
+          max: opts.uploadsPerGuest,
+          timeWindow: 60_000,
+          keyGenerator: (request) => String(guestOf(request).id),
+          hook: 'onRequest',
+        },
+      },
+      // Only so many bodies are read at once; the others wait, unread, for their turn.
+      preParsing: async (request, reply, payload) => {
+        const leave = await decoding.enter();
+        reply.raw.once('finish', leave);
+        reply.raw.once('close', leave);
+        return payload;
+      },
       schema: {
         params: eventParams,
         body: {
           type: 'object',
           required: ['image', 'message', 'mgp_id'],
           properties: {
-            image: { type: 'string' },
+            image: {},
             message: { type: 'string', maxLength: 4 * MAX_MESSAGE_CHARS },
             mgp_id: { type: 'string', maxLength: 12 },
           },
@@ -73,22 +102,27 @@ export default async function photoRoutes(
       const event = requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
       const { image, message } = request.body;
+      if (!Array.isArray(image)) throw badRequest('image must be a JPEG data URL');
       if ([...message].length > MAX_MESSAGE_CHARS)
         throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);
       const albumId = toId(request.body.mgp_id);
       if (albumId === null || !app.store.albumExists(albumId, event.id))
         throw notFound('Unknown album');
-      const bytes = decodeJpeg(image);
-      if (!uploads.hit(String(guest.id)))
-        throw tooManyRequests('Too many photos, try again in a minute');
       const file = `${randomBytes(16).toString('hex')}.jpg`;
-      writeFileSync(join(photoDir, file), bytes, { flag: 'wx' });
+      const pending = join(photoDir, PENDING_PREFIX + file);
+      const handle = await open(pending, 'wx');
+      try {
+        await handle.writev(image);
+      } finally {
+        await handle.close();
+      }
       try {
         app.store.insertPhoto(albumId, `photos/${file}`, message, guest.id, opts.now());
       } catch (err) {
-        unlinkSync(join(photoDir, file));
+        unlinkSync(pending);
         throw err;
       }
+      renameSync(pending, join(photoDir, file));
       reply.code(201);
       return { data: { url: mediaUrl(publicBase(request, opts.publicUrl), `photos/${file}`) } };
     },

@@ -5,10 +5,12 @@ import { badRequest, conflict, forbidden, notFound } from '../lib/errors';
 import { parseJsonField, toId } from '../lib/form';
 import { formatRut, normalizeRut } from '../lib/rut';
 import { guestOf } from '../plugins/auth';
+import { unitBudget } from '../plugins/limits';
 import { eventParams, requireEvent, type EventParams, type RouteOptions } from './common';
 
 const MAX_RUTS = 20;
 const MAX_CHAIRS = 20;
+const CLOSED_MSG = 'Reservations are closed';
 
 export type TableStatus = '' | 'processing' | 'enabled' | 'incomplete' | 'complete';
 
@@ -20,20 +22,36 @@ export function tableStatus(table: TableRow): TableStatus {
   return table.reserved < table.chairs ? 'incomplete' : 'complete';
 }
 
+const OTHER_MANAGEMENT_MSG = 'The table belongs to another management';
+
 const isOpen = (status: TableStatus) => status === 'enabled' || status === 'incomplete';
 
 const tableIdSchema = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
 
 /** The floor plan, the seats and the check-in pass. */
-export default async function reservationRoutes(app: FastifyInstance, opts: RouteOptions) {
+export default async function reservationRoutes(
+  app: FastifyInstance,
+  opts: RouteOptions & { rutsPerGuest: number },
+) {
+  // A table has a few dozen chairs at most: a few hundred RUTs an hour is plenty for any
+  // guest filling one in, and far too few to learn the names behind a range of RUTs.
+  const rutBudget = unitBudget(app, {
+    name: 'ruts-looked-up',
+    max: opts.rutsPerGuest,
+    windowMs: 60 * 60_000,
+    message: 'Too many RUTs looked up, try again later',
+  });
+  // Read afresh inside each write, so that closing takes effect at once.
+  const requireReservationsOpen = (event: EventRow) => {
+    if (!app.store.reservationsOpen(event.id)) throw conflict(CLOSED_MSG);
+  };
   const requireTable = (event: EventRow, tableId: number | null): TableRow => {
     const table = tableId === null ? undefined : app.store.table(tableId, event.id);
     if (!table) throw notFound('Unknown table');
     return table;
   };
   const requireOwnManagement = (table: TableRow, guest: GuestRow) => {
-    if (table.management_id !== guest.management_id)
-      throw forbidden('The table belongs to another management');
+    if (table.management_id !== guest.management_id) throw forbidden(OTHER_MANAGEMENT_MSG);
   };
 
   app.get<{ Params: EventParams }>(
@@ -127,7 +145,7 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const guest = guestOf(request);
       const table = requireTable(
         requireEvent(app, request.params.eventId),
@@ -137,6 +155,7 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
       const list = parseJsonField(request.query.ruts, 'ruts');
       if (!Array.isArray(list)) throw badRequest('ruts must be a list');
       if (list.length > MAX_RUTS) throw badRequest(`At most ${MAX_RUTS} RUTs`);
+      rutBudget(reply, String(guest.id), list.length);
       const answers = list.map((entry: unknown) => {
         if (!entry || typeof entry !== 'object' || Array.isArray(entry))
           throw badRequest('each RUT entry must be an object');
@@ -195,10 +214,10 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
 
       const seated = app.db
         .transaction(() => {
+          requireReservationsOpen(event);
           const table = requireTable(event, tableId);
+          requireOwnManagement(table, guest);
           if (!isOpen(tableStatus(table))) throw conflict('The table is not open for reservations');
-          if (table.management_id !== guest.management_id)
-            throw conflict('The table belongs to another management');
           const ruts = new Set<string>();
           const requests: ChairRequest[] = [];
           for (const chair of chairs) {
@@ -237,6 +256,7 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
       const guest = guestOf(request);
       app.db
         .transaction(() => {
+          requireReservationsOpen(event);
           const seat = app.store.seatOf(guest.id, event.id);
           if (!seat) throw notFound('The user has no reservation');
           app.store.deleteSeat(seat.seat_id);
@@ -259,8 +279,11 @@ export default async function reservationRoutes(app: FastifyInstance, opts: Rout
         `Mesa ${seat.table_number}`,
         `${guest.first_name} ${guest.last_name}`,
         `RUT ${formatRut(guest.rut)}`,
-        checkInCode(opts.qrKey, event.id, seat.seat_id, seat.table_number, guest.rut),
       ];
+      // The check-in code exists only while passes are switched on; the app asks again
+      // each time the guest opens the reservation section.
+      if (app.store.passesOpen(event.id))
+        lines.push(checkInCode(opts.qrKey, event.id, seat.seat_id, seat.table_number, guest.rut));
       return {
         data: {
           id_mesa: seat.table_id,

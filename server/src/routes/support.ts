@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, tooManyRequests } from '../lib/errors';
-import { RateLimiter } from '../lib/rate-limit';
+import { badRequest } from '../lib/errors';
+import { addressKey } from '../plugins/limits';
 import type { RouteOptions } from './common';
 
 const MAX_MESSAGE_CHARS = 2000;
@@ -10,12 +10,18 @@ export default async function supportRoutes(
   app: FastifyInstance,
   opts: RouteOptions & { helpPerAddress: number },
 ) {
-  const perAddress = new RateLimiter(opts.helpPerAddress, 60_000, opts.now);
-
   app.post<{ Body: { email?: string; rut?: string; message: string } }>(
     '/sendHelpForm',
     {
-      config: { noSecret: true },
+      config: {
+        noSecret: true,
+        rateLimit: {
+          max: opts.helpPerAddress,
+          timeWindow: 60_000,
+          keyGenerator: addressKey,
+          hook: 'preHandler',
+        },
+      },
       schema: {
         body: {
           type: 'object',
@@ -29,8 +35,6 @@ export default async function supportRoutes(
       },
     },
     async (request, reply) => {
-      if (!perAddress.hit(request.ip))
-        throw tooManyRequests('Too many help requests, try again in a minute');
       const { email = '', rut = '', message } = request.body;
       if ([...message].length > MAX_MESSAGE_CHARS)
         throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);

@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { MatButtonModule } from '@angular/material/button';
+import { MatListModule } from '@angular/material/list';
+import { MatSidenavModule } from '@angular/material/sidenav';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { SessionService } from './session';
+import { SECTIONS } from './sections';
+
+/** The console's frame: a top bar and, once signed in, the list of sections. */
+@Component({
+  selector: 'app-root',
+  imports: [
+    RouterOutlet,
+    RouterLink,
+    RouterLinkActive,
+    MatToolbarModule,
+    MatSidenavModule,
+    MatListModule,
+    MatButtonModule,
+  ],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ConsoleRoot {
+  private readonly session = inject(SessionService);
+  private readonly router = inject(Router);
+  protected readonly sections = SECTIONS;
+  protected readonly organiser = this.session.current;
+  protected readonly showNav = computed(() => {
+    const who = this.organiser();
+    return who !== null && !who.mustChangePassword;
+  });
+
+  protected async signOut(): Promise<void> {
+    await this.session.signOut().catch(() => undefined);
+    await this.router.navigateByUrl('/acceso');
+  }
+}

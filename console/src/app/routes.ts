@@ -1,0 +1,74 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn, type Routes } from '@angular/router';
+import { SessionService } from './session';
+
+/** Screens of the console need a session whose one-time password has been changed. */
+const signedIn: CanActivateFn = async () => {
+  const router = inject(Router);
+  const session = await inject(SessionService)
+    .load()
+    .catch(() => null);
+  if (!session) return router.parseUrl('/acceso');
+  if (session.mustChangePassword) return router.parseUrl('/contrasena');
+  return true;
+};
+
+export const routes: Routes = [
+  {
+    path: 'acceso',
+    title: 'Ingreso · Consola Tamborel',
+    loadComponent: () => import('../pages/acceso/acceso.page').then((m) => m.AccesoPage),
+  },
+  {
+    path: 'contrasena',
+    title: 'Cambiar contraseña · Consola Tamborel',
+    loadComponent: () =>
+      import('../pages/contrasena/contrasena.page').then((m) => m.ContrasenaPage),
+  },
+  {
+    path: '',
+    canActivate: [signedIn],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'evento' },
+      {
+        path: 'evento',
+        title: 'Evento · Consola Tamborel',
+        loadComponent: () => import('../pages/evento/evento.page').then((m) => m.EventoPage),
+      },
+      {
+        path: 'avisos',
+        title: 'Avisos · Consola Tamborel',
+        loadComponent: () => import('../pages/avisos/avisos.page').then((m) => m.AvisosPage),
+      },
+      {
+        path: 'encuestas',
+        title: 'Encuestas · Consola Tamborel',
+        loadComponent: () =>
+          import('../pages/encuestas/encuestas.page').then((m) => m.EncuestasPage),
+      },
+      {
+        path: 'encuestas/:id',
+        title: 'Resultados · Consola Tamborel',
+        loadComponent: () =>
+          import('../pages/resultados/resultados.page').then((m) => m.ResultadosPage),
+      },
+      {
+        path: 'invitados',
+        title: 'Invitados · Consola Tamborel',
+        loadComponent: () =>
+          import('../pages/invitados/invitados.page').then((m) => m.InvitadosPage),
+      },
+      {
+        path: 'ayuda',
+        title: 'Solicitudes de ayuda · Consola Tamborel',
+        loadComponent: () => import('../pages/ayuda/ayuda.page').then((m) => m.AyudaPage),
+      },
+      {
+        path: 'registro',
+        title: 'Registro de cambios · Consola Tamborel',
+        loadComponent: () => import('../pages/registro/registro.page').then((m) => m.RegistroPage),
+      },
+    ],
+  },
+  { path: '**', redirectTo: '' },
+];

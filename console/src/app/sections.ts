@@ -1,0 +1,9 @@
+/** The console's sections, in the order of its side list. */
+export const SECTIONS = [
+  { path: '/evento', label: 'Evento y programa' },
+  { path: '/avisos', label: 'Avisos' },
+  { path: '/encuestas', label: 'Encuestas' },
+  { path: '/invitados', label: 'Invitados' },
+  { path: '/ayuda', label: 'Solicitudes de ayuda' },
+  { path: '/registro', label: 'Registro de cambios' },
+] as const;

@@ -1,0 +1,112 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { firstValueFrom } from 'rxjs';
+import { ConsoleApi, messageOf } from '../../app/api';
+import { confirmAction } from '../../app/ui/confirm-dialog';
+import { NoticePreview } from '../../app/ui/notice-preview';
+import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
+import { TextNoticeDialog } from './text-notice.dialog';
+
+/** The notices in the order guests see them: create, edit, reorder, delete. */
+@Component({
+  selector: 'app-avisos',
+  imports: [MatButtonModule, MatCardModule, NoticePreview],
+  templateUrl: './avisos.page.html',
+  styleUrl: './avisos.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AvisosPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly kinds = KIND_LABELS;
+  protected readonly state = signal<NoticesState | null>(null);
+  protected readonly loadError = signal('');
+  protected readonly busy = signal(false);
+
+  constructor() {
+    void this.api.get<NoticesState>('avisos').then(
+      (s) => this.state.set(s),
+      (err: unknown) => this.loadError.set(messageOf(err)),
+    );
+  }
+
+  private async editText(title: string, html: string): Promise<string | undefined> {
+    const ref = this.dialog.open(TextNoticeDialog, {
+      data: { title, html },
+      width: '1000px',
+      maxWidth: '95vw',
+    });
+    return firstValueFrom(ref.afterClosed());
+  }
+
+  protected async newText(): Promise<void> {
+    const html = await this.editText(
+      'Nuevo aviso de texto',
+      '<h2>Título</h2>\n<p>Escribe aquí el aviso.</p>',
+    );
+    if (html)
+      await this.change(() => this.api.post<NoticesState>('avisos', { html }), 'Aviso creado');
+  }
+
+  protected async edit(notice: NoticeEntry): Promise<void> {
+    const html = await this.editText('Editar aviso de texto', notice.html ?? '');
+    if (html)
+      await this.change(
+        () => this.api.put<NoticesState>(`avisos/${notice.id}`, { html }),
+        'Aviso guardado',
+      );
+  }
+
+  protected async upload(event: Event, notice?: NoticeEntry): Promise<void> {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    const path = notice ? `avisos/${notice.id}/archivo` : 'avisos/archivo';
+    await this.change(
+      () => this.api.upload<NoticesState>(path, file),
+      notice ? 'Archivo reemplazado' : 'Aviso creado',
+    );
+  }
+
+  protected async remove(notice: NoticeEntry, index: number): Promise<void> {
+    const ok = await confirmAction(this.dialog, {
+      title: 'Borrar aviso',
+      message: `¿Borrar el aviso ${index + 1} (${this.kinds[notice.type].toLowerCase()})? Los invitados dejarán de verlo.`,
+      confirm: 'Borrar',
+    });
+    if (ok)
+      await this.change(
+        () => this.api.delete<NoticesState>(`avisos/${notice.id}`),
+        'Aviso borrado',
+      );
+  }
+
+  protected async move(index: number, by: -1 | 1): Promise<void> {
+    const list = [...(this.state()?.notices ?? [])];
+    const to = index + by;
+    if (to < 0 || to >= list.length) return;
+    [list[index], list[to]] = [list[to], list[index]];
+    await this.change(
+      () => this.api.put<NoticesState>('avisos-orden', { ids: list.map((n) => n.id) }),
+      'Avisos reordenados',
+    );
+  }
+
+  private async change(request: () => Promise<NoticesState>, done: string): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      this.state.set(await request());
+      this.snack.open(done);
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

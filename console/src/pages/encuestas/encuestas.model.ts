@@ -1,0 +1,40 @@
+export interface PollAlternative {
+  id?: number;
+  name: string;
+}
+
+export interface PollQuestion {
+  id?: number;
+  name: string;
+  alternatives: PollAlternative[];
+}
+
+export interface PollEntry {
+  id: number;
+  title: string;
+  open: boolean;
+  responses: number;
+  questions: PollQuestion[];
+}
+
+export interface PollDraft {
+  title: string;
+  questions: PollQuestion[];
+}
+
+export interface PollsState {
+  polls: PollEntry[];
+}
+
+export interface PollResults {
+  id: number;
+  title: string;
+  open: boolean;
+  responses: number;
+  questions: {
+    id: number;
+    name: string;
+    answered: number;
+    alternatives: { id: number; name: string; count: number; share: number }[];
+  }[];
+}

@@ -1,0 +1,166 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { firstValueFrom } from 'rxjs';
+import { ConsoleApi, messageOf } from '../../app/api';
+import { showLocal } from '../../app/local-time';
+import { confirmAction } from '../../app/ui/confirm-dialog';
+import type { EventForm, EventState, ScheduleEntry } from './evento.model';
+import { ScheduleItemDialog, type ScheduleItemData } from './schedule-item.dialog';
+
+/** The event's details and its schedule. */
+@Component({
+  selector: 'app-evento',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatCardModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatTableModule,
+  ],
+  templateUrl: './evento.page.html',
+  styleUrl: './evento.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EventoPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly dialog = inject(MatDialog);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly showLocal = showLocal;
+  protected readonly columns = ['time', 'activity', 'actions'];
+  protected readonly state = signal<EventState | null>(null);
+  protected readonly loadError = signal('');
+  protected readonly formError = signal('');
+  protected readonly saving = signal(false);
+  protected form: EventForm = {
+    name: '',
+    address: '',
+    description: '',
+    latitude: null,
+    longitude: null,
+    start: '',
+    end: '',
+  };
+
+  constructor() {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.apply(await this.api.get<EventState>('evento'));
+    } catch (err) {
+      this.loadError.set(messageOf(err));
+    }
+  }
+
+  private apply(state: EventState, withForm = true): void {
+    this.state.set(state);
+    if (withForm) {
+      const { name, address, description, latitude, longitude, start, end } = state;
+      this.form = { name, address, description, latitude, longitude, start, end };
+    }
+  }
+
+  protected async save(): Promise<void> {
+    if (this.saving()) return;
+    this.formError.set('');
+    const f = this.form;
+    if (f.latitude === null || f.longitude === null) {
+      this.formError.set('Escribe la latitud y la longitud del lugar');
+      return;
+    }
+    this.saving.set(true);
+    try {
+      this.apply(
+        await this.api.put<EventState>('evento', {
+          ...f,
+          start: f.start.slice(0, 16),
+          end: f.end.slice(0, 16),
+        }),
+      );
+      this.snack.open('Evento guardado');
+    } catch (err) {
+      this.formError.set(messageOf(err));
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  private async itemDialog(data: ScheduleItemData) {
+    const ref = this.dialog.open(ScheduleItemDialog, { data });
+    return firstValueFrom(ref.afterClosed()) as Promise<
+      { activity: string; time: string } | undefined
+    >;
+  }
+
+  protected async addItem(): Promise<void> {
+    const state = this.state();
+    if (!state) return;
+    const last = state.schedule.at(-1)?.time ?? state.start;
+    const result = await this.itemDialog({
+      title: 'Nueva actividad',
+      activity: '',
+      time: last,
+      timeZone: state.timeZone,
+    });
+    if (result)
+      await this.change(() => this.api.post<EventState>('programa', result), 'Actividad agregada');
+  }
+
+  protected async editItem(item: ScheduleEntry): Promise<void> {
+    const state = this.state();
+    if (!state) return;
+    const result = await this.itemDialog({
+      title: 'Editar actividad',
+      activity: item.activity,
+      time: item.time,
+      timeZone: state.timeZone,
+    });
+    if (result)
+      await this.change(
+        () => this.api.put<EventState>(`programa/${item.id}`, result),
+        'Actividad guardada',
+      );
+  }
+
+  protected async deleteItem(item: ScheduleEntry): Promise<void> {
+    const ok = await confirmAction(this.dialog, {
+      title: 'Borrar actividad',
+      message: `¿Borrar «${item.activity}» del programa?`,
+      confirm: 'Borrar',
+    });
+    if (ok)
+      await this.change(
+        () => this.api.delete<EventState>(`programa/${item.id}`),
+        'Actividad borrada',
+      );
+  }
+
+  protected async move(index: number, by: -1 | 1): Promise<void> {
+    const list = [...(this.state()?.schedule ?? [])];
+    const to = index + by;
+    if (to < 0 || to >= list.length) return;
+    [list[index], list[to]] = [list[to], list[index]];
+    await this.change(
+      () => this.api.put<EventState>('programa-orden', { ids: list.map((i) => i.id) }),
+      'Programa reordenado',
+    );
+  }
+
+  private async change(request: () => Promise<EventState>, done: string): Promise<void> {
+    try {
+      this.apply(await request(), false);
+      this.snack.open(done);
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+    }
+  }
+}

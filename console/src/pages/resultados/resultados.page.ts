@@ -1,0 +1,59 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  numberAttribute,
+  signal,
+} from '@angular/core';
+import { PercentPipe } from '@angular/common';
+import { RouterLink } from '@angular/router';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi, messageOf } from '../../app/api';
+import { ResultsChart } from '../../app/ui/results-chart';
+import type { PollResults } from '../encuestas/encuestas.model';
+
+/** How often the open results ask for new answers. */
+const REFRESH_MS = 3000;
+
+/** One poll's results per question: a bar chart and a table of counts and shares, kept current. */
+@Component({
+  selector: 'app-resultados',
+  imports: [MatButtonModule, MatCardModule, MatTableModule, PercentPipe, RouterLink, ResultsChart],
+  templateUrl: './resultados.page.html',
+  styleUrl: './resultados.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ResultadosPage {
+  private readonly api = inject(ConsoleApi);
+  readonly id = input.required({ transform: numberAttribute });
+  protected readonly results = signal<PollResults | null>(null);
+  protected readonly error = signal('');
+  protected readonly columns = ['name', 'count', 'share'];
+
+  constructor() {
+    const timer = setInterval(() => void this.load(), REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(timer));
+    queueMicrotask(() => void this.load());
+  }
+
+  protected csvUrl(): string {
+    return `/api/consola/encuestas/${this.id()}/resultados.csv`;
+  }
+
+  protected bars(q: PollResults['questions'][number]) {
+    return q.alternatives.map((a) => ({ label: a.name, count: a.count }));
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.results.set(await this.api.get<PollResults>(`encuestas/${this.id()}/resultados`));
+      this.error.set('');
+    } catch (err) {
+      this.error.set(messageOf(err));
+    }
+  }
+}

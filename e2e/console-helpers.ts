@@ -1,0 +1,130 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Browser, Locator, Page, devices, expect, test } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
+import { noOverlay, shown } from './helpers';
+
+export const ORGANISER = { email: 'organizador@demo.cl', password: E2E_ORGANISER_PASSWORD };
+
+/**
+ * Console journeys run on a laptop screen with a mouse; whatever the console's security
+ * headers would block (a script, a style sheet or picture from elsewhere) fails them. Inline
+ * event handlers can only come from an organiser's notice markup, which the policy blocks
+ * on purpose, so they are left out.
+ */
+export function useDesktop(): void {
+  test.use({
+    ...devices['Desktop Chrome'],
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+  });
+  const blocked = new WeakMap<Page, string[]>();
+  test.beforeEach(({ page }) => {
+    const list: string[] = [];
+    blocked.set(page, list);
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy/i.test(text) && !/inline event handler/i.test(text))
+        list.push(text);
+    });
+  });
+  test.afterEach(({ page }) => {
+    expect(blocked.get(page), 'blocked by the content security policy').toEqual([]);
+  });
+}
+
+/** No serious or critical WCAG 2.1 A/AA violation on what is on screen. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    label,
+  ).toEqual([]);
+}
+
+export async function consoleSignIn(page: Page, who = ORGANISER): Promise<void> {
+  await page.goto('/consola/');
+  await expect(page.getByRole('heading', { name: 'Ingreso de organizadores' })).toBeVisible();
+  await page.getByLabel('Correo').fill(who.email);
+  await page.getByLabel('Contraseña').fill(who.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+}
+
+/** `npm run organiser -- add` against the journeys' data folder; returns the one-time password. */
+export function addOrganiser(email: string): string {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/organiser.ts', 'add', email],
+    {
+      env: { ...process.env, TAMBOREL_DATA: '.e2e-data' },
+      encoding: 'utf8',
+    },
+  );
+  const password = /One-time password: (\S+)/.exec(run.stdout)?.[1];
+  if (run.status !== 0 || !password) throw new Error(`organiser add failed: ${run.stderr}`);
+  return password;
+}
+
+/** A guest's phone beside the organiser's laptop: the guest app in its own touch context. */
+export async function guestPhone(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    baseURL,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+  });
+  return context.newPage();
+}
+
+/** Signs a guest in on the phone and leaves the notices and polls unanswered, by touch. */
+export async function guestToEvent(
+  phone: Page,
+  guest: { email: string; rut: string },
+): Promise<Locator> {
+  await guestSignIn(phone, guest);
+  const deck = await shown(phone, 'app-aviso');
+  await noOverlay(phone);
+  await deck.locator('button.close').tap();
+  const polls = await shown(phone, 'app-encuesta');
+  for (let i = 0; i < 2; i++) {
+    await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
+    await noOverlay(phone);
+  }
+  const event = await shown(phone, 'app-informacion-del-evento');
+  await noOverlay(phone);
+  return event;
+}
+
+/** A seeded guest that no other journey signs in with (the seed is the same on every run). */
+export function spareGuest(index: number): { email: string; rut: string } {
+  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+  try {
+    return db
+      .prepare(
+        'SELECT email, rut FROM guest WHERE email NOT IN (SELECT email FROM guest ORDER BY id LIMIT 5) ORDER BY id DESC LIMIT 1 OFFSET ?',
+      )
+      .get(index) as { email: string; rut: string };
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs a guest in on the phone, by touch, up to the first screen of the chain. */
+export async function guestSignIn(
+  phone: Page,
+  guest: { email: string; rut: string },
+): Promise<void> {
+  await phone.goto('/');
+  const intro = await shown(phone, 'app-intro');
+  await intro.locator('.slide').first().tap();
+  await intro.getByRole('button', { name: 'Continuar' }).tap();
+  const login = await shown(phone, 'app-login');
+  await login.locator('input[name=email]').fill(guest.email);
+  await login.locator('input[name=rut]').fill(guest.rut);
+  await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
+}

@@ -1,0 +1,44 @@
+import type { Db } from '../db/open';
+import { ConsoleStore } from '../db/console-store';
+import { generatePassword, hashPassword } from './password';
+
+export const DEMO_ORGANISER = 'organizador@demo.cl';
+
+const EMAIL_FORM = /^[^\s@]{1,64}@[^\s@]{1,189}\.[^\s@.]{2,63}$/;
+
+export function normalizeEmail(email: string): string | null {
+  const clean = email.trim().toLowerCase();
+  return EMAIL_FORM.test(clean) && clean.length <= 254 ? clean : null;
+}
+
+/**
+ * Creates an organiser account with a random password and returns that password,
+ * which is shown once and never stored in clear. `mustChange` makes it one-time.
+ */
+export async function addOrganiser(
+  db: Db,
+  email: string,
+  options: { mustChange: boolean; now?: number; password?: string },
+): Promise<string> {
+  const clean = normalizeEmail(email);
+  if (!clean) throw new Error(`"${email}" is not an e-mail address`);
+  const store = new ConsoleStore(db);
+  if (store.organiserByEmail(clean)) throw new Error(`${clean} already has an account`);
+  const password = options.password ?? generatePassword();
+  const hash = await hashPassword(password);
+  store.addOrganiser(clean, hash, options.mustChange, options.now ?? Date.now());
+  return password;
+}
+
+/**
+ * On a data folder without organisers, creates the demo account and returns its
+ * password (given, or random) to print; otherwise returns null.
+ */
+export async function ensureDemoOrganiser(
+  db: Db,
+  password?: string,
+): Promise<{ email: string; password: string } | null> {
+  if (new ConsoleStore(db).organiserCount() > 0) return null;
+  const chosen = await addOrganiser(db, DEMO_ORGANISER, { mustChange: false, password });
+  return { email: DEMO_ORGANISER, password: chosen };
+}

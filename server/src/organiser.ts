@@ -1,0 +1,29 @@
+import { join } from 'node:path';
+import { loadConfig } from './config';
+import { openDatabase } from './db/open';
+import { addOrganiser } from './lib/organisers';
+
+/** `npm run organiser -- add <e-mail>`: creates an organiser account with a one-time password. */
+async function main(args: string[]): Promise<number> {
+  const [command, email] = args;
+  if (command !== 'add' || !email || args.length !== 2) {
+    console.error('Usage: npm run organiser -- add <e-mail>');
+    return 2;
+  }
+  const config = loadConfig();
+  const db = openDatabase(join(config.dataDir, 'tamborel.db'));
+  try {
+    const password = await addOrganiser(db, email, { mustChange: true });
+    console.log(`Account created for ${email.trim().toLowerCase()}.`);
+    console.log(`One-time password: ${password}`);
+    console.log('It must be changed at the first sign-in at /consola/.');
+    return 0;
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+main(process.argv.slice(2)).then((code) => process.exit(code));

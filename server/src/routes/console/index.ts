@@ -1,0 +1,89 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import { appCacheControl } from '../../lib/precompress';
+import sessionPlugin from './session-plugin';
+import sessionRoutes from './session';
+import auditRoutes from './audit';
+import eventRoutes from './event';
+import noticeRoutes from './notices';
+import pollRoutes from './polls';
+import guestRoutes from './guests';
+import helpRoutes from './help';
+import type { ConsoleOptions } from './common';
+
+export type { ConsoleOptions } from './common';
+
+/**
+ * The organiser console: its JSON API under /api/consola/ (cookie session, CSRF token
+ * on every state-changing request) and, when built, its pages under /consola/.
+ * Both get the console's security headers; the guest API is left as it is.
+ */
+export default async function consoleApp(app: FastifyInstance, opts: ConsoleOptions) {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Angular puts component styles in <style> elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'"],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Media are served from /media/ of the same origin.
+    crossOriginEmbedderPolicy: false,
+  });
+
+  app.register(
+    async (api) => {
+      await api.register(sessionPlugin, opts);
+      api.register(sessionRoutes, opts);
+      api.register(auditRoutes, opts);
+      api.register(eventRoutes, opts);
+      api.register(noticeRoutes, opts);
+      api.register(pollRoutes, opts);
+      api.register(guestRoutes, opts);
+      api.register(helpRoutes, opts);
+    },
+    { prefix: '/api/consola' },
+  );
+
+  const dir = opts.consoleDir;
+  if (dir && existsSync(join(dir, 'index.html'))) {
+    const index = readFileSync(join(dir, 'index.html'));
+    app.register(
+      async (pages) => {
+        pages.register(fastifyStatic, {
+          root: dir,
+          prefix: '/',
+          decorateReply: false,
+          index: false,
+          dotfiles: 'deny',
+          preCompressed: true,
+          cacheControl: false,
+          setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
+        });
+        const page = async (_request: unknown, reply: FastifyReply) =>
+          reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(index);
+        pages.get('/', page);
+        // The console's own addresses (/consola/avisos, ...) all open its single page.
+        pages.setNotFoundHandler(async (request, reply) => {
+          if (request.method !== 'GET' || /\.[a-z0-9]+$/i.test(request.url.split('?')[0]))
+            return reply.code(404).send({ msg: 'Not found' });
+          return page(request, reply);
+        });
+      },
+      { prefix: '/consola' },
+    );
+  }
+}

@@ -1,0 +1,117 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import fp from 'fastify-plugin';
+import { newSecret, sha256Hex } from '../../lib/crypto';
+import { forbidden, unauthorized } from '../../lib/errors';
+import { ConsoleStore } from '../../db/console-store';
+import type { ConsoleOptions } from './common';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    consoleStore: ConsoleStore;
+    /** Records one organiser's change in the audit log. */
+    audit: (request: FastifyRequest, action: string, detail: string) => void;
+  }
+  interface FastifyReply {
+    startConsoleSession: (organiserId: number) => string;
+    endConsoleSession: () => void;
+  }
+}
+
+export const SESSION_COOKIE = 'consola_sesion';
+export const COOKIE_PATH = '/api/consola';
+/** A session ends after this long without a request... */
+export const SESSION_IDLE_MS = 2 * 3600_000;
+/** ...and in any case this long after its sign-in. */
+export const SESSION_MAX_MS = 12 * 3600_000;
+
+const TOKEN_FORM = /^[0-9a-f]{64}$/;
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Cookie session and CSRF protection of the console's API: every route needs a live
+ * session unless it says `consolePublic`, and every request but GET and HEAD needs the
+ * CSRF token of `GET /api/consola/csrf` in the `X-CSRF-Token` header.
+ */
+export default fp<ConsoleOptions>(
+  async (app, opts) => {
+    const store = new ConsoleStore(app.db);
+    app.decorate('consoleStore', store);
+    const secureBase = opts.publicUrl?.startsWith('https:') ?? false;
+    const cookieOptions = (request: FastifyRequest) => ({
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure: secureBase || request.protocol === 'https',
+    });
+
+    await app.register(cookie);
+    await app.register(csrf, {
+      sessionPlugin: '@fastify/cookie',
+      cookieKey: 'consola_csrf',
+      cookieOpts: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: 'auto' },
+      getToken: (request) => {
+        const value = request.headers['x-csrf-token'];
+        return typeof value === 'string' ? value : undefined;
+      },
+    });
+
+    app.decorateRequest('organiser', null);
+    app.decorate('audit', (request: FastifyRequest, action: string, detail: string) => {
+      const who = request.organiser;
+      if (who) store.audit(who, action, detail, opts.now());
+    });
+    app.decorateReply('startConsoleSession', function (this: FastifyReply, organiserId: number) {
+      const token = newSecret();
+      const now = opts.now();
+      store.pruneSessions(now - SESSION_MAX_MS, now - SESSION_IDLE_MS);
+      store.addSession(sha256Hex(token), organiserId, now);
+      this.setCookie(SESSION_COOKIE, token, {
+        ...cookieOptions(this.request),
+        maxAge: SESSION_MAX_MS / 1000,
+      });
+      return token;
+    });
+    app.decorateReply('endConsoleSession', function (this: FastifyReply) {
+      const organiser = this.request.organiser;
+      if (organiser) store.endSession(organiser.tokenHash);
+      this.clearCookie(SESSION_COOKIE, cookieOptions(this.request));
+    });
+
+    app.addHook('onRequest', (request, reply, done) => {
+      if (SAFE_METHODS.has(request.method)) return done();
+      app.csrfProtection(request, reply, done);
+    });
+
+    app.addHook('onRequest', async (request) => {
+      const token = request.cookies[SESSION_COOKIE];
+      if (token && TOKEN_FORM.test(token)) {
+        const tokenHash = sha256Hex(token);
+        const row = store.session(tokenHash);
+        const now = opts.now();
+        if (
+          row &&
+          row.created_at > now - SESSION_MAX_MS &&
+          row.last_seen_at > now - SESSION_IDLE_MS
+        ) {
+          if (now - row.last_seen_at > 60_000) store.touchSession(tokenHash, now);
+          request.organiser = {
+            id: row.organiser_id,
+            email: row.email,
+            mustChangePassword: row.must_change_password === 1,
+            tokenHash,
+          };
+        } else if (row) {
+          store.endSession(tokenHash);
+        }
+      }
+      const config = request.routeOptions.config;
+      if (config.consolePublic) return;
+      if (!request.organiser) throw unauthorized('Tu sesión no está iniciada o venció');
+      if (request.organiser.mustChangePassword && !config.beforePasswordChange)
+        throw forbidden('Cambia tu contraseña de un solo uso antes de continuar');
+    });
+  },
+  { name: 'tamborel-console-session', dependencies: ['tamborel-db'] },
+);

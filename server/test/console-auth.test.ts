@@ -1,0 +1,336 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app';
+import { ensureDemoOrganiser } from '../src/lib/organisers';
+import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/routes/console/session-plugin';
+import { ANA, TOKEN, signIn } from './helpers';
+import { ConsoleAgent, ORGANISER, signedIn, startConsoleApp } from './console-helpers';
+import type { TestApp } from './helpers';
+
+const ROOT = resolve(__dirname, '..', '..');
+
+describe('console sign-in and session', () => {
+  let t: TestApp;
+  let clock = Date.UTC(2026, 11, 5, 20);
+  before(async () => {
+    t = await startConsoleApp({ now: () => clock });
+  });
+  after(() => t.close());
+
+  it('signs in with the right password and sets a strict HttpOnly session cookie', async () => {
+    const agent = new ConsoleAgent(t.app);
+    const res = await agent.signIn({ email: ' Organiza@DEMO.cl ', password: ORGANISER.password });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json(), { email: ORGANISER.email, mustChangePassword: false });
+    const header = [res.headers['set-cookie']].flat().find((c) => c?.startsWith('consola_sesion='));
+    assert.ok(header, 'session cookie set');
+    assert.match(header, /HttpOnly/);
+    assert.match(header, /SameSite=Strict/);
+    assert.match(header, /Path=\/api\/consola/);
+    assert.doesNotMatch(header, /Secure/, 'plain http on a local address');
+    const stored = t.app.db.prepare('SELECT token_hash FROM organiser_session').all() as {
+      token_hash: string;
+    }[];
+    assert.ok(
+      !stored.some((r) => r.token_hash === agent.cookies.get('consola_sesion')),
+      'only a hash is stored',
+    );
+    assert.equal((await agent.send('GET', 'sesion')).statusCode, 200);
+  });
+
+  it('refuses wrong passwords, unknown accounts and malformed bodies alike', async () => {
+    const cases: [string, unknown, number][] = [
+      ['wrong password', { email: ORGANISER.email, password: 'otra-clave-123' }, 401],
+      ['unknown account', { email: 'nadie@demo.cl', password: ORGANISER.password }, 401],
+      ['empty password', { email: ORGANISER.email, password: '' }, 401],
+      ['missing password', { email: ORGANISER.email }, 400],
+      ['password as an object', { email: ORGANISER.email, password: { $ne: '' } }, 400],
+    ];
+    for (const [name, body, status] of cases) {
+      const agent = new ConsoleAgent(t.app);
+      const res = await agent.send('POST', 'sesion', body);
+      assert.equal(res.statusCode, status, name);
+      assert.equal(typeof res.json().msg, 'string', name);
+      assert.equal(agent.cookies.has('consola_sesion'), false, name);
+    }
+    const a = await new ConsoleAgent(t.app).send('POST', 'sesion', {
+      email: 'nadie@demo.cl',
+      password: 'x',
+    });
+    const b = await new ConsoleAgent(t.app).send('POST', 'sesion', {
+      email: ORGANISER.email,
+      password: 'x',
+    });
+    assert.equal(
+      a.json().msg,
+      b.json().msg,
+      'the refusal does not tell whether the account exists',
+    );
+  });
+
+  it('slows failed sign-ins per account and address, never counting successes', async () => {
+    const from = (remoteAddress: string, password: string) => {
+      const agent = new ConsoleAgent(t.app);
+      return agent.csrf().then(async (token) =>
+        agent.raw({
+          method: 'POST',
+          url: '/api/consola/sesion',
+          remoteAddress,
+          headers: { 'x-csrf-token': token },
+          payload: { email: ORGANISER.email, password },
+        }),
+      );
+    };
+    for (let i = 0; i < 10; i++)
+      assert.equal((await from('10.1.1.1', ORGANISER.password)).statusCode, 200, 'successes');
+    for (let i = 0; i < 5; i++)
+      assert.equal((await from('10.2.2.2', 'mala-clave-' + i)).statusCode, 401);
+    const locked = await from('10.2.2.2', ORGANISER.password);
+    assert.equal(locked.statusCode, 429, 'even the right password waits');
+    assert.ok(Number(locked.headers['retry-after']) > 0);
+    assert.match(locked.json().msg, /espera/);
+    assert.equal(
+      (await from('10.3.3.3', ORGANISER.password)).statusCode,
+      200,
+      'other addresses go on',
+    );
+    for (let i = 0; i < 15; i++) await from(`10.4.4.${i}`, 'mala-clave');
+    assert.equal(
+      (await from('10.5.5.5', ORGANISER.password)).statusCode,
+      429,
+      'twenty failures from anywhere slow the account down',
+    );
+    clock += 15 * 60_000 + 1000;
+    assert.equal((await from('10.2.2.2', ORGANISER.password)).statusCode, 200, 'the window ends');
+  });
+
+  it('ends a session after two idle hours or twelve hours in all, and at sign-out', async () => {
+    const idle = await signedIn(t.app);
+    clock += SESSION_IDLE_MS + 1000;
+    assert.equal((await idle.send('GET', 'sesion')).statusCode, 401, 'idle too long');
+
+    const busy = await signedIn(t.app);
+    for (let h = 0; h < 12; h++) {
+      clock += 3600_000;
+      const res = await busy.send('GET', 'sesion');
+      if (h < 11) assert.equal(res.statusCode, 200, `hour ${h + 1}`);
+      else assert.equal(res.statusCode, 401, 'past the longest session');
+    }
+    assert.ok(12 * 3600_000 >= SESSION_MAX_MS);
+
+    const leaving = await signedIn(t.app);
+    const token = leaving.cookies.get('consola_sesion')!;
+    assert.equal((await leaving.send('DELETE', 'sesion')).statusCode, 204);
+    assert.equal(leaving.cookies.has('consola_sesion'), false, 'cookie cleared');
+    leaving.cookies.set('consola_sesion', token);
+    assert.equal((await leaving.send('GET', 'sesion')).statusCode, 401, 'the old cookie is dead');
+  });
+
+  it('refuses every change without the CSRF token of the same browser', async () => {
+    const agent = await signedIn(t.app);
+    const other = new ConsoleAgent(t.app);
+    const foreign = await other.csrf();
+    const cases: [string, Record<string, string>][] = [
+      ['no token', {}],
+      ['wrong token', { 'x-csrf-token': 'abc' }],
+      ["another browser's token", { 'x-csrf-token': foreign }],
+    ];
+    for (const [name, headers] of cases) {
+      const res = await agent.raw({ method: 'DELETE', url: '/api/consola/sesion', headers });
+      assert.equal(res.statusCode, 403, name);
+    }
+    assert.equal((await agent.send('GET', 'sesion')).statusCode, 200, 'the session survived');
+    const signInWithout = await new ConsoleAgent(t.app).send('POST', 'sesion', ORGANISER, {
+      csrf: false,
+    });
+    assert.equal(signInWithout.statusCode, 403, 'the sign-in itself needs the token');
+  });
+
+  it("never opens a console route with a guest's secret or the application token", async () => {
+    const secret = await signIn(t.app, ANA);
+    const guestHeaders = { token: TOKEN, secret };
+    for (const [method, url] of [
+      ['GET', '/api/consola/sesion'],
+      ['DELETE', '/api/consola/sesion'],
+      ['POST', '/api/consola/contrasena'],
+    ] as const) {
+      const res = await t.app.inject({
+        method,
+        url,
+        headers: guestHeaders,
+        payload: method === 'GET' ? undefined : {},
+      });
+      assert.ok([401, 403].includes(res.statusCode), `${method} ${url}: ${res.statusCode}`);
+    }
+    const agent = await signedIn(t.app);
+    const guestRoute = await agent.raw({ method: 'GET', url: '/api/eventAdvises/1' });
+    assert.equal(guestRoute.statusCode, 401, 'the console cookie opens no guest route');
+  });
+
+  it('sends security headers with a script policy that allows no inline script', async () => {
+    const res = await new ConsoleAgent(t.app).raw({ method: 'GET', url: '/api/consola/csrf' });
+    const csp = String(res.headers['content-security-policy']);
+    const script = /script-src ([^;]*)/.exec(csp)?.[1] ?? '';
+    assert.equal(script.trim(), "'self'");
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN');
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+    const guest = await t.app.inject({ url: '/api/eventAdvises/1', headers: { token: TOKEN } });
+    assert.equal(
+      guest.headers['content-security-policy'],
+      undefined,
+      'the guest API is left alone',
+    );
+  });
+});
+
+describe('one-time passwords', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startConsoleApp({}, true);
+  });
+  after(() => t.close());
+
+  it('lets an organiser with a one-time password do nothing but change it', async () => {
+    const agent = new ConsoleAgent(t.app);
+    const res = await agent.signIn();
+    assert.equal(res.json().mustChangePassword, true);
+    assert.equal((await agent.send('GET', 'sesion')).statusCode, 200);
+    assert.equal((await agent.send('GET', 'registro')).statusCode, 403);
+    const second = await signedIn(t.app);
+
+    const refused: [string, unknown][] = [
+      ['wrong current password', { current: 'no-es-esta-clave', password: 'nueva-clave-segura' }],
+      ['too short', { current: ORGANISER.password, password: 'corta' }],
+      ['the same again', { current: ORGANISER.password, password: ORGANISER.password }],
+      ['the e-mail', { current: ORGANISER.password, password: ORGANISER.email }],
+    ];
+    for (const [name, body] of refused) {
+      const r = await agent.send('POST', 'contrasena', body);
+      assert.equal(r.statusCode, 400, name);
+      assert.match(r.json().msg, /contraseña/, name);
+    }
+    const ok = await agent.send('POST', 'contrasena', {
+      current: ORGANISER.password,
+      password: 'nueva-clave-segura',
+    });
+    assert.equal(ok.statusCode, 200, ok.body);
+    assert.equal(ok.json().mustChangePassword, false);
+    assert.equal((await agent.send('GET', 'registro')).statusCode, 200, 'the console opens');
+    assert.equal((await second.send('GET', 'sesion')).statusCode, 401, 'other sessions end');
+    assert.equal((await new ConsoleAgent(t.app).signIn()).statusCode, 401, 'old password dead');
+    const log = (await agent.send('GET', 'registro')).json();
+    assert.equal(log.more, false);
+    assert.deepEqual(
+      log.entries.map((e: { email: string; action: string }) => [e.email, e.action]),
+      [[ORGANISER.email, 'Contraseña cambiada']],
+    );
+  });
+});
+
+describe('organiser accounts', () => {
+  it('npm run organiser -- add prints a one-time password that signs in once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-organiser-'));
+    try {
+      const env = { ...process.env, TAMBOREL_DATA: dataDir };
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'server/src/organiser.ts', ...args], {
+          cwd: ROOT,
+          env,
+          encoding: 'utf8',
+        });
+      const added = run('add', 'Nueva.Organizadora@Demo.cl');
+      assert.equal(added.status, 0, added.stderr);
+      const password = /One-time password: (\S+)/.exec(added.stdout)?.[1];
+      assert.ok(password && password.length >= 16, added.stdout);
+      assert.equal(run('add', 'nueva.organizadora@demo.cl').status, 1, 'no second account');
+      assert.equal(run('add', 'no-es-un-correo').status, 1);
+      assert.equal(run('remove', 'x@demo.cl').status, 2);
+
+      const app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: 'q'.repeat(20) });
+      try {
+        const res = await new ConsoleAgent(app).signIn({
+          email: 'nueva.organizadora@demo.cl',
+          password,
+        });
+        assert.equal(res.statusCode, 200, res.body);
+        assert.equal(res.json().mustChangePassword, true);
+        const row = app.db.prepare('SELECT password_hash FROM organiser').get() as {
+          password_hash: string;
+        };
+        assert.match(row.password_hash, /^scrypt\$/);
+        assert.ok(!row.password_hash.includes(password));
+        assert.deepEqual(
+          await ensureDemoOrganiser(app.db),
+          null,
+          'no demo account beside a real one',
+        );
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('creates the demo organiser on a fresh data folder only', async () => {
+    const t = await startConsoleApp();
+    t.app.db.prepare('DELETE FROM organiser').run();
+    try {
+      const demo = await ensureDemoOrganiser(t.app.db);
+      assert.equal(demo?.email, 'organizador@demo.cl');
+      const res = await new ConsoleAgent(t.app).signIn({
+        email: demo!.email,
+        password: demo!.password,
+      });
+      assert.equal(res.statusCode, 200);
+      assert.equal(await ensureDemoOrganiser(t.app.db), null);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('console pages', () => {
+  let t: TestApp;
+  let consoleDir: string;
+  before(async () => {
+    consoleDir = mkdtempSync(join(tmpdir(), 'tamborel-consola-'));
+    writeFileSync(join(consoleDir, 'index.html'), '<!doctype html><title>Consola</title>');
+    mkdirSync(join(consoleDir, 'media'));
+    writeFileSync(join(consoleDir, 'main-ABCDEFGH.js'), 'console.log(1)');
+    // The guest app beside it, served at /.
+    const appDir = join(consoleDir, 'media');
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tamborel</title>');
+    t = await startConsoleApp({ consoleDir, appDir, publicUrl: 'https://fiesta.example.cl' });
+  });
+  after(async () => {
+    await t.close();
+    rmSync(consoleDir, { recursive: true, force: true });
+  });
+
+  it('serves the console at /consola/ with its own addresses and headers', async () => {
+    for (const url of ['/consola/', '/consola', '/consola/avisos', '/consola/evento?x=1']) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(res.body, /<title>Consola/, url);
+      assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, url);
+    }
+    const bundle = await t.app.inject({ url: '/consola/main-ABCDEFGH.js' });
+    assert.equal(bundle.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal((await t.app.inject({ url: '/consola/falta.js' })).statusCode, 404);
+    const guest = await t.app.inject({ url: '/' });
+    assert.match(guest.body, /<title>Tamborel/);
+    assert.equal(guest.headers['content-security-policy'], undefined);
+  });
+
+  it('marks the cookies Secure behind an https address', async () => {
+    const res = await new ConsoleAgent(t.app).signIn();
+    const header = [res.headers['set-cookie']].flat().find((c) => c?.startsWith('consola_sesion='));
+    assert.match(String(header), /; Secure/);
+  });
+});

@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { normalizeRut } from '../src/lib/rut';
+import {
+  ANA,
+  DIEGO,
+  ELENA,
+  FORM,
+  TOKEN,
+  call,
+  chairsJson,
+  emptyTable,
+  enc,
+  signIn,
+  snapshot,
+  startTestApp,
+  type TestApp,
+} from './helpers';
+
+const namesUrl = (ruts: string[], table: number) =>
+  `/api/getNamesByRuts/1?ruts=${enc(JSON.stringify(ruts.map((rut, i) => ({ [i]: rut }))))}&id_table=${table}`;
+
+describe('switches the backend enforces itself', () => {
+  let t: TestApp;
+  let ana: string;
+  let elena: string;
+  const setSwitch = (column: 'reservation_open' | 'qr_open', on: boolean) =>
+    t.app.db.prepare(`UPDATE event SET ${column} = ? WHERE id = 1`).run(on ? 1 : 0);
+
+  before(async () => {
+    t = await startTestApp();
+    ana = await signIn(t.app, ANA);
+    elena = await signIn(t.app, ELENA);
+  });
+  after(() => t.close());
+
+  it('refuses reservations and cancellations with a 409 while reservations are closed', async () => {
+    const table = emptyTable(t.app, 1);
+    setSwitch('reservation_open', false);
+    try {
+      const status = await call(t.app, ana, 'GET', '/api/getReservationStatus/1');
+      assert.equal(status.json().data.status, false);
+      const cases: [string, string, string, string?][] = [
+        [
+          'a reservation',
+          ana,
+          '/api/sendReservation/1',
+          `id_mesa=${table.id}&chairs=${chairsJson([ANA.rut])}`,
+        ],
+        ['a cancellation', elena, '/api/cancelReservation/1'],
+      ];
+      for (const [name, secret, url, body] of cases) {
+        const before = snapshot(t);
+        const res = await call(t.app, secret, 'POST', url, body);
+        assert.equal(res.statusCode, 409, name);
+        assert.match(res.json().msg, /closed/, name);
+        assert.deepEqual(snapshot(t), before, `${name} writes nothing`);
+      }
+    } finally {
+      setSwitch('reservation_open', true);
+    }
+    const res = await call(t.app, elena, 'POST', '/api/cancelReservation/1');
+    assert.equal(res.statusCode, 200, 'open again, the same cancellation goes through');
+  });
+
+  it('gives no check-in code while passes are switched off', async () => {
+    const table = emptyTable(t.app, 1);
+    const booked = await call(
+      t.app,
+      ana,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${table.id}&chairs=${chairsJson([ANA.rut])}`,
+    );
+    assert.equal(booked.statusCode, 200);
+    setSwitch('qr_open', false);
+    try {
+      const pass = (await call(t.app, ana, 'GET', '/api/getQrReservation/1')).json().data;
+      assert.equal(pass.id_mesa, table.id, 'the reservation itself is still told');
+      const lines = pass.qr.split('<line-break>');
+      assert.equal(lines.length, 4);
+      assert.ok(!/\.[A-Za-z0-9_-]{43}$/.test(pass.qr), 'no signed code');
+    } finally {
+      setSwitch('qr_open', true);
+    }
+    const pass = (await call(t.app, ana, 'GET', '/api/getQrReservation/1')).json().data;
+    assert.equal(pass.qr.split('<line-break>').length, 5);
+  });
+
+  it('answers a table of another management with the same 403 on every route', async () => {
+    const diego = await signIn(t.app, DIEGO);
+    const table = emptyTable(t.app, 1).id;
+    const cases: [string, 'GET' | 'POST', string, string?][] = [
+      ['names lookup', 'GET', namesUrl([DIEGO.rut], table)],
+      ['seated guests', 'GET', `/api/getReservedUsers/1?id_mesa=${table}`],
+      [
+        'reservation',
+        'POST',
+        '/api/sendReservation/1',
+        `id_mesa=${table}&chairs=${chairsJson([DIEGO.rut])}`,
+      ],
+    ];
+    for (const [name, method, url, body] of cases) {
+      const before = snapshot(t);
+      const res = await call(t.app, diego, method, url, body);
+      assert.equal(res.statusCode, 403, name);
+      assert.match(res.json().msg, /another management/, name);
+      assert.deepEqual(snapshot(t), before, name);
+    }
+  });
+});
+
+describe('RUT lookups', () => {
+  it('allow each guest a few hundred RUTs an hour, then 429, and keep RUTs out of the log', async () => {
+    let clock = Date.parse('2019-12-14T20:00:00Z');
+    const lines: string[] = [];
+    const t = await startTestApp({
+      now: () => clock,
+      limits: { rutsPerGuest: 30 },
+      logger: { stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      const ana = await signIn(t.app, ANA);
+      const diego = await signIn(t.app, DIEGO);
+      const table = emptyTable(t.app, 1).id;
+      const ruts = (n: number) => Array.from({ length: n }, () => ANA.rut);
+      assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(20), table))).statusCode, 200);
+      assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(10), table))).statusCode, 200);
+      const over = await call(t.app, ana, 'GET', namesUrl(ruts(1), table));
+      assert.equal(over.statusCode, 429);
+      assert.equal(over.json().data, undefined, 'no names beyond the budget');
+      const other = emptyTable(t.app, 2).id;
+      assert.equal(
+        (await call(t.app, diego, 'GET', namesUrl([DIEGO.rut], other))).statusCode,
+        200,
+        'another guest has a budget of their own',
+      );
+      clock += 61 * 60_000;
+      assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(1), table))).statusCode, 200);
+
+      const log = lines.join('');
+      assert.match(log, /getNamesByRuts/, 'the lookups are logged');
+      for (const rut of [ANA.rut, DIEGO.rut]) assert.ok(!log.includes(rut), `${rut} is not logged`);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('RUTs with leading zeros', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp();
+  });
+  after(() => t.close());
+
+  it('are the same RUT without them, in the helper and at sign-in', async () => {
+    const cases: [string, string | null][] = [
+      ['0018.972.631-7', '189726317'],
+      ['00189726317', '189726317'],
+      ['18.972.631-7', '189726317'],
+      ['0012345678-5', '123456785'],
+      ['000000000', null],
+      ['0000123456-0', null],
+      ['0018.972.631-8', null],
+    ];
+    for (const [typed, canonical] of cases) assert.equal(normalizeRut(typed), canonical, typed);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/autenticationUser',
+      headers: { token: TOKEN, 'content-type': FORM },
+      payload: `email=${enc(ANA.email)}&rut=${enc('0012.345.678-5')}`,
+    });
+    assert.equal(res.statusCode, 200);
+  });
+});
+
+describe("the store's caches", () => {
+  it('lapse by the injected clock, like everything else', async () => {
+    let clock = Date.parse('2019-12-14T20:00:00Z');
+    const t = await startTestApp({ now: () => clock });
+    try {
+      const ana = await signIn(t.app, ANA);
+      const name = async () =>
+        (await call(t.app, ana, 'GET', '/api/detailsEvent/1')).json().data.name as string;
+      const before = await name();
+      t.app.db.prepare("UPDATE event SET name = 'FIESTA MOVIDA' WHERE id = 1").run();
+      assert.equal(await name(), before, 'the event is kept in memory for a moment');
+      clock += 5000;
+      assert.equal(await name(), 'FIESTA MOVIDA', 'and read again once the clock has moved on');
+    } finally {
+      await t.close();
+    }
+  });
+});
