@@ -12,6 +12,9 @@ import noticeRoutes from './notices';
 import pollRoutes from './polls';
 import guestRoutes from './guests';
 import helpRoutes from './help';
+import doorRoutes from './door';
+import pushRoutes from './push';
+import { pushSender } from '../../lib/fcm';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -22,6 +25,7 @@ export type { ConsoleOptions } from './common';
  * Both get the console's security headers; the guest API is left as it is.
  */
 export default async function consoleApp(app: FastifyInstance, opts: ConsoleOptions) {
+  const sender = pushSender(opts.push ?? {});
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -54,6 +58,8 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(pollRoutes, opts);
       api.register(guestRoutes, opts);
       api.register(helpRoutes, opts);
+      api.register(doorRoutes, opts);
+      api.register(pushRoutes, { ...opts, pushSender: sender });
     },
     { prefix: '/api/consola' },
   );
@@ -85,5 +91,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       },
       { prefix: '/consola' },
     );
+    // The door's short address, for the phones at the entrance.
+    app.get('/puerta', async (_request, reply) => reply.redirect('/consola/puerta'));
   }
 }
