@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { filter, map } from 'rxjs';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
@@ -28,9 +30,17 @@ export class ConsoleRoot {
   private readonly router = inject(Router);
   protected readonly sections = SECTIONS;
   protected readonly organiser = this.session.current;
+  /** The door is used on a phone at the entrance: its page takes the whole screen. */
+  private readonly fullScreen = toSignal(
+    this.router.events.pipe(
+      filter((e) => e instanceof NavigationEnd),
+      map((e) => e.urlAfterRedirects.startsWith('/puerta')),
+    ),
+    { initialValue: false },
+  );
   protected readonly showNav = computed(() => {
     const who = this.organiser();
-    return who !== null && !who.mustChangePassword;
+    return who !== null && !who.mustChangePassword && !this.fullScreen();
   });
 
   protected async signOut(): Promise<void> {

@@ -64,6 +64,16 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/ayuda/ayuda.page').then((m) => m.AyudaPage),
       },
       {
+        path: 'push',
+        title: 'Mensajes push · Consola Tamborel',
+        loadComponent: () => import('../pages/push/push.page').then((m) => m.PushPage),
+      },
+      {
+        path: 'puerta',
+        title: 'Control de entrada · Consola Tamborel',
+        loadComponent: () => import('../pages/puerta/puerta.page').then((m) => m.PuertaPage),
+      },
+      {
         path: 'registro',
         title: 'Registro de cambios · Consola Tamborel',
         loadComponent: () => import('../pages/registro/registro.page').then((m) => m.RegistroPage),

@@ -5,5 +5,7 @@ export const SECTIONS = [
   { path: '/encuestas', label: 'Encuestas' },
   { path: '/invitados', label: 'Invitados' },
   { path: '/ayuda', label: 'Solicitudes de ayuda' },
+  { path: '/push', label: 'Mensajes push' },
+  { path: '/puerta', label: 'Control de entrada' },
   { path: '/registro', label: 'Registro de cambios' },
 ] as const;
