@@ -32,7 +32,10 @@ export async function startQrReader(
   };
 
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (Native && (await Native.getSupportedFormats().catch((): string[] => [])).includes('qr_code')) {
+  if (
+    Native &&
+    (await Native.getSupportedFormats().catch((): string[] => [])).includes('qr_code')
+  ) {
     const detector = new Native({ formats: ['qr_code'] });
     let running = true;
     const scan = async () => {
