@@ -14,10 +14,11 @@ const HEADER = 'correo;rut;nombre;apellido;gerencia';
 const ROSA = 'rosa.fuentes@vorak.cl;11.222.333-9;Rosa;Fuentes;Gerencia Comercial';
 const TOMAS = 'tomas.vera@vorak.cl;9.876.543-3;Tomás;Vera;Gerencia de Eventos';
 const BAD = 'mal.rut@vorak.cl;12.345.678-9;Rut;Malo;Gerencia Comercial';
-const csv = (...lines: string[]) => ({
+/** A CSV file, in UTF-8 or, as spreadsheets in Spanish save it, in Windows-1252. */
+const csv = (lines: string[], encoding: 'utf8' | 'latin1' = 'utf8') => ({
   name: 'invitados.csv',
   mimeType: 'text/csv',
-  buffer: Buffer.from([HEADER, ...lines].join('\n')),
+  buffer: Buffer.from([HEADER, ...lines].join('\n'), encoding),
 });
 
 test('a CSV with one bad row shows the report and writes nothing; the corrected file imports a guest who then signs in', async ({
@@ -44,7 +45,7 @@ test('a CSV with one bad row shows the report and writes nothing; the corrected 
 
   await page.getByRole('tab', { name: 'Importar CSV' }).click();
   const file = page.getByLabel('Elegir archivo CSV de invitados');
-  await file.setInputFiles(csv(ROSA, BAD, TOMAS));
+  await file.setInputFiles(csv([ROSA, BAD, TOMAS]));
   const report = page.getByRole('table', { name: 'Revisión del archivo' });
   await expect(page.getByText('1 de 3 filas tienen problemas.')).toBeVisible();
   await expect(report.locator('tr.bad')).toHaveCount(1);
@@ -59,7 +60,7 @@ test('a CSV with one bad row shows the report and writes nothing; the corrected 
   await expect(page.getByText('0 invitados')).toBeVisible();
 
   await page.getByRole('tab', { name: 'Importar CSV' }).click();
-  await file.setInputFiles(csv(ROSA, TOMAS));
+  await file.setInputFiles(csv([ROSA, TOMAS], 'latin1'));
   await expect(page.getByText('2 filas correctas.')).toBeVisible();
   await expect(page.getByText('Se crearán las gerencias: Gerencia de Eventos.')).toBeVisible();
   await page.getByRole('button', { name: 'Importar 2 invitados' }).click();
@@ -70,6 +71,10 @@ test('a CSV with one bad row shows the report and writes nothing; the corrected 
   await expect(guests.getByRole('row', { name: /rosa\.fuentes@vorak\.cl/ })).toContainText(
     '11.222.333-9',
   );
+
+  await search.fill('tomas.vera');
+  await expect(guests.getByRole('row', { name: /tomas\.vera/ })).toContainText('Tomás Vera');
+  await search.fill('rosa');
 
   // The imported guest signs in on the phone.
   const phone = await guestPhone(browser, baseURL);

@@ -150,20 +150,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: 600,
     strictPreflight: false,
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  // Links are built from the request's Host only when it names this backend.
+  const served = options.publicUrl
+    ? () => true
+    : hostMatcher(
+        () => (app.server.listening ? (app.server.address() as AddressInfo) : null),
+        options.allowedHosts ?? [],
+      );
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(served(request.host) ? undefined : badRequest('Unknown host'));
   });
-  if (!options.publicUrl) {
-    const served = hostMatcher(
-      () => (app.server.listening ? (app.server.address() as AddressInfo) : null),
-      options.allowedHosts ?? [],
-    );
-    app.addHook('onRequest', async (request) => {
-      if (!served(request.host)) throw badRequest('Unknown host');
-    });
-  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Refused before its body was read (a limit, a deadline, a bad picture): the rest of the
+    // body is not waited for.
+    if (!request.raw.complete) reply.header('connection', 'close');
     if (error.validation) return reply.code(400).send({ msg: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ msg: error.message });

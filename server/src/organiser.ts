@@ -1,20 +1,30 @@
 import { join } from 'node:path';
 import { loadConfig } from './config';
 import { openDatabase } from './db/open';
-import { addOrganiser } from './lib/organisers';
+import { addOrganiser, resetOrganiser } from './lib/organisers';
 
-/** `npm run organiser -- add <e-mail>`: creates an organiser account with a one-time password. */
+/**
+ * `npm run organiser -- add <e-mail>` creates an organiser account with a one-time password;
+ * `npm run organiser -- reset <e-mail>` gives an account a new one and ends its sessions.
+ */
 async function main(args: string[]): Promise<number> {
   const [command, email] = args;
-  if (command !== 'add' || !email || args.length !== 2) {
-    console.error('Usage: npm run organiser -- add <e-mail>');
+  if ((command !== 'add' && command !== 'reset') || !email || args.length !== 2) {
+    console.error(
+      'Usage: npm run organiser -- add <e-mail>\n       npm run organiser -- reset <e-mail>',
+    );
     return 2;
   }
   const config = loadConfig();
   const db = openDatabase(join(config.dataDir, 'tamborel.db'));
   try {
-    const password = await addOrganiser(db, email, { mustChange: true });
-    console.log(`Account created for ${email.trim().toLowerCase()}.`);
+    const password =
+      command === 'add'
+        ? await addOrganiser(db, email, { mustChange: true })
+        : await resetOrganiser(db, email);
+    console.log(
+      `${command === 'add' ? 'Account created' : 'New password'} for ${email.trim().toLowerCase()}.`,
+    );
     console.log(`One-time password: ${password}`);
     console.log('It must be changed at the first sign-in at /consola/.');
     return 0;

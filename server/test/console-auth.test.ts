@@ -190,8 +190,9 @@ describe('console sign-in and session', () => {
 
 describe('one-time passwords', () => {
   let t: TestApp;
+  let clock = Date.UTC(2026, 11, 5, 20);
   before(async () => {
-    t = await startConsoleApp({}, true);
+    t = await startConsoleApp({ now: () => clock }, true);
   });
   after(() => t.close());
 
@@ -214,6 +215,17 @@ describe('one-time passwords', () => {
       assert.equal(r.statusCode, 400, name);
       assert.match(r.json().msg, /contraseña/, name);
     }
+    for (let i = 0; i < 4; i++)
+      await agent.send('POST', 'contrasena', {
+        current: `mala-${i}`,
+        password: 'nueva-clave-segura',
+      });
+    const slowed = await agent.send('POST', 'contrasena', {
+      current: ORGANISER.password,
+      password: 'nueva-clave-segura',
+    });
+    assert.equal(slowed.statusCode, 429, 'five wrong current passwords, then a wait');
+    clock += 15 * 60_000 + 1000;
     const ok = await agent.send('POST', 'contrasena', {
       current: ORGANISER.password,
       password: 'nueva-clave-segura',
@@ -233,7 +245,7 @@ describe('one-time passwords', () => {
 });
 
 describe('organiser accounts', () => {
-  it('npm run organiser -- add prints a one-time password that signs in once', async () => {
+  it('npm run organiser -- add and reset print one-time passwords', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-organiser-'));
     try {
       const env = { ...process.env, TAMBOREL_DATA: dataDir };
@@ -269,6 +281,23 @@ describe('organiser accounts', () => {
           null,
           'no demo account beside a real one',
         );
+        const agent = new ConsoleAgent(app);
+        await agent.signIn({ email: 'nueva.organizadora@demo.cl', password });
+        const reset = run('reset', 'nueva.organizadora@demo.cl');
+        assert.equal(reset.status, 0, reset.stderr);
+        const fresh = /One-time password: (\S+)/.exec(reset.stdout)?.[1];
+        assert.ok(fresh && fresh !== password);
+        assert.equal(
+          (await agent.send('GET', 'sesion')).statusCode,
+          401,
+          'a reset ends the sessions',
+        );
+        const again = await new ConsoleAgent(app).signIn({
+          email: 'nueva.organizadora@demo.cl',
+          password: fresh,
+        });
+        assert.equal(again.json().mustChangePassword, true);
+        assert.equal(run('reset', 'nadie@demo.cl').status, 1);
       } finally {
         await app.close();
       }
@@ -332,5 +361,7 @@ describe('console pages', () => {
     const res = await new ConsoleAgent(t.app).signIn();
     const header = [res.headers['set-cookie']].flat().find((c) => c?.startsWith('consola_sesion='));
     assert.match(String(header), /; Secure/);
+    const csrf = await new ConsoleAgent(t.app).raw({ method: 'GET', url: '/api/consola/csrf' });
+    assert.match(String(csrf.headers['set-cookie']), /consola_csrf=.*; Secure/);
   });
 });

@@ -85,9 +85,15 @@ describe('console: guests', () => {
       400,
     );
     assert.equal((await agent.send('PUT', 'gerencias/99999', { name: 'x' })).statusCode, 404);
-    const renamed = (await agent.send('GET', 'gerencias')).json().managements as { id: number; name: string }[];
+    const renamed = (await agent.send('GET', 'gerencias')).json().managements as {
+      id: number;
+      name: string;
+    }[];
     assert.equal(renamed.find((m) => m.id === first.id)?.name, 'Gerencia de Personas y Cultura');
-    assert.equal((await agent.send('PUT', `gerencias/${first.id}`, { name: first.name })).statusCode, 200);
+    assert.equal(
+      (await agent.send('PUT', `gerencias/${first.id}`, { name: first.name })).statusCode,
+      200,
+    );
   });
 
   it('reviews a CSV row by row and writes nothing while any row is wrong', async () => {

@@ -32,7 +32,7 @@ describe('console: help requests and the audit log', () => {
       ['Olvidé mi correo', 'Mi RUT no funciona', 'No puedo entrar'],
     );
     const [newest] = list.requests;
-    assert.equal(newest.createdAt, clock, "milliseconds, like every time of the console API");
+    assert.equal(newest.createdAt, clock, 'milliseconds, like every time of the console API');
 
     assert.equal(
       (await agent.send('PUT', `ayuda/${newest.id}`, { handled: true })).statusCode,

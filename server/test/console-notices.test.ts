@@ -142,6 +142,24 @@ describe('console: notices', () => {
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
       assert.equal(typeof res.json().msg, 'string', name);
     }
+    const token = await agent.csrf();
+    for (const [name, type, body] of [
+      ['no boundary', 'multipart/form-data', '--abc\r\n'],
+      ['cut short', 'multipart/form-data; boundary=abc', 'basura sin separador'],
+      [
+        'no file',
+        'multipart/form-data; boundary=abc',
+        '--abc\r\nContent-Disposition: form-data; name="x"\r\n\r\nv\r\n--abc--\r\n',
+      ],
+    ]) {
+      const res = await agent.raw({
+        method: 'POST',
+        url: '/api/consola/avisos/archivo',
+        headers: { 'content-type': type, 'x-csrf-token': token },
+        payload: body,
+      });
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+    }
     const notJson = await agent.send('POST', 'avisos/archivo', { html: '<p>x</p>' });
     assert.equal(notJson.statusCode, 400, 'a JSON body is no upload');
     assert.equal(count(), notices);

@@ -308,14 +308,14 @@ export class Store {
     return this.cached(`notices:${eventId}`, () => this.s.notices.all(eventId));
   }
 
-  unreadNotices(eventId: number, guestId: number): NoticeRow[] {
+  /** The ids of the notices the guest has read. */
+  readNoticeIds(guestId: number): Set<number> {
     let read = this.readSets.get(guestId);
     if (!read) {
       read = new Set(this.s.readNoticeIds.all(guestId).map((r) => r.notice_id));
       this.readSets.set(guestId, read);
     }
-    const seen = read;
-    return this.notices(eventId).filter((n) => !seen.has(n.id));
+    return read;
   }
 
   noticeExists(noticeId: number, eventId: number): boolean {

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** A fresh 256-bit secret as 64 lowercase hexadecimal characters. */
 export function newSecret(): string {
@@ -7,6 +7,11 @@ export function newSecret(): string {
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** The SHA-256 of a secret, as kept in the database (one-shot: no hash object per request). */
+export function secretHash(secret: string): string {
+  return hash('sha256', secret, 'hex');
 }
 
 /** Constant-time equality of two texts of any length (both are hashed first). */

@@ -38,7 +38,9 @@ export function hostMatcher(
   const extra = configured.map(splitHost).filter((h) => h !== null);
   let names: Set<string> | null = null;
   let port: number | undefined;
-  return (host) => {
+  // The answers for the few Host values real clients send, kept once the server listens.
+  const known = new Map<string, boolean>();
+  const matches = (host: string) => {
     const given = splitHost(host);
     if (!given) return false;
     if (names === null) {
@@ -58,5 +60,15 @@ export function hostMatcher(
     }
     if (names === null) return LOOPBACK.includes(given.name);
     return names.has(given.name) && givenPort === port;
+  };
+  return (host) => {
+    const answer = known.get(host);
+    if (answer !== undefined) return answer;
+    const result = matches(host);
+    if (names !== null) {
+      if (known.size >= 256) known.clear();
+      known.set(host, result);
+    }
+    return result;
   };
 }

@@ -31,6 +31,21 @@ export async function addOrganiser(
 }
 
 /**
+ * Gives an existing account a new one-time password (to change at the next sign-in) and
+ * ends its sessions; returns that password.
+ */
+export async function resetOrganiser(db: Db, email: string): Promise<string> {
+  const clean = normalizeEmail(email);
+  const store = new ConsoleStore(db);
+  const account = clean ? store.organiserByEmail(clean) : undefined;
+  if (!account) throw new Error(`${email.trim()} has no account`);
+  const password = generatePassword();
+  store.setPassword(account.id, await hashPassword(password), true);
+  store.endOtherSessions(account.id, '');
+  return password;
+}
+
+/**
  * On a data folder without organisers, creates the demo account and returns its
  * password (given, or random) to print; otherwise returns null.
  */

@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import { prependRouteHook } from '../lib/route-hooks';
 import type { GuestRow } from '../db/store';
 import { timingSafeEqual } from 'node:crypto';
-import { sha256Hex } from '../lib/crypto';
+import { secretHash } from '../lib/crypto';
 import { unauthorized } from '../lib/errors';
 
 declare module 'fastify' {
@@ -20,6 +21,7 @@ export interface AuthPluginOptions {
 }
 
 const SECRET_FORM = /^[0-9a-f]{64}$/;
+const invalidToken = () => unauthorized('Invalid application token');
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -40,17 +42,32 @@ export default fp<AuthPluginOptions>(
       return given.length === expectedToken.length && timingSafeEqual(given, expectedToken);
     };
     app.decorateRequest('guest', null);
-    app.addHook('onRequest', async (request) => {
-      const token = header(request, 'token');
-      if (token === undefined || !tokenMatches(token))
-        throw unauthorized('Invalid application token');
-      if (request.routeOptions.config.noSecret) return;
+    const caller = (request: FastifyRequest): GuestRow => {
       const secret = header(request, 'secret');
       if (secret === undefined || !SECRET_FORM.test(secret))
         throw unauthorized('Missing or invalid secret');
-      const guest = app.store.guestBySecretHash(sha256Hex(secret));
+      const guest = app.store.guestBySecretHash(secretHash(secret));
       if (!guest) throw unauthorized('Missing or invalid secret');
-      request.guest = guest;
+      return guest;
+    };
+    // Plain callback hooks, chosen per route when it is registered: they run on every
+    // request, where a promise or a look at the route's options each time would cost.
+    const tokenOnly: onRequestHookHandler = (request, _reply, done) => {
+      const token = header(request, 'token');
+      done(token !== undefined && tokenMatches(token) ? undefined : invalidToken());
+    };
+    const tokenAndSecret: onRequestHookHandler = (request, _reply, done) => {
+      const token = header(request, 'token');
+      if (token === undefined || !tokenMatches(token)) return done(invalidToken());
+      try {
+        request.guest = caller(request);
+      } catch (err) {
+        return done(err as Error);
+      }
+      done();
+    };
+    app.addHook('onRoute', (route) => {
+      prependRouteHook(route, 'onRequest', route.config?.noSecret ? tokenOnly : tokenAndSecret);
     });
   },
   { name: 'tamborel-auth', dependencies: ['tamborel-db'] },

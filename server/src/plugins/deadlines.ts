@@ -1,5 +1,6 @@
 import { PassThrough, type Readable } from 'node:stream';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, preParsingHookHandler } from 'fastify';
+import { prependRouteHook } from '../lib/route-hooks';
 import fp from 'fastify-plugin';
 import { HttpError } from '../lib/errors';
 
@@ -9,6 +10,8 @@ declare module 'fastify' {
     bodyTimeoutMs?: number;
   }
 }
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 export interface DeadlinesOptions {
   /** Time a request body may take to arrive, unless its route says otherwise. */
@@ -44,23 +47,26 @@ function withDeadline(payload: Readable, reply: FastifyReply, ms: number): Reada
 
 /**
  * Every request body must arrive within a time (a longer one for routes that say so), or
- * the request gets a 408; a reply sent before its request's body was read closes the
- * connection, so that a slow or refused sender holds nothing open.
+ * the request gets a 408 (and, like every reply sent before its body was read, closes the
+ * connection), so that a slow sender holds nothing open.
  */
 export default fp<DeadlinesOptions>(
   async (app, opts) => {
-    app.addHook('preParsing', async (request, reply, payload) => {
-      const hasBody =
-        request.headers['content-length'] !== undefined ||
-        request.headers['transfer-encoding'] !== undefined;
-      if (!hasBody || request.raw.complete) return payload;
-      // A multipart body is read from the raw request by @fastify/multipart, never from this
-      // payload: piping it here as well would stall the upload. Node's request timeout bounds it.
-      if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return payload;
-      return withDeadline(payload, reply, request.routeOptions.config.bodyTimeoutMs ?? opts.bodyMs);
-    });
-    app.addHook('onSend', async (request, reply) => {
-      if (!request.raw.complete) reply.header('connection', 'close');
+    // Only routes that take a body get the hook, with their time fixed at registration.
+    app.addHook('onRoute', (route) => {
+      if (![route.method].flat().some((m) => BODY_METHODS.has(m))) return;
+      const ms = route.config?.bodyTimeoutMs ?? opts.bodyMs;
+      const hook: preParsingHookHandler = (request, reply, payload, done) => {
+        const hasBody =
+          request.headers['content-length'] !== undefined ||
+          request.headers['transfer-encoding'] !== undefined;
+        if (!hasBody || request.raw.complete) return done(null, payload);
+        // A multipart body is read from the raw request by @fastify/multipart, never from this
+        // payload: piping it here as well would stall the upload. Node's request timeout bounds it.
+        if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return done(null, payload);
+        done(null, withDeadline(payload, reply, ms));
+      };
+      prependRouteHook(route, 'preParsing', hook);
     });
   },
   { name: 'tamborel-deadlines' },

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { newSecret, safeEqual, sha256Hex } from '../lib/crypto';
+import { newSecret, safeEqual, secretHash } from '../lib/crypto';
 import { badRequest, unauthorized } from '../lib/errors';
 import { normalizeRut } from '../lib/rut';
 import type { RouteOptions } from './common';
@@ -66,7 +66,7 @@ export default async function authRoutes(
         throw unauthorized('Invalid e-mail or RUT');
       }
       const secret = newSecret();
-      app.store.addSession(sha256Hex(secret), guest.id, opts.now());
+      app.store.addSession(secretHash(secret), guest.id, opts.now());
       return {
         data: {
           user: {

@@ -9,12 +9,13 @@ import {
   type EventParams,
   type RouteOptions,
 } from './common';
+import { eventReply, reservationStatusReply, scheduleReply } from './replies';
 
 /** The event's details, its schedule and whether reservations are open. */
 export default async function eventRoutes(app: FastifyInstance, opts: RouteOptions) {
   app.get<{ Params: EventParams }>(
     '/detailsEvent/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: eventReply } },
     async (request) => {
       guestOf(request);
       const e = requireEvent(app, request.params.eventId);
@@ -34,7 +35,7 @@ export default async function eventRoutes(app: FastifyInstance, opts: RouteOptio
 
   app.get<{ Params: EventParams }>(
     '/scheduleEvent/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: scheduleReply } },
     async (request) => {
       guestOf(request);
       const event = requireEvent(app, request.params.eventId);
@@ -59,7 +60,7 @@ export default async function eventRoutes(app: FastifyInstance, opts: RouteOptio
 
   app.get<{ Params: EventParams }>(
     '/getReservationStatus/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: reservationStatusReply } },
     async (request) => {
       guestOf(request);
       const event = requireEvent(app, request.params.eventId);

@@ -11,33 +11,53 @@ import {
   type EventParams,
   type RouteOptions,
 } from './common';
+import { noticesReply } from './replies';
+
+interface Notice {
+  id: number;
+  type: NoticeRow['type'];
+  message: string;
+}
 
 /** The organisers' notices and the guest's read marks. */
 export default async function noticeRoutes(app: FastifyInstance, opts: RouteOptions) {
-  const present = (request: FastifyRequest, notices: NoticeRow[]) => {
+  // The notices as sent, per list read from the store (which keeps one for a moment) and
+  // per base URL: built once, not on every request.
+  const presented = new WeakMap<NoticeRow[], Map<string, Notice[]>>();
+  const present = (request: FastifyRequest, notices: NoticeRow[]): Notice[] => {
     const base = publicBase(request, opts.publicUrl);
-    return notices.map((n) => ({
-      id: n.id,
-      type: n.type,
-      message:
-        n.type === 'message'
-          ? n.content.replaceAll('{{media}}', `${base}/media`)
-          : mediaUrl(base, n.content),
-    }));
+    let byBase = presented.get(notices);
+    if (!byBase) presented.set(notices, (byBase = new Map()));
+    let list = byBase.get(base);
+    if (!list) {
+      if (byBase.size >= 16) byBase.clear();
+      list = notices.map((n) => ({
+        id: n.id,
+        type: n.type,
+        message:
+          n.type === 'message'
+            ? n.content.replaceAll('{{media}}', `${base}/media`)
+            : mediaUrl(base, n.content),
+      }));
+      byBase.set(base, list);
+    }
+    return list;
   };
 
   app.get<{ Params: EventParams }>(
     '/eventAdvises/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: noticesReply } },
     async (request) => {
       const event = requireEvent(app, request.params.eventId);
-      return { data: present(request, app.store.unreadNotices(event.id, guestOf(request).id)) };
+      const read = app.store.readNoticeIds(guestOf(request).id);
+      const all = present(request, app.store.notices(event.id));
+      return { data: read.size === 0 ? all : all.filter((n) => !read.has(n.id)) };
     },
   );
 
   app.get<{ Params: EventParams }>(
     '/eventAdvisesLog/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: noticesReply } },
     async (request) => {
       const event = requireEvent(app, request.params.eventId);
       guestOf(request);

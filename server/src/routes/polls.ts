@@ -1,26 +1,43 @@
 import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/store';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import { parseJsonField, toId } from '../lib/form';
 import { guestOf } from '../plugins/auth';
 import { eventParams, requireEvent, type EventParams, type RouteOptions } from './common';
+import { pollsReply } from './replies';
 
 const MAX_ANSWERS = 100;
 
+type Questions = ReturnType<Store['pollQuestions']>;
+
 /** Polls still to answer, and one answer set per guest and poll. */
 export default async function pollRoutes(app: FastifyInstance, opts: RouteOptions) {
-  app.get<{ Params: EventParams }>(
-    '/pollList/:eventId',
-    { schema: { params: eventParams } },
-    async (request) => {
-      const event = requireEvent(app, request.params.eventId);
-      const polls = app.store.openPollIds(event.id, guestOf(request).id).map((pollId) => ({
+  // A poll as sent, built once per question list read from the store (kept there a moment).
+  const wire = new WeakMap<Questions, object>();
+  const wirePoll = (pollId: number, questions: Questions) => {
+    let poll = wire.get(questions);
+    if (!poll) {
+      poll = {
         poll_id: pollId,
-        questions: app.store.pollQuestions(pollId).map((q) => ({
+        questions: questions.map((q) => ({
           question_id: q.id,
           question_name: q.name,
           alternatives: q.alternatives.map((a) => ({ id: a.id, alernativa_name: a.name })),
         })),
-      }));
+      };
+      wire.set(questions, poll);
+    }
+    return poll;
+  };
+
+  app.get<{ Params: EventParams }>(
+    '/pollList/:eventId',
+    { schema: { params: eventParams, response: pollsReply } },
+    async (request) => {
+      const event = requireEvent(app, request.params.eventId);
+      const polls = app.store
+        .openPollIds(event.id, guestOf(request).id)
+        .map((pollId) => wirePoll(pollId, app.store.pollQuestions(pollId)));
       return { data: polls };
     },
   );

@@ -13,6 +13,7 @@ import { MatTabsModule } from '@angular/material/tabs';
 import { firstValueFrom } from 'rxjs';
 import { rutFormat } from '../../../../src/pages/base/rut';
 import { ApiError, ConsoleApi, messageOf } from '../../app/api';
+import { readSpreadsheetText } from '../../app/text-file';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { GuestEntry, GuestPage, ImportReport, Management } from './invitados.model';
 import { RenameDialog } from './rename.dialog';
@@ -135,7 +136,7 @@ export class InvitadosPage {
     if (!file) return;
     this.fileName.set(file.name);
     this.report.set(null);
-    this.csv = await file.text();
+    this.csv = await readSpreadsheetText(file);
     await this.review();
   }
 

@@ -26,6 +26,14 @@ const htmlBody = {
   properties: { html: { type: 'string', maxLength: MAX_HTML_CHARS } },
 } as const;
 
+/** A broken multipart body (no boundary, cut short) is the sender's fault: a 400, never a 500. */
+function malformed(err: unknown): unknown {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number'
+    ? err
+    : badRequest('El envío no es un formulario con un archivo');
+}
+
 interface NoticeRecord {
   id: number;
   type: 'image' | 'message' | 'video';
@@ -90,7 +98,9 @@ export default async function noticeRoutes(app: FastifyInstance, opts: ConsoleOp
    */
   const receive = async (request: FastifyRequest): Promise<{ path: string; type: MediaType }> => {
     if (!request.isMultipart()) throw badRequest('Envía el archivo como multipart/form-data');
-    const part = await request.file();
+    const part = await request.file().catch((err: unknown) => {
+      throw malformed(err);
+    });
     if (!part) throw badRequest('Falta el archivo');
     const base = `notices/up-${randomBytes(12).toString('hex')}`;
     const partial = join(mediaDir, `${base}.part`);
@@ -134,7 +144,7 @@ export default async function noticeRoutes(app: FastifyInstance, opts: ConsoleOp
       if (size === 0) throw badRequest('El archivo está vacío');
     } catch (err) {
       await unlink(partial).catch(() => undefined);
-      throw err;
+      throw malformed(err);
     }
     const found = type as MediaType | null;
     if (!found) throw badRequest('El archivo no es una imagen ni un video');

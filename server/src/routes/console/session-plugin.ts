@@ -50,7 +50,12 @@ export default fp<ConsoleOptions>(
     await app.register(csrf, {
       sessionPlugin: '@fastify/cookie',
       cookieKey: 'consola_csrf',
-      cookieOpts: { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: 'auto' },
+      cookieOpts: {
+        path: COOKIE_PATH,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: secureBase ? true : 'auto',
+      },
       getToken: (request) => {
         const value = request.headers['x-csrf-token'];
         return typeof value === 'string' ? value : undefined;

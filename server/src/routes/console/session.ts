@@ -41,6 +41,14 @@ export default async function sessionRoutes(app: FastifyInstance, _opts: Console
     (request.body as { email: string }).email.trim().toLowerCase();
   // Failures only count. Guessing one account's password from one address stops soon; many
   // addresses at one account, or one address at many accounts, stop a little later.
+  // Someone at an unattended, signed-in laptop cannot guess the password by changing it.
+  const wrongCurrent = failureLimit(app, {
+    name: 'console-password-change',
+    max: 5,
+    windowMs: 15 * 60_000,
+    key: (request) => String(request.organiser?.id ?? 0),
+    message: 'Demasiados intentos con una contraseña actual incorrecta; espera unos minutos',
+  });
   const limits = [
     failureLimit(app, {
       name: 'console-sign-in-pair',
@@ -109,11 +117,14 @@ export default async function sessionRoutes(app: FastifyInstance, _opts: Console
   app.post<{ Body: { current: string; password: string } }>(
     '/contrasena',
     { config: { beforePasswordChange: true }, schema: { body: passwordChange } },
-    async (request) => {
+    async (request, reply) => {
       const who = organiserOf(request);
+      await wrongCurrent.check(request, reply);
       const account = store.organiserByEmail(who.email);
-      if (!account || !(await verifyPassword(request.body.current, account.password_hash)))
+      if (!account || !(await verifyPassword(request.body.current, account.password_hash))) {
+        await wrongCurrent.fail(request);
         throw badRequest('La contraseña actual no es correcta');
+      }
       const problem = passwordProblem(request.body.password, who.email);
       if (problem) throw badRequest(problem);
       if (request.body.password === request.body.current)
