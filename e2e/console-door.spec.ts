@@ -76,12 +76,11 @@ test('the door reads a pass from the camera: green with the guest, then red on t
     });
     const page = await context.newPage();
     await page.goto('/puerta/');
-    await expect(page).toHaveURL(/\/consola\/acceso$/);
+    await expect(page).toHaveURL(/\/consola\/acceso\?volver=puerta$/);
     await page.getByLabel('Correo').fill(ORGANISER.email);
     await page.getByLabel('Contraseña').fill(ORGANISER.password);
     await page.getByRole('button', { name: 'Ingresar' }).tap();
-    await expect(page).toHaveURL(/\/consola\/evento$/);
-    await page.goto('/puerta/');
+    await expect(page).toHaveURL(/\/consola\/puerta$/);
     await expect(page.getByRole('heading', { name: 'Control de entrada' })).toBeVisible();
 
     const verdict = page.locator('.verdict');

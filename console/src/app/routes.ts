@@ -3,12 +3,14 @@ import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { SessionService } from './session';
 
 /** Screens of the console need a session whose one-time password has been changed. */
-const signedIn: CanActivateFn = async () => {
+const signedIn: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
   const session = await inject(SessionService)
     .load()
     .catch(() => null);
-  if (!session) return router.parseUrl('/acceso');
+  // The door's phone comes back to the door after signing in.
+  if (!session)
+    return router.parseUrl(state.url.startsWith('/puerta') ? '/acceso?volver=puerta' : '/acceso');
   if (session.mustChangePassword) return router.parseUrl('/contrasena');
   return true;
 };
