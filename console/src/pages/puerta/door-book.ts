@@ -114,9 +114,10 @@ export class DoorBook {
       storage.setItem(KEY.door, door);
     }
     this.doorId = door;
+    // The unsent reads first: taking the list marks their guests as in.
+    this.queue = parse<QueuedEntry[]>(storage.getItem(KEY.queue)) ?? [];
     const list = parse<DoorList>(storage.getItem(KEY.list));
     if (list) this.take(list, false);
-    this.queue = parse<QueuedEntry[]>(storage.getItem(KEY.queue)) ?? [];
   }
 
   get hasList(): boolean {
