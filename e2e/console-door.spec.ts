@@ -24,6 +24,16 @@ function freeGuestAndTable(): { email: string; rut: string; table: number } {
   }
 }
 
+/** Check-ins recorded by the server so far. */
+function checkIns(): number {
+  const db = new Database('.e2e-data/tamborel.db', { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM check_in').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 /** The guest reserves a seat as the app does, and gets the text of the pass's QR code. */
 async function reservePass(api: APIRequestContext): Promise<{ text: string; name: string }> {
   const who = freeGuestAndTable();
@@ -53,7 +63,8 @@ test('the door reads a pass from the camera: green with the guest, then red on t
   const pass = await reservePass(request);
   mkdirSync('test-results', { recursive: true });
   const video = join('test-results', 'door-pass.y4m');
-  writePassVideo(video, pass.text);
+  // The pass shows for 2 s, then the view stays empty long enough to look at the first verdict.
+  writePassVideo(video, pass.text, 2, 8);
 
   const browser = await chromium.launch({
     executablePath: test.info().project.use.launchOptions?.executablePath,
@@ -89,12 +100,13 @@ test('the door reads a pass from the camera: green with the guest, then red on t
     await expect(verdict.locator('.name')).toHaveText(pass.name);
     await expect(verdict).toContainText('Menú vegetariano');
     await expect(verdict).not.toContainText('Confirmando');
+    expect(checkIns(), 'a pass held up to the camera is one read').toBe(1);
     await expect(page.locator('.counts')).toContainText('adentro');
     await expectAccessible(page, 'door, first entry');
     await page.screenshot({ path: 'test-results/door-first.png' });
 
     // The video takes the pass away and brings it back: the same pass read a second time.
-    await expect(verdict).toHaveAttribute('data-verdict', 'double', { timeout: 20_000 });
+    await expect(verdict).toHaveAttribute('data-verdict', 'double', { timeout: 25_000 });
     await expect(verdict).toContainText('Segunda entrada');
     await expect(verdict).toContainText(/Ya entró a las \d{2}:\d{2}:\d{2}/);
     await expect(verdict.locator('.name')).toHaveText(pass.name);
@@ -106,7 +118,7 @@ test('the door reads a pass from the camera: green with the guest, then red on t
     await context.setOffline(true);
     const status = page.locator('.status');
     await expect(status).toContainText('Sin conexión');
-    await expect(status).toContainText('1 lectura por enviar', { timeout: 20_000 });
+    await expect(status).toContainText('1 lectura por enviar', { timeout: 25_000 });
     await expect(verdict).toHaveAttribute('data-verdict', 'double');
     await expect(verdict).toContainText('Guardada para enviar');
     await expectAccessible(page, 'door, offline');

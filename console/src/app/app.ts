@@ -36,7 +36,7 @@ export class ConsoleRoot {
       filter((e) => e instanceof NavigationEnd),
       map((e) => e.urlAfterRedirects.startsWith('/puerta')),
     ),
-    { initialValue: false },
+    { initialValue: location.pathname.startsWith('/consola/puerta') },
   );
   protected readonly showNav = computed(() => {
     const who = this.organiser();

@@ -12,11 +12,11 @@ import { DatePipe } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { DoorBook, type DoorList, type EntryResult, type Reading } from './door-book';
+import { DoorBook, codeIn, type DoorList, type EntryResult, type Reading } from './door-book';
 import { startQrReader } from './qr-reader';
 
 /** A code that stays in view is one read; it is read again once it has been away this long. */
-const AWAY_MS = 2000;
+const AWAY_MS = 3000;
 const SYNC_EVERY_MS = 3000;
 const REFRESH_EVERY_MS = 30_000;
 const BATCH = 200;
@@ -55,8 +55,9 @@ export class PuertaPage {
   protected readonly listAt = computed(() => (this.changed(), this.book.listAt));
   protected readonly doubles = computed(() => (this.changed(), this.book.doubles));
   private stopCamera: (() => void) | null = null;
-  private last = { text: '', seenAt: 0 };
+  private last = { key: '', seenAt: 0 };
   private syncing = false;
+  private destroyed = false;
 
   constructor() {
     const timers = [
@@ -71,6 +72,7 @@ export class PuertaPage {
     addEventListener('online', back);
     addEventListener('offline', gone);
     inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
       timers.forEach(clearInterval);
       removeEventListener('online', back);
       removeEventListener('offline', gone);
@@ -85,7 +87,11 @@ export class PuertaPage {
     this.cameraError.set('');
     try {
       this.stopCamera?.();
-      this.stopCamera = await startQrReader(this.video().nativeElement, (t) => this.seen(t));
+      this.stopCamera = null;
+      const stop = await startQrReader(this.video().nativeElement, (t) => this.seen(t));
+      // The page may have closed while the camera was opening.
+      if (this.destroyed) return stop();
+      this.stopCamera = stop;
       this.camera.set('on');
     } catch (err) {
       this.camera.set('off');
@@ -98,9 +104,13 @@ export class PuertaPage {
   }
 
   private seen(text: string): void {
+    // A reader opening as the page closed may still report a read or two.
+    if (this.destroyed) return;
     const now = Date.now();
-    const again = text === this.last.text && now - this.last.seenAt < AWAY_MS;
-    this.last = { text, seenAt: now };
+    // The same pass may be decoded with its other lines in another character set.
+    const key = codeIn(text) ?? text;
+    const again = key === this.last.key && now - this.last.seenAt < AWAY_MS;
+    this.last = { key, seenAt: now };
     if (again) return;
     this.reading.set(this.book.read(text, newId(), now));
     this.changed.update((n) => n + 1);
