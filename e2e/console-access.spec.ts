@@ -23,6 +23,8 @@ test('an organiser is refused with a wrong password, signs in with the demo acco
   await expect(page.getByRole('navigation', { name: 'Secciones' })).toBeVisible();
   await expect(page.getByText(ORGANISER.email)).toBeVisible();
 
+  await expect(page.getByRole('link', { name: 'Cambiar contraseña' })).toBeVisible();
+
   // A reload keeps the session; sign-out ends it.
   await page.reload();
   await expect(page).toHaveURL(/\/consola\/evento$/);
