@@ -22,6 +22,7 @@ import photoRoutes from './routes/photos';
 import supportRoutes from './routes/support';
 import { publicBase, type RouteOptions } from './routes/common';
 import consoleApp from './routes/console';
+import type { PushSettings } from './lib/fcm';
 
 export interface Limits {
   /** Failed sign-ins for one e-mail from one client address per minute (then a short lock). */
@@ -89,6 +90,8 @@ export interface BuildOptions {
   limits?: Partial<Limits>;
   /** Built organiser console to serve at `/consola/`. */
   consoleDir?: string;
+  /** Push messages from the console (Firebase Cloud Messaging); unset, push is not configured. */
+  push?: PushSettings;
   timeouts?: Partial<Timeouts>;
   /** How long a secret stays valid after its sign-in (30 days by default). */
   sessionMs?: number;
@@ -208,6 +211,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dataDir: options.dataDir,
     publicUrl: options.publicUrl,
     consoleDir: options.consoleDir,
+    qrKey: options.qrKey,
+    push: options.push,
   });
 
   app.register(fastifyStatic, {

@@ -15,6 +15,10 @@ export interface Config {
   sessionDays: number;
   supportPhone1: string;
   supportPhone2: string;
+  /** Service account key file of Firebase Cloud Messaging; unset, push is not configured. */
+  fcmCredentials?: string;
+  /** Base URL of the messaging endpoint. */
+  fcmUrl?: string;
 }
 
 const TOKEN_FORM = /^[0-9a-f]{40}$/;
@@ -60,6 +64,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sessionDays = Number(env.TAMBOREL_SESSION_DAYS || 30);
   if (!(sessionDays > 0)) throw new Error('TAMBOREL_SESSION_DAYS must be a number of days above 0');
   const publicUrl = env.TAMBOREL_PUBLIC_URL || undefined;
+  if (env.TAMBOREL_FCM_URL && !/^https?:\/\/[^/?#\s]+\/?$/.test(env.TAMBOREL_FCM_URL))
+    throw new Error('TAMBOREL_FCM_URL must be an http:// or https:// address without a path');
   if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl))
     throw new Error('TAMBOREL_PUBLIC_URL must be an http:// or https:// address');
   return {
@@ -76,5 +82,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionDays,
     supportPhone1: env.TAMBOREL_SUPPORT_PHONE_1 || '+56 2 2345 6789',
     supportPhone2: env.TAMBOREL_SUPPORT_PHONE_2 || '+56 9 8765 4321',
+    fcmCredentials: env.TAMBOREL_FCM_CREDENTIALS
+      ? resolve(env.TAMBOREL_FCM_CREDENTIALS)
+      : undefined,
+    fcmUrl: env.TAMBOREL_FCM_URL || undefined,
   };
 }

@@ -50,6 +50,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     appDir: serveApp ? appDir : undefined,
     consoleDir: serveApp && existsSync(join(CONSOLE_DIR, 'index.html')) ? CONSOLE_DIR : undefined,
     settings: { supportPhone1: config.supportPhone1, supportPhone2: config.supportPhone2 },
+    push: { credentialsFile: config.fcmCredentials, baseUrl: config.fcmUrl },
     limits: options.limits,
     logger: options.logger,
   });

@@ -45,9 +45,17 @@ export class ConsoleRoot {
     ),
     { initialValue: false },
   );
+  /** The door is used on a phone at the entrance: its page takes the whole screen. */
+  private readonly fullScreen = toSignal(
+    this.router.events.pipe(
+      filter((e) => e instanceof NavigationEnd),
+      map((e) => e.urlAfterRedirects.startsWith('/puerta')),
+    ),
+    { initialValue: location.pathname.startsWith('/consola/puerta') },
+  );
   protected readonly showNav = computed(() => {
     const who = this.organiser();
-    return who !== null && !who.mustChangePassword && !this.bare();
+    return who !== null && !who.mustChangePassword && !this.bare() && !this.fullScreen();
   });
 
   protected async signOut(): Promise<void> {

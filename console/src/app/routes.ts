@@ -3,12 +3,14 @@ import { Router, type CanActivateFn, type Routes } from '@angular/router';
 import { SessionService } from './session';
 
 /** Screens of the console need a session whose one-time password has been changed. */
-const signedIn: CanActivateFn = async () => {
+const signedIn: CanActivateFn = async (_route, state) => {
   const router = inject(Router);
   const session = await inject(SessionService)
     .load()
     .catch(() => null);
-  if (!session) return router.parseUrl('/acceso');
+  // The door's phone comes back to the door after signing in.
+  if (!session)
+    return router.parseUrl(state.url.startsWith('/puerta') ? '/acceso?volver=puerta' : '/acceso');
   if (session.mustChangePassword) return router.parseUrl('/contrasena');
   return true;
 };
@@ -84,6 +86,16 @@ export const routes: Routes = [
         path: 'ayuda',
         title: 'Solicitudes de ayuda · Consola Tamborel',
         loadComponent: () => import('../pages/ayuda/ayuda.page').then((m) => m.AyudaPage),
+      },
+      {
+        path: 'push',
+        title: 'Mensajes push · Consola Tamborel',
+        loadComponent: () => import('../pages/push/push.page').then((m) => m.PushPage),
+      },
+      {
+        path: 'puerta',
+        title: 'Control de entrada · Consola Tamborel',
+        loadComponent: () => import('../pages/puerta/puerta.page').then((m) => m.PuertaPage),
       },
       {
         path: 'registro',

@@ -8,5 +8,7 @@ export const SECTIONS = [
   { path: '/reservas', label: 'Reservas' },
   { path: '/fotos', label: 'Fotos y panel' },
   { path: '/ayuda', label: 'Solicitudes de ayuda' },
+  { path: '/push', label: 'Mensajes push' },
+  { path: '/puerta', label: 'Control de entrada' },
   { path: '/registro', label: 'Registro de cambios' },
 ] as const;

@@ -212,7 +212,58 @@ CREATE TABLE panel_key (
 );
 `;
 
-const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL];
+/** The door's check-ins, the record of freed seats, and the push messages sent. */
+const V4_DOOR_PUSH = `
+-- Every seat that is freed, whoever frees it, so that the door can tell a freed pass from a forged one.
+CREATE TABLE freed_seat (
+  id INTEGER PRIMARY KEY,
+  seat_id INTEGER NOT NULL,
+  event_id INTEGER NOT NULL,
+  table_number INTEGER NOT NULL,
+  guest_id INTEGER NOT NULL,
+  rut TEXT NOT NULL,
+  freed_at INTEGER NOT NULL
+);
+CREATE INDEX freed_seat_event ON freed_seat(event_id);
+CREATE TRIGGER seat_freed AFTER DELETE ON seat
+BEGIN
+  INSERT INTO freed_seat (seat_id, event_id, table_number, guest_id, rut, freed_at)
+  SELECT OLD.id, t.event_id, t.number, g.id, g.rut, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+  FROM dining_table t, guest g WHERE t.id = OLD.table_id AND g.id = OLD.guest_id;
+END;
+
+-- Each pass read at a door, as the door recorded it (its own id and clock); all are kept,
+-- and the earliest of a seat is its entry, any later one a double entry.
+CREATE TABLE check_in (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL,
+  seat_id INTEGER NOT NULL,
+  guest_id INTEGER NOT NULL,
+  client_id TEXT NOT NULL UNIQUE,
+  door TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  received_at INTEGER NOT NULL,
+  organiser_email TEXT NOT NULL
+);
+CREATE INDEX check_in_seat ON check_in(seat_id, at, id);
+CREATE INDEX check_in_event ON check_in(event_id, received_at);
+
+CREATE TABLE push_message (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  open TEXT NOT NULL,
+  -- JSON of the confirmation texts, or NULL for the app's own
+  confirm TEXT,
+  sent_at INTEGER NOT NULL,
+  organiser_email TEXT NOT NULL,
+  -- the messaging service's name for the message, or NULL when it refused it
+  service_id TEXT,
+  error TEXT
+);
+`;
+
+const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL, V4_DOOR_PUSH];
 
 /** Brings the database up to the newest schema, one transaction per step. */
 export function migrate(db: Database): void {

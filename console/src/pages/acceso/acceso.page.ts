@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -19,6 +19,7 @@ import { SessionService } from '../../app/session';
 export class AccesoPage {
   private readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly back = inject(ActivatedRoute).snapshot.queryParamMap.get('volver');
   protected email = '';
   protected password = '';
   protected readonly error = signal('');
@@ -34,7 +35,8 @@ export class AccesoPage {
     this.busy.set(true);
     try {
       const info = await this.session.signIn(this.email, this.password);
-      await this.router.navigateByUrl(info.mustChangePassword ? '/contrasena' : '/');
+      const next = this.back === 'puerta' ? '/puerta' : '/';
+      await this.router.navigateByUrl(info.mustChangePassword ? '/contrasena' : next);
     } catch (err) {
       this.error.set(messageOf(err));
     } finally {

@@ -1,3 +1,4 @@
+import type { PushSettings } from '../../lib/fcm';
 import type { FastifyRequest } from 'fastify';
 import { unauthorized } from '../../lib/errors';
 
@@ -9,6 +10,10 @@ export interface ConsoleOptions {
   publicUrl?: string;
   /** The built console, served at /consola/ when present. */
   consoleDir?: string;
+  /** Key of the HMAC that signs check-in codes (the door checks them). */
+  qrKey: string;
+  /** Push messages through Firebase Cloud Messaging; unset, push is not configured. */
+  push?: PushSettings;
 }
 
 export interface Organiser {

@@ -16,6 +16,9 @@ import planRoutes from './plan';
 import deskRoutes from './desk';
 import photoRoutes from './photos';
 import panelRoutes from '../panel';
+import doorRoutes from './door';
+import pushRoutes from './push';
+import { pushSender } from '../../lib/fcm';
 import type { ConsoleOptions } from './common';
 
 export type { ConsoleOptions } from './common';
@@ -26,6 +29,7 @@ export type { ConsoleOptions } from './common';
  * Both get the console's security headers; the guest API is left as it is.
  */
 export default async function consoleApp(app: FastifyInstance, opts: ConsoleOptions) {
+  const sender = pushSender(opts.push ?? {});
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -61,6 +65,8 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(planRoutes, opts);
       api.register(deskRoutes, opts);
       api.register(photoRoutes, opts);
+      api.register(doorRoutes, opts);
+      api.register(pushRoutes, { ...opts, pushSender: sender });
     },
     { prefix: '/api/consola' },
   );
@@ -98,5 +104,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
     app.get('/panel', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(index),
     );
+    // The door's short address, for the phones at the entrance.
+    app.get('/puerta', async (_request, reply) => reply.redirect('/consola/puerta'));
   }
 }

@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { ConsoleApi, messageOf } from '../../app/api';
+
+/** The sections a message can open, by the app's open keys. */
+export const PUSH_SECTIONS = [
+  { key: 'info_evento', label: 'Información del evento' },
+  { key: 'toma_tu_foto', label: 'Toma tu foto' },
+  { key: 'reserva_tu_mesa', label: 'Reserva tu mesa' },
+  { key: 'galeria_evento', label: 'Galería del evento' },
+  { key: 'programacion_evento', label: 'Programación del evento' },
+  { key: 'historial_avisos', label: 'Historial de avisos' },
+  { key: 'contacto', label: 'Contacto' },
+] as const;
+
+interface Confirm {
+  title: string;
+  message: string;
+  cancel: string;
+  accept: string;
+}
+
+interface SentMessage {
+  id: number;
+  title: string;
+  message: string;
+  open: string;
+  confirm: Confirm | null;
+  sentAt: number;
+  email: string;
+  ok: boolean;
+  error: string | null;
+}
+
+/** Push messages to every guest, each opening one section of the app, and those sent. */
+@Component({
+  selector: 'app-push',
+  imports: [
+    DatePipe,
+    FormsModule,
+    MatButtonModule,
+    MatCheckboxModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatTableModule,
+  ],
+  templateUrl: './push.page.html',
+  styleUrl: './push.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PushPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly sections = PUSH_SECTIONS;
+  protected readonly columns = ['date', 'message', 'section', 'state'];
+  protected readonly configured = signal<boolean | null>(null);
+  protected readonly history = signal<SentMessage[]>([]);
+  protected readonly error = signal('');
+  protected readonly sending = signal(false);
+  protected readonly title = signal('');
+  protected readonly message = signal('');
+  protected readonly open = signal<string>('');
+  protected readonly withConfirm = signal(false);
+  protected readonly confirm = { title: '', message: '', cancel: 'Cancelar', accept: 'Ir' };
+  protected readonly ready = computed(
+    () => !!this.title().trim() && !!this.message().trim() && !!this.open() && !this.sending(),
+  );
+
+  constructor() {
+    void this.load();
+  }
+
+  protected sectionLabel(key: string): string {
+    return this.sections.find((s) => s.key === key)?.label ?? key;
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const reply = await this.api.get<{ configured: boolean; messages: SentMessage[] }>('push');
+      this.configured.set(reply.configured);
+      this.history.set(reply.messages);
+      this.error.set('');
+    } catch (err) {
+      this.error.set(messageOf(err));
+    }
+  }
+
+  protected async send(): Promise<void> {
+    if (!this.ready()) return;
+    this.sending.set(true);
+    try {
+      await this.api.post('push', {
+        title: this.title(),
+        message: this.message(),
+        open: this.open(),
+        confirm: this.withConfirm() ? { ...this.confirm } : null,
+      });
+      this.snack.open('Mensaje enviado a todos los invitados');
+      this.title.set('');
+      this.message.set('');
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+    } finally {
+      this.sending.set(false);
+      await this.load();
+    }
+  }
+}

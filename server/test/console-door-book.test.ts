@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import {
+  DoorBook,
+  codeIn,
+  type BookStorage,
+  type DoorList,
+} from '../../console/src/pages/puerta/door-book';
+
+// The door page's offline book runs in the browser; its rules are plain code, checked here.
+
+const sig = 'A'.repeat(43);
+const ANA = `E1-S10-M4-R123456785.${sig}`;
+const BRUNO = `E1-S11-M4-R111111111.${sig}`;
+const FREED = `E1-S12-M5-R16666666K.${sig}`;
+const LATER = `E1-S13-M6-R155555556.${sig}`;
+
+function memory(): BookStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
+}
+
+const guest = (code: string, name: string, firstAt: number | null = null) => ({
+  code,
+  name,
+  table: 4,
+  vegetarian: false,
+  firstAt,
+  firstDoor: firstAt === null ? null : 'puerta-otra',
+});
+
+const list = (over: Partial<DoorList> = {}): DoorList => ({
+  at: 1000,
+  codes: [guest(ANA, 'Ana Rojas'), guest(BRUNO, 'Bruno Díaz', 500)],
+  freed: [FREED],
+  counts: { inside: 1, expected: 2, toCome: 1 },
+  doubles: [],
+  ...over,
+});
+
+const pass = (code: string) => `Fiesta\nMesa 4\nAna Rojas\nRUT 12.345.678-5\n${code}`;
+
+describe("the door's offline book", () => {
+  it('finds the check-in code among the lines of a pass', () => {
+    assert.equal(codeIn(pass(ANA)), ANA);
+    assert.equal(codeIn(`Fiesta<line-break>${ANA}`), ANA);
+    assert.equal(codeIn('Fiesta\nMesa 4'), null);
+    assert.equal(codeIn(`${ANA}x`), null);
+  });
+
+  it('judges reads from the list: first, second, entered elsewhere, freed, unknown, no pass', () => {
+    const book = new DoorBook(memory(), () => 'abcdef123456');
+    book.take(list());
+    const cases: [string, string, number, string][] = [
+      ['a first entry', pass(ANA), 2000, 'first'],
+      ['the same pass again', pass(ANA), 3000, 'double'],
+      ['a pass another door let in', pass(BRUNO), 2500, 'double'],
+      ['a freed seat', pass(FREED), 2600, 'freed'],
+      ['a reservation newer than the list', pass(LATER), 2700, 'unknown'],
+      ['text that is no pass', 'hola', 2800, 'forged'],
+    ];
+    for (const [name, text, at, verdict] of cases)
+      assert.equal(book.read(text, name, at).verdict, verdict, name);
+    assert.equal(book.read(pass(ANA), 'x', 4000).firstAt, 2000);
+    assert.deepEqual(book.counts(), { inside: 2, toCome: 0 });
+    assert.equal(
+      book.pending.length,
+      6,
+      'every read of a pass is sent, a text that is none is not',
+    );
+  });
+
+  it('keeps its list, its reads and its door id through a reload without network', () => {
+    const storage = memory();
+    const first = new DoorBook(storage, () => 'abcdef123456');
+    first.take(list());
+    first.read(pass(ANA), 'r1', 2000);
+    const reloaded = new DoorBook(storage, () => 'zzzzzzzzzzzz');
+    assert.equal(reloaded.doorId, first.doorId);
+    assert.deepEqual(reloaded.pending, [{ id: 'r1', code: ANA, at: 2000 }]);
+    assert.equal(reloaded.read(pass(ANA), 'r2', 5000).verdict, 'double');
+    // A fresh list from before the reads reached the server still counts this door's reads.
+    reloaded.take(list({ at: 6000 }));
+    assert.deepEqual(reloaded.counts(), { inside: 2, toCome: 0 });
+  });
+
+  it("takes the server's word: an earlier read at another door becomes the first entry", () => {
+    const book = new DoorBook(memory(), () => 'abcdef123456');
+    book.take(list());
+    book.read(pass(ANA), 'r1', 2000);
+    const sent = [...book.pending];
+    book.settle(sent, [
+      {
+        id: 'r1',
+        verdict: 'double',
+        name: 'Ana Rojas',
+        at: 2000,
+        firstAt: 1500,
+        firstDoor: 'puerta-b',
+      },
+    ]);
+    assert.equal(book.pending.length, 0);
+    const again = book.read(pass(ANA), 'r2', 9000);
+    assert.deepEqual([again.verdict, again.firstAt, again.firstDoor], ['double', 1500, 'puerta-b']);
+  });
+});
