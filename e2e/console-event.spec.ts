@@ -5,6 +5,7 @@ import {
   expectAccessible,
   guestPhone,
   guestToEvent,
+  openDialog,
   useDesktop,
 } from './console-helpers';
 
@@ -30,8 +31,7 @@ test('the organiser edits the event and its schedule; the guest app shows the ne
   await expect(page.getByText('Evento guardado')).toBeVisible();
 
   // A new activity, moved to the top, then an old one deleted.
-  await page.getByRole('button', { name: 'Agregar actividad' }).click();
-  const dialog = page.getByRole('dialog');
+  const dialog = await openDialog(page, 'Agregar actividad');
   await dialog.getByLabel('Actividad').fill('Bienvenida en la terraza');
   await dialog.getByLabel('Fecha y hora').fill('2026-12-05T20:00');
   await expectAccessible(page, 'schedule item dialog');

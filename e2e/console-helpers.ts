@@ -1,9 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Browser, Locator, Page, devices, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
-import { noOverlay, shown } from './helpers';
+import { noOverlay, passIntro, shown, signIn } from './helpers';
 
 export const ORGANISER = { email: 'organizador@demo.cl', password: E2E_ORGANISER_PASSWORD };
 
@@ -35,16 +34,18 @@ export function useDesktop(): void {
   });
 }
 
-/** No serious or critical WCAG 2.1 A/AA violation on what is on screen. */
-export async function expectAccessible(page: Page, label: string): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    label,
-  ).toEqual([]);
+export { expectAccessible } from './helpers';
+
+/**
+ * Opens a dialog with the button of that name and waits for the dialog to take the focus:
+ * the dialog focuses its first field once it has opened, which would take typing meant for
+ * a later field.
+ */
+export async function openDialog(page: Page, button: string): Promise<Locator> {
+  await page.getByRole('button', { name: button }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.locator(':focus')).toHaveCount(1);
+  return dialog;
 }
 
 export async function consoleSignIn(page: Page, who = ORGANISER): Promise<void> {
@@ -137,11 +138,6 @@ export async function guestSignIn(
   guest: { email: string; rut: string },
 ): Promise<void> {
   await phone.goto('/');
-  const intro = await shown(phone, 'app-intro');
-  await intro.locator('.slide').first().tap();
-  await intro.getByRole('button', { name: 'Continuar' }).tap();
-  const login = await shown(phone, 'app-login');
-  await login.locator('input[name=email]').fill(guest.email);
-  await login.locator('input[name=rut]').fill(guest.rut);
-  await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
+  await passIntro(phone);
+  await signIn(phone, guest);
 }

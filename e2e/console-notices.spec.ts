@@ -5,6 +5,7 @@ import {
   expectAccessible,
   guestPhone,
   guestSignIn,
+  openDialog,
   spareGuest,
   useDesktop,
 } from './console-helpers';
@@ -25,8 +26,7 @@ test('the organiser adds a text notice and an image; a guest sees both in the de
   await expectAccessible(page, 'notices');
 
   // The editor's preview drops what the guest app drops.
-  await page.getByRole('button', { name: 'Nuevo aviso de texto' }).click();
-  const dialog = page.getByRole('dialog');
+  const dialog = await openDialog(page, 'Nuevo aviso de texto');
   const source = dialog.getByLabel('Texto del aviso (HTML)');
   await source.fill(
     '<p>La cena es en el salón 2.</p><img src="x" alt="" onerror="window.hacked=1"><script>window.hacked=2</script>',

@@ -6,6 +6,7 @@ import {
   expectAccessible,
   guestPhone,
   guestSignIn,
+  openDialog,
   spareGuest,
   useDesktop,
 } from './console-helpers';
@@ -23,8 +24,7 @@ test('the organiser adds and opens a poll; a guest answers it in the chain and t
   await expect(polls).toHaveCount(2);
   await expectAccessible(page, 'polls');
 
-  await page.getByRole('button', { name: 'Nueva encuesta' }).click();
-  const dialog = page.getByRole('dialog');
+  const dialog = await openDialog(page, 'Nueva encuesta');
   await dialog.getByLabel('Nombre de la encuesta').fill('Menú de la cena');
   await dialog.getByLabel('Texto de la pregunta 1').fill('¿Qué plato prefieres?');
   await dialog.getByRole('textbox', { name: 'Alternativa 1 de la pregunta 1' }).fill('Carne');

@@ -80,3 +80,36 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     );
   expect(found, `serious or critical accessibility violations on ${what}`).toEqual([]);
 }
+
+/**
+ * Signs a guest in from a fresh launch and walks through whatever the start-up chain shows
+ * (unread notices, open polls) to the event screen.
+ */
+export async function signInToEvent(
+  page: Page,
+  guest: { email: string; rut: string },
+): Promise<void> {
+  await page.goto('/');
+  await passIntro(page);
+  await signIn(page, guest);
+  const event = screen(page, 'app-informacion-del-evento');
+  const notices = screen(page, 'app-aviso');
+  const polls = screen(page, 'app-encuesta');
+  for (let step = 0; step < 20; step++) {
+    // During a page transition the leaving and the entering screen are both in the stack.
+    await expect(event.or(notices).or(polls).first()).toBeVisible();
+    await noOverlay(page);
+    if (await event.isVisible()) return;
+    if (await notices.isVisible()) {
+      const slide = notices.locator('.app-slide:not([inert])').first();
+      await slide.tap({ position: { x: 30, y: 300 } });
+      continue;
+    }
+    const questions = polls.locator('.question');
+    await expect(questions.first()).toBeVisible();
+    for (let q = 0; q < (await questions.count()); q++)
+      await questions.nth(q).locator('.alternative').first().tap();
+    await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
+  }
+  throw new Error('The start-up chain did not reach the event screen');
+}

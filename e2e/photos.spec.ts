@@ -1,32 +1,6 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import {
-  GUESTS,
-  alertWith,
-  expectAccessible,
-  noOverlay,
-  passIntro,
-  screen,
-  shown,
-  signIn,
-} from './helpers';
-
-/** Signs in and walks the start-up chain (notices, polls) to the event screen. */
-async function signInToEvent(page: Page, guest: { email: string; rut: string }): Promise<void> {
-  await page.goto('/');
-  await passIntro(page);
-  await signIn(page, guest);
-  const event = screen(page, 'app-informacion-del-evento');
-  const deck = screen(page, 'app-aviso');
-  const polls = screen(page, 'app-encuesta');
-  for (;;) {
-    await expect(event.or(deck).or(polls)).toBeVisible();
-    await noOverlay(page);
-    if (await event.isVisible()) return;
-    if (await deck.isVisible()) await deck.locator('button.close').tap();
-    else await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
-  }
-}
+import { GUESTS, alertWith, expectAccessible, noOverlay, shown, signInToEvent } from './helpers';
 
 /** Opens a section from the side menu by touch. */
 async function openFromMenu(page: Page, entry: string, tag: string): Promise<Locator> {

@@ -1,40 +1,13 @@
 import { APIRequestContext, CDPSession, Locator, Page, expect } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { passIntro, screen, shown, signIn } from './helpers';
+import { screen, shown } from './helpers';
 
 export interface Guest {
   email: string;
   rut: string;
 }
 
-/**
- * Signs a guest in from a fresh launch and walks through whatever the start-up chain shows
- * (unread notices, open polls) to the event screen.
- */
-export async function signInToEvent(page: Page, guest: Guest): Promise<void> {
-  await page.goto('/');
-  await passIntro(page);
-  await signIn(page, guest);
-  const event = screen(page, 'app-informacion-del-evento');
-  const notices = screen(page, 'app-aviso');
-  const polls = screen(page, 'app-encuesta');
-  for (let step = 0; step < 20; step++) {
-    await expect(event.or(notices).or(polls)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    if (await event.isVisible()) return;
-    if (await notices.isVisible()) {
-      const slide = notices.locator('.app-slide:not([inert])').first();
-      await slide.tap({ position: { x: 30, y: 300 } });
-      continue;
-    }
-    const questions = polls.locator('.question');
-    await expect(questions.first()).toBeVisible();
-    for (let q = 0; q < (await questions.count()); q++)
-      await questions.nth(q).locator('.alternative').first().tap();
-    await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
-  }
-  throw new Error('The start-up chain did not reach the event screen');
-}
+export { signInToEvent } from './helpers';
 
 /** Opens "Reserva tu Mesa" from the side menu. */
 export async function openReservation(

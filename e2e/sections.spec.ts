@@ -1,7 +1,7 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { seatlessGuest } from './console-helpers';
 import { closeInfoSlides } from './reservation-helpers';
-import { GUESTS, expectAccessible, noOverlay, passIntro, screen, shown, signIn } from './helpers';
+import { GUESTS, expectAccessible, noOverlay, screen, shown, signInToEvent } from './helpers';
 
 /** Every section of the menu, in display order, with its screen. */
 const SECTIONS: [string, string][] = [
@@ -13,43 +13,6 @@ const SECTIONS: [string, string][] = [
   ['Historial de Avisos', 'app-historial-avisos'],
   ['Contacto', 'app-contacto'],
 ];
-
-/** The screen the chain has shown: the notices, the polls or the event. */
-async function chainScreen(page: Page): Promise<string> {
-  const tags = ['app-aviso', 'app-encuesta', 'app-informacion-del-evento'];
-  const any = page.locator(tags.map((t) => `ion-nav > ${t}:not(.ion-page-hidden)`).join(', '));
-  await expect(any).toBeVisible();
-  await noOverlay(page);
-  return (await any.evaluate((el) => el.tagName)).toLowerCase();
-}
-
-/**
- * Signs in and goes on to the event screen: unread notices are left by the close mark and
- * open polls are answered, for a guest who has or has not been through them before.
- */
-async function toTheEvent(page: Page, guest: { email: string; rut: string }): Promise<void> {
-  await page.goto('/');
-  await passIntro(page);
-  await signIn(page, guest);
-  let at = await chainScreen(page);
-  if (at === 'app-aviso') {
-    await screen(page, at).getByRole('button', { name: 'Cerrar' }).tap();
-    at = await chainScreen(page);
-  }
-  while (at === 'app-encuesta') {
-    const polls = screen(page, at);
-    const questions = polls.locator('.question');
-    await expect(questions.first()).toBeVisible();
-    for (let q = 0; q < (await questions.count()); q++) {
-      await questions.nth(q).locator('.alternative').first().tap();
-    }
-    await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
-    await noOverlay(page);
-    at = await chainScreen(page);
-  }
-  await shown(page, 'app-informacion-del-evento');
-  await noOverlay(page);
-}
 
 /** Opens the side menu from the header of the screen shown. */
 async function openMenu(page: Page, tag: string): Promise<Locator> {
@@ -79,7 +42,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 
 test('every section opens from the side menu, highlighted there', async ({ page }) => {
   // Nobody seats this guest, so "Reserva tu Mesa" shows the plan rather than a pass.
-  await toTheEvent(page, seatlessGuest(0));
+  await signInToEvent(page, seatlessGuest(0));
   const menu = await openMenu(page, 'app-informacion-del-evento');
   const listed = (await menu.locator('ion-item').allInnerTexts()).map((t) => t.trim());
   const inBuild = SECTIONS.filter(([text]) => listed.includes(text));
@@ -105,7 +68,7 @@ test('every section opens from the side menu, highlighted there', async ({ page 
 });
 
 test('the schedule shows its rows with the time of each', async ({ page }) => {
-  await toTheEvent(page, GUESTS.diego);
+  await signInToEvent(page, GUESTS.diego);
   const menu = await openMenu(page, 'app-informacion-del-evento');
   await menu.locator('ion-item', { hasText: 'Programación del Evento' }).tap();
   const schedule = await shown(page, 'app-programacion-del-evento');
@@ -125,7 +88,7 @@ test('the schedule shows its rows with the time of each', async ({ page }) => {
 test('the notice history is swiped both ways by touch and changes nothing on the backend', async ({
   page,
 }) => {
-  await toTheEvent(page, GUESTS.bruno);
+  await signInToEvent(page, GUESTS.bruno);
   const marks: string[] = [];
   page.on('request', (r) => r.url().includes('readEventAdvise') && marks.push(r.url()));
   const menu = await openMenu(page, 'app-informacion-del-evento');
@@ -171,7 +134,7 @@ test('a support number is handed to the dialer as "tel:" and the number without 
       return null;
     };
   });
-  await toTheEvent(page, GUESTS.elena);
+  await signInToEvent(page, GUESTS.elena);
   const menu = await openMenu(page, 'app-informacion-del-evento');
   await menu.locator('ion-item', { hasText: 'Contacto' }).tap();
   const contact = await shown(page, 'app-contacto');
