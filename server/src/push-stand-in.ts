@@ -18,6 +18,7 @@ startFcmStandIn({
     console.log(`${new Date().toISOString()} message to project ${m.projectId}:`);
     console.log(JSON.stringify(m.body, null, 2));
   },
+  onRefusal: (reason) => console.log(`${new Date().toISOString()} refused: ${reason}`),
 }).then(
   (standIn) => {
     console.log(`FCM stand-in listening on ${standIn.url} (project ${standIn.projectId})`);

@@ -35,17 +35,15 @@ export interface StandInOptions {
   projectId?: string;
   /** Called with each message accepted. */
   onMessage?: (message: ReceivedPush) => void;
+  /** Called with the reason of each token exchange or send it refuses. */
+  onRefusal?: (reason: string) => void;
 }
 
 const CLIENT_EMAIL = (project: string) => `push@${project}.iam.gserviceaccount.com`;
 
-function reply(res: ServerResponse, status: number, body: unknown): void {
+function answer(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
-}
-
-function fcmError(res: ServerResponse, status: number, message: string, code: string): void {
-  reply(res, status, { error: { code: status, message, status: code } });
 }
 
 async function bodyOf(req: IncomingMessage): Promise<string> {
@@ -97,6 +95,15 @@ export async function startFcmStandIn(options: StandInOptions): Promise<FcmStand
       return 'not a JWT';
     }
     return null;
+  }
+
+  function reply(res: ServerResponse, status: number, body: unknown): void {
+    if (status >= 400) options.onRefusal?.(JSON.stringify(body));
+    answer(res, status, body);
+  }
+
+  function fcmError(res: ServerResponse, status: number, message: string, code: string): void {
+    reply(res, status, { error: { code: status, message, status: code } });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
