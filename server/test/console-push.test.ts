@@ -1,84 +1,41 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { startFcmStandIn, type FcmStandIn } from '../src/lib/fcm-stand-in';
+import { pushSender } from '../src/lib/fcm';
 import type { TestApp } from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
-/** Port of the stand-in for the messaging endpoint. */
-const STAND_IN_PORT = 8882;
-
-interface Received {
-  method: string;
-  url: string;
-  authorization: string | undefined;
-  body: unknown;
-}
-
-/** A service account key file as Google hands it out, with a real RSA key. */
-function serviceAccountFile(dir: string): string {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const path = join(dir, 'cuenta-de-servicio.json');
-  writeFileSync(
-    path,
-    JSON.stringify({
-      type: 'service_account',
-      project_id: 'tamborel-prueba',
-      private_key_id: 'k1',
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-      client_email: 'push@tamborel-prueba.iam.gserviceaccount.com',
-    }),
-  );
-  return path;
-}
-
 describe('console: push messages', () => {
-  let standIn: Server;
-  const received: Received[] = [];
-  let answer: { status: number; body: unknown } = { status: 200, body: {} };
+  let standIn: FcmStandIn;
   let dir: string;
   let t: TestApp;
   let agent: ConsoleAgent;
   const clock = Date.UTC(2026, 11, 5, 23, 30);
 
   before(async () => {
-    standIn = createServer((req: IncomingMessage, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        received.push({
-          method: req.method!,
-          url: req.url!,
-          authorization: req.headers.authorization,
-          body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
-        });
-        res.writeHead(answer.status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(answer.body));
-      });
-    });
-    await new Promise<void>((resolve) => standIn.listen(STAND_IN_PORT, '127.0.0.1', resolve));
     dir = mkdtempSync(join(tmpdir(), 'tamborel-fcm-'));
+    standIn = await startFcmStandIn({
+      port: 0,
+      credentialsFile: join(dir, 'cuenta-de-servicio.json'),
+      projectId: 'tamborel-prueba',
+    });
     t = await startConsoleApp({
       now: () => clock,
-      push: {
-        credentialsFile: serviceAccountFile(dir),
-        baseUrl: `http://127.0.0.1:${STAND_IN_PORT}`,
-        accessToken: async () => 'token-de-prueba',
-      },
+      push: { credentialsFile: standIn.credentialsFile, baseUrl: standIn.url },
     });
     agent = await signedIn(t.app);
   });
   after(async () => {
     await t.close();
-    await new Promise((resolve) => standIn.close(resolve));
+    await standIn.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('sends a message to the topic "all" through the HTTP v1 API, and keeps it in the history', async () => {
-    answer = { status: 200, body: { name: 'projects/tamborel-prueba/messages/0:123' } };
+  it('sends a message to the topic "all" with a token of the service account, and keeps it in the history', async () => {
     const confirm = {
       title: '¿Vamos?',
       message: 'La pista está abierta',
@@ -92,10 +49,10 @@ describe('console: push messages', () => {
       confirm,
     });
     assert.equal(res.statusCode, 200, res.body);
-    assert.deepEqual(received.at(-1), {
-      method: 'POST',
-      url: '/v1/projects/tamborel-prueba/messages:send',
-      authorization: 'Bearer token-de-prueba',
+    assert.equal(standIn.issued.length, 1, 'one token exchange');
+    assert.deepEqual(standIn.received.at(-1), {
+      projectId: 'tamborel-prueba',
+      authorization: `Bearer ${standIn.issued[0]}`,
       body: {
         message: {
           topic: 'all',
@@ -118,8 +75,9 @@ describe('console: push messages', () => {
       open: 'toma_tu_foto',
     });
     assert.equal(plain.statusCode, 200, plain.body);
-    const data = (received.at(-1)!.body as { message: { data: Record<string, string> } }).message
-      .data;
+    assert.equal(standIn.issued.length, 1, 'the token is kept for the next send');
+    const data = (standIn.received.at(-1)!.body as { message: { data: Record<string, string> } })
+      .message.data;
     assert.deepEqual(
       data,
       { open: 'toma_tu_foto', title: 'Fotos', message: 'Sube la tuya' },
@@ -147,10 +105,7 @@ describe('console: push messages', () => {
   });
 
   it('says what the messaging service refused, and records the failed message', async () => {
-    answer = {
-      status: 403,
-      body: { error: { code: 403, message: 'SenderId mismatch', status: 'PERMISSION_DENIED' } },
-    };
+    standIn.refuse({ status: 403, message: 'SenderId mismatch' });
     const res = await agent.send('POST', 'push', {
       title: 'Cena',
       message: 'A la mesa',
@@ -160,10 +115,39 @@ describe('console: push messages', () => {
     assert.match(res.json().msg, /SenderId mismatch/);
     const [last] = (await agent.send('GET', 'push')).json().messages;
     assert.deepEqual([last.title, last.ok, last.error], ['Cena', false, 'SenderId mismatch']);
+    standIn.refuse(null);
+  });
+
+  it('records a send with an expired token as failed, and asks for a new token for the next', async () => {
+    standIn.expireTokens();
+    const count = standIn.received.length;
+    const refused = await agent.send('POST', 'push', {
+      title: 'Postre',
+      message: 'Ya está servido',
+      open: 'info_evento',
+    });
+    assert.equal(refused.statusCode, 409);
+    const [last] = (await agent.send('GET', 'push')).json().messages;
+    assert.deepEqual(
+      [last.title, last.ok],
+      ['Postre', false],
+      'a refused token is a failed send, not a sent one',
+    );
+    assert.match(last.error, /invalid authentication credentials/);
+    assert.equal(standIn.received.length, count);
+
+    const again = await agent.send('POST', 'push', {
+      title: 'Postre',
+      message: 'Ya está servido',
+      open: 'info_evento',
+    });
+    assert.equal(again.statusCode, 200, again.body);
+    assert.equal(standIn.issued.length, 2);
+    assert.equal(standIn.received.at(-1)!.authorization, `Bearer ${standIn.issued[1]}`);
   });
 
   it('refuses an unknown section, empty texts and half a confirmation before sending anything', async () => {
-    const count = received.length;
+    const count = standIn.received.length;
     const cases = [
       { title: 'x', message: 'y', open: 'mi_seccion' },
       { title: '', message: 'y', open: 'contacto' },
@@ -174,7 +158,7 @@ describe('console: push messages', () => {
       const res = await agent.send('POST', 'push', body);
       assert.equal(res.statusCode, 400, JSON.stringify(body));
     }
-    assert.equal(received.length, count);
+    assert.equal(standIn.received.length, count);
   });
 });
 
@@ -191,5 +175,86 @@ describe('console: push without a service account', () => {
     const res = await agent.send('POST', 'push', { title: 'x', message: 'y', open: 'contacto' });
     assert.equal(res.statusCode, 409);
     assert.equal(res.json().msg, 'El envío de mensajes push no está configurado');
+  });
+});
+
+describe('push: the service account and its access tokens', () => {
+  let standIn: FcmStandIn;
+  let dir: string;
+  const message = { title: 'x', message: 'y', open: 'contacto', confirm: null };
+  /** The stand-in's own file with some fields changed, written beside it. */
+  const variant = (changes: Record<string, unknown>): string => {
+    const account = JSON.parse(readFileSync(standIn.credentialsFile, 'utf8'));
+    const path = join(dir, `variante-${Math.random().toString(36).slice(2)}.json`);
+    writeFileSync(path, JSON.stringify({ ...account, ...changes }));
+    return path;
+  };
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tamborel-fcm-'));
+    standIn = await startFcmStandIn({ port: 0, credentialsFile: join(dir, 'cuenta.json') });
+  });
+  after(async () => {
+    await standIn.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses at start a file that cannot sign or would send its key in the clear', () => {
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ type: 'authorized_user' }, /not of type "service_account"/],
+      [{ project_id: undefined }, /no project_id/],
+      [{ client_email: '' }, /no client_email/],
+      [{ private_key: 'not a key' }, /private_key is not a usable RSA key/],
+      [{ token_uri: undefined }, /no token_uri/],
+      [{ token_uri: 'token' }, /token_uri is not a URL/],
+      [{ token_uri: 'http://oauth2.googleapis.com/token' }, /must be https/],
+      [{ token_uri: 'http://127.0.0.1.example.com/token' }, /must be https/],
+      [{ token_uri: 'ftp://127.0.0.1/token' }, /must be https/],
+    ];
+    for (const [changes, error] of cases)
+      assert.throws(
+        () => pushSender({ credentialsFile: variant(changes) }),
+        error,
+        JSON.stringify(changes),
+      );
+    const broken = join(dir, 'rota.json');
+    writeFileSync(broken, '{"type":');
+    assert.throws(() => pushSender({ credentialsFile: broken }), /cannot be read as JSON/);
+    for (const tokenUri of ['https://oauth2.googleapis.com/token', 'http://localhost:8099/token'])
+      assert.ok(pushSender({ credentialsFile: variant({ token_uri: tokenUri }) }), tokenUri);
+  });
+
+  it('reports a token the token server refuses as a refusal, and sends nothing', async () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [
+        { private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) },
+        /invalid_grant: Invalid JWT Signature/,
+      ],
+      [{ client_email: 'otra@x.iam.gserviceaccount.com' }, /invalid_grant: Invalid issuer/],
+      [{ token_uri: `${standIn.url}/nada` }, /Token de acceso rechazado: HTTP 404/],
+    ];
+    for (const [changes, error] of cases) {
+      const sender = pushSender({ credentialsFile: variant(changes), baseUrl: standIn.url })!;
+      await assert.rejects(sender.send(message), error, JSON.stringify(changes));
+    }
+    assert.equal(standIn.received.length, 0);
+  });
+
+  it('keeps a token until shortly before it expires', async () => {
+    let clock = Date.now() - 56 * 60_000;
+    const sender = pushSender({
+      credentialsFile: standIn.credentialsFile,
+      baseUrl: standIn.url,
+      now: () => clock,
+    })!;
+    const before = standIn.issued.length;
+    await Promise.all([sender.send(message), sender.send(message)]);
+    await sender.send(message);
+    assert.equal(standIn.issued.length, before + 1, 'one exchange for three sends');
+    clock = Date.now();
+    await sender.send(message);
+    assert.equal(standIn.issued.length, before + 2, 'a token near its expiry is replaced');
+    assert.equal(standIn.received.at(-1)!.authorization, `Bearer ${standIn.issued.at(-1)}`);
   });
 });

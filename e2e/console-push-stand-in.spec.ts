@@ -1,0 +1,107 @@
+import { expect, test } from '@playwright/test';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { E2E_ORGANISER_PASSWORD, E2E_PORT, E2E_TOKEN } from '../playwright.config';
+import { loadConfig } from '../server/src/config';
+import { startFcmStandIn, type FcmStandIn } from '../server/src/lib/fcm-stand-in';
+import { ensureDemoOrganiser } from '../server/src/lib/organisers';
+import { startServer, type RunningServer } from '../server/src/server';
+import { consoleSignIn, expectAccessible, useDesktop } from './console-helpers';
+
+/**
+ * The journeys' shared backend has no service account, so this one starts a second backend
+ * of its own (own port, own data folder) that sends to the FCM stand-in, as a newcomer does
+ * with `npm run push:stand-in`.
+ */
+const BACKEND_PORT = E2E_PORT + 2;
+const STAND_IN_PORT = E2E_PORT + 3;
+const DATA = resolve('.e2e-push-data');
+
+let standIn: FcmStandIn;
+let backend: RunningServer;
+
+useDesktop();
+
+test.beforeAll(async () => {
+  rmSync(DATA, { recursive: true, force: true });
+  mkdirSync(DATA, { recursive: true, mode: 0o700 });
+  standIn = await startFcmStandIn({
+    port: STAND_IN_PORT,
+    credentialsFile: join(DATA, 'fcm-stand-in-account.json'),
+  });
+  backend = await startServer({
+    config: loadConfig({
+      HOST: '127.0.0.1',
+      PORT: String(BACKEND_PORT),
+      TAMBOREL_DATA: DATA,
+      TAMBOREL_TOKEN_APP: E2E_TOKEN,
+      TAMBOREL_QR_KEY: 'e2e-qr-key-for-journeys-only',
+      TAMBOREL_FCM_CREDENTIALS: standIn.credentialsFile,
+      TAMBOREL_FCM_URL: standIn.url,
+    }),
+    writeSettings: false,
+  });
+  await ensureDemoOrganiser(backend.app.db, E2E_ORGANISER_PASSWORD);
+});
+
+test.afterAll(async () => {
+  await backend?.close();
+  await standIn?.close();
+  rmSync(DATA, { recursive: true, force: true });
+});
+
+test.use({ baseURL: `http://127.0.0.1:${BACKEND_PORT}` });
+
+test('an organiser sends a push message that the messaging service receives', async ({ page }) => {
+  await consoleSignIn(page);
+  await page.getByRole('link', { name: 'Mensajes push' }).click();
+  await expect(page.getByRole('heading', { name: 'Mensajes push', level: 1 })).toBeVisible();
+  await expect(page.getByText('no está configurado')).toHaveCount(0);
+
+  await page.getByLabel('Título', { exact: true }).fill('Baile');
+  await page.getByLabel('Mensaje', { exact: true }).fill('Empieza el baile en la pista');
+  await page.getByRole('combobox', { name: 'Sección que abre' }).click();
+  await page.getByRole('option', { name: 'Programación del evento' }).click();
+  await page.getByRole('button', { name: 'Enviar a todos' }).click();
+
+  await expect(page.getByText('Mensaje enviado a todos los invitados')).toBeVisible();
+  const row = page.getByRole('row', { name: /Baile/ });
+  await expect(row).toContainText('Empieza el baile en la pista');
+  await expect(row).toContainText('Enviado');
+  expect(standIn.received).toEqual([
+    {
+      projectId: standIn.projectId,
+      authorization: `Bearer ${standIn.issued[0]}`,
+      body: {
+        message: {
+          topic: 'all',
+          notification: { title: 'Baile', body: 'Empieza el baile en la pista' },
+          data: {
+            open: 'programacion_evento',
+            title: 'Baile',
+            message: 'Empieza el baile en la pista',
+          },
+          android: { priority: 'high' },
+          apns: { payload: { aps: { sound: 'default' } } },
+        },
+      },
+    },
+  ]);
+  await expectAccessible(page, 'push messages, sent');
+
+  standIn.refuse({ status: 503, message: 'The service is currently unavailable.' });
+  await page.getByLabel('Título', { exact: true }).fill('Cena');
+  await page.getByLabel('Mensaje', { exact: true }).fill('A la mesa');
+  await page.getByRole('combobox', { name: 'Sección que abre' }).click();
+  await page.getByRole('option', { name: 'Información del evento' }).click();
+  await page.getByRole('button', { name: 'Enviar a todos' }).click();
+  await expect(
+    page.getByText(/no aceptó el mensaje: The service is currently unavailable/),
+  ).toBeVisible();
+  const refused = page.getByRole('row', { name: /Cena/ });
+  await expect(refused).toContainText('Rechazado');
+  await expect(refused).toContainText('The service is currently unavailable.');
+  expect(standIn.received).toHaveLength(1);
+  await expectAccessible(page, 'push messages, refused');
+  await page.screenshot({ path: 'test-results/push-sent.png', fullPage: true });
+});
