@@ -142,7 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         () => (app.server.listening ? (app.server.address() as AddressInfo) : null),
         options.allowedHosts ?? [],
       );
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', function checkHost(request, reply, done) {
     reply.header('X-Content-Type-Options', 'nosniff');
     done(served(request.host) ? undefined : badRequest('Unknown host'));
   });
