@@ -38,6 +38,9 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const FORM = 'application/x-www-form-urlencoded';
 /** Load-generator threads, so that the client is not what limits the figures. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** Ports of the backend and of the yardstick (any free one unless set). */
+const BACKEND_PORT = process.env.BENCH_PORT ?? '0';
+const TRIVIAL_PORT = process.env.BENCH_TRIVIAL_PORT ?? '0';
 const hook = (name: string) => join(__dirname, 'hooks', `${name}.js`);
 
 function startChild(
@@ -170,13 +173,13 @@ async function main() {
   try {
     const backend = await startChild('server/src/main.ts', {
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: BACKEND_PORT,
       TAMBOREL_DATA: dataDir,
       TAMBOREL_TOKEN_APP: TOKEN,
       TAMBOREL_QR_KEY: 'bench-qr-key-0123456789',
     });
     children.push(backend.child);
-    const trivial = await startChild('server/bench/trivial-server.ts', {});
+    const trivial = await startChild('server/bench/trivial-server.ts', { PORT: TRIVIAL_PORT });
     children.push(trivial.child);
 
     const db = new Database(join(dataDir, 'tamborel.db'), { readonly: true });

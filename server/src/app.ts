@@ -6,6 +6,12 @@ import fastifyStatic from '@fastify/static';
 import type { AddressInfo } from 'node:net';
 import { badRequest } from './lib/errors';
 import { hostMatcher } from './lib/hosts';
+import {
+  applyHttpTimeouts,
+  DEFAULT_TIMEOUTS,
+  httpOptions,
+  type Timeouts,
+} from './lib/http-options';
 import { appCacheControl } from './lib/precompress';
 import { parseFormBody } from './lib/form';
 import dbPlugin from './plugins/db';
@@ -49,23 +55,7 @@ export const DEFAULT_LIMITS: Limits = {
   rutsPerGuest: 300,
 };
 
-export interface Timeouts {
-  /** Time a request body may take to arrive, on every route but the photo post. */
-  bodyMs: number;
-  /** Time a photo post's body may take to arrive, its wait for a turn included. */
-  photoBodyMs: number;
-  /** Time a request's headers may take to arrive. */
-  headersMs: number;
-  /** A connection that sends nothing for this long is closed. */
-  idleMs: number;
-}
-
-export const DEFAULT_TIMEOUTS: Timeouts = {
-  bodyMs: 15_000,
-  photoBodyMs: 120_000,
-  headersMs: 10_000,
-  idleMs: 60_000,
-};
+export { DEFAULT_TIMEOUTS, type Timeouts };
 
 export interface BuildOptions {
   /** Folder of the database file and of the media (created when missing). */
@@ -102,8 +92,6 @@ export interface BuildOptions {
   logger?: boolean | { stream: { write(line: string): void } };
 }
 
-const GENERAL_BODY_LIMIT = 256 * 1024;
-
 /** A request as logged: its query's RUTs (a names lookup) and panel key never reach the log. */
 function logRequest(request: FastifyRequest) {
   return {
@@ -120,10 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    connectionTimeout: timeouts.idleMs,
-    // Node's own 408 for whatever outlasts every deadline of ours.
-    requestTimeout: timeouts.headersMs + timeouts.photoBodyMs + 5000,
-    http: { connectionsCheckingInterval: 1000 },
+    ...httpOptions(timeouts),
     logger: options.logger
       ? {
           level: 'info',
@@ -132,8 +117,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           ...(typeof options.logger === 'object' ? { stream: options.logger.stream } : {}),
         }
       : false,
-    bodyLimit: GENERAL_BODY_LIMIT,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
 
   app.register(formbody, { parser: parseFormBody });
@@ -141,7 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(limitsPlugin, { now });
   app.register(photoFeed);
   app.register(deadlines, { bodyMs: timeouts.bodyMs });
-  app.server.headersTimeout = timeouts.headersMs;
+  applyHttpTimeouts(app, timeouts);
 
   // The app runs from another origin (capacitor://localhost, http://localhost) and
   // authenticates by header, never by cookie, so any origin may call.
@@ -159,7 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         () => (app.server.listening ? (app.server.address() as AddressInfo) : null),
         options.allowedHosts ?? [],
       );
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onRequest', function checkHost(request, reply, done) {
     reply.header('X-Content-Type-Options', 'nosniff');
     done(served(request.host) ? undefined : badRequest('Unknown host'));
   });

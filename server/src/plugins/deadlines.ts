@@ -56,7 +56,7 @@ export default fp<DeadlinesOptions>(
     app.addHook('onRoute', (route) => {
       if (![route.method].flat().some((m) => BODY_METHODS.has(m))) return;
       const ms = route.config?.bodyTimeoutMs ?? opts.bodyMs;
-      const hook: preParsingHookHandler = (request, reply, payload, done) => {
+      const bodyDeadline: preParsingHookHandler = (request, reply, payload, done) => {
         const hasBody =
           request.headers['content-length'] !== undefined ||
           request.headers['transfer-encoding'] !== undefined;
@@ -66,7 +66,7 @@ export default fp<DeadlinesOptions>(
         if (/^multipart\//i.test(request.headers['content-type'] ?? '')) return done(null, payload);
         done(null, withDeadline(payload, reply, ms));
       };
-      prependRouteHook(route, 'preParsing', hook);
+      prependRouteHook(route, 'preParsing', bodyDeadline);
     });
   },
   { name: 'tamborel-deadlines' },

@@ -18,7 +18,7 @@ export default async function eventRoutes(app: FastifyInstance, opts: RouteOptio
   app.get<{ Params: EventParams }>(
     '/detailsEvent/:eventId',
     { schema: { params: eventParams } },
-    async (request, reply) => {
+    (request, reply) => {
       guestOf(request);
       const e = requireEvent(app, request.params.eventId);
       // Written once per event row the store keeps in memory.
@@ -37,7 +37,7 @@ export default async function eventRoutes(app: FastifyInstance, opts: RouteOptio
         });
         details.set(e, json);
       }
-      return sendJson(reply, json);
+      sendJson(reply, json);
     },
   );
 

@@ -50,24 +50,21 @@ export default async function noticeRoutes(app: FastifyInstance, opts: RouteOpti
   app.get<{ Params: EventParams }>(
     '/eventAdvises/:eventId',
     { schema: { params: eventParams } },
-    async (request, reply) => {
+    (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       const read = app.store.readNoticeIds(guestOf(request).id);
       const unread = present(request, app.store.notices(event.id)).filter((n) => !read.has(n.id));
-      return sendJson(reply, dataList(unread.map((n) => n.json)));
+      sendJson(reply, dataList(unread.map((n) => n.json)));
     },
   );
 
   app.get<{ Params: EventParams }>(
     '/eventAdvisesLog/:eventId',
     { schema: { params: eventParams } },
-    async (request, reply) => {
+    (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       guestOf(request);
-      return sendJson(
-        reply,
-        dataList(present(request, app.store.notices(event.id)).map((n) => n.json)),
-      );
+      sendJson(reply, dataList(present(request, app.store.notices(event.id)).map((n) => n.json)));
     },
   );
 

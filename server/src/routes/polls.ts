@@ -34,12 +34,12 @@ export default async function pollRoutes(app: FastifyInstance, opts: RouteOption
   app.get<{ Params: EventParams }>(
     '/pollList/:eventId',
     { schema: { params: eventParams } },
-    async (request, reply) => {
+    (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       const polls = app.store
         .openPollIds(event.id, guestOf(request).id)
         .map((pollId) => wirePoll(pollId, app.store.pollQuestions(pollId)));
-      return sendJson(reply, dataList(polls));
+      sendJson(reply, dataList(polls));
     },
   );
 

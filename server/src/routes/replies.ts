@@ -27,7 +27,10 @@ export const reservationStatusReply = envelope({
   properties: { status: { type: 'boolean' }, image: string, qr_status: { type: 'boolean' } },
 });
 
-/** Sends JSON text as the reply, as it is. */
+/**
+ * Sends JSON text as the reply, as it is. A handler that ends with it need not be async:
+ * a plain function that sends and returns nothing spares a promise per request.
+ */
 export function sendJson(reply: FastifyReply, json: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
