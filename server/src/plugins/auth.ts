@@ -21,8 +21,6 @@ export interface AuthPluginOptions {
 }
 
 const SECRET_FORM = /^[0-9a-f]{64}$/;
-/** Secrets whose hash is kept: a few for every guest of the party. */
-const SECRET_MEMO = 4096;
 const invalidToken = () => unauthorized('Invalid application token');
 
 function header(request: FastifyRequest, name: string): string | undefined {
@@ -44,25 +42,11 @@ export default fp<AuthPluginOptions>(
       return given.length === expectedToken.length && timingSafeEqual(given, expectedToken);
     };
     app.decorateRequest('guest', null);
-    // The hash of each secret seen lately (a guest sends the same one on every request):
-    // the hash depends on the secret alone, so the memo needs no invalidation, and whether
-    // the session still holds is decided by the store on every request.
-    const hashes = new Map<string, string>();
-    const hashOf = (secret: string): string | undefined => {
-      let hash = hashes.get(secret);
-      if (hash === undefined) {
-        if (!SECRET_FORM.test(secret)) return undefined;
-        hash = secretHash(secret);
-        if (hashes.size >= SECRET_MEMO) hashes.clear();
-        hashes.set(secret, hash);
-      }
-      return hash;
-    };
     const caller = (request: FastifyRequest): GuestRow => {
       const secret = header(request, 'secret');
-      const hash = secret === undefined ? undefined : hashOf(secret);
-      if (hash === undefined) throw unauthorized('Missing or invalid secret');
-      const guest = app.store.guestBySecretHash(hash);
+      if (secret === undefined || !SECRET_FORM.test(secret))
+        throw unauthorized('Missing or invalid secret');
+      const guest = app.store.guestBySecretHash(secretHash(secret));
       if (!guest) throw unauthorized('Missing or invalid secret');
       return guest;
     };
