@@ -20,7 +20,7 @@ export async function signInToEvent(page: Page, guest: Guest): Promise<void> {
   const polls = screen(page, 'app-encuesta');
   for (let step = 0; step < 20; step++) {
     await expect(event.or(notices).or(polls)).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-loading, app-launch-overlay')).toHaveCount(0);
     if (await event.isVisible()) return;
     if (await notices.isVisible()) {
       const slide = notices.locator('.app-slide:not([inert])').first();
@@ -48,7 +48,7 @@ export async function openReservation(
 /** The floor plan once drawn, its first-time slides tapped away when they show. */
 export async function planShown(page: Page): Promise<Locator> {
   const plan = await shown(page, 'app-reserva-tu-mesa');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-loading, app-launch-overlay')).toHaveCount(0);
   await expect(plan.locator('.plan-dots')).toBeVisible();
   return plan;
 }

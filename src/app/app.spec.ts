@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../services/local-store';
 import { UserService } from '../services/user.service';
 import {
@@ -97,8 +97,29 @@ describe('launch', () => {
     // The event screen loads the event itself once it is shown.
     await waitFor(() => backend!.requested.length >= requested.length);
     expect(backend.requested).toEqual(requested);
-    await waitFor(() => !document.querySelector('ion-loading'));
+    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
     if (tag === 'APP-INFORMACION-DEL-EVENTO') expect(selectedOptionMenu()).toBe('INFOEVENTO');
+  });
+
+  it('the launch overlay covers the screen and takes the taps while the chain runs, then goes', async () => {
+    await resetStore(true);
+    // The notices request is held: the chain waits on it.
+    ({ backend } = await launch({}));
+    await waitFor(() => backend!.held.length === 1);
+    const overlay = document.querySelector<HTMLElement>('app-launch-overlay');
+    expect(overlay).not.toBeNull();
+    expect(overlay!.querySelector('ion-spinner')).not.toBeNull();
+    expect(overlay!.textContent?.trim()).toBe('');
+    for (const [x, y] of [
+      [1, 1],
+      [innerWidth / 2, innerHeight / 2],
+      [innerWidth - 1, innerHeight - 1],
+    ])
+      expect(overlay!.contains(document.elementFromPoint(x, y))).toBe(true);
+
+    backend.held[0].flush(JSON.stringify({ data: NOTICES }));
+    await waitFor(() => visiblePage()?.tagName === 'APP-AVISO');
+    await waitFor(() => !document.querySelector('app-launch-overlay'));
   });
 
   it('signed out: the intro first, the login screen once the intro has been left', async () => {
@@ -122,7 +143,7 @@ describe('launch', () => {
     });
     ({ backend } = await launch({}));
     await waitFor(() => visiblePage()?.tagName === 'APP-LOGIN');
-    await waitFor(() => !document.querySelector('ion-loading'));
+    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
     TestBed.inject(LocalStore).useBackend((await import('@capacitor/preferences')).Preferences);
   });
 });
@@ -150,6 +171,38 @@ describe('side menu', () => {
     if (!item) throw new Error(`no menu entry ${text}`);
     return item;
   }
+
+  it('is created after the first screen and takes over the swipe the login screen switched off', async () => {
+    await resetStore(false);
+    await TestBed.inject(UserService).showedIntro();
+    ({ backend } = await launch({}));
+    await waitFor(() => visiblePage()?.tagName === 'APP-LOGIN');
+    await menuItems();
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    expect(menu.swipeGesture).toBe(false);
+    expect(await menu.isOpen()).toBe(false);
+  });
+
+  it('a tap on the menu button before the menu exists builds it and opens it', async () => {
+    await resetStore(true);
+    // The page never gets idle: the menu is not built on its own.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    try {
+      ({ backend } = await launch(signedInAnswers));
+      const page = await waitFor(
+        () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
+      );
+      await new Promise((r) => setTimeout(r, 300));
+      expect(document.querySelector('ion-menu')).toBeNull();
+      page.querySelector<HTMLElement>('ion-menu-button')!.click();
+      await menuItems();
+      const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
+      await waitFor(() => menu.classList.contains('show-menu'));
+      expect(menu.swipeGesture).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
   it('lists only the sections that exist, highlights the open one and builds a fresh screen', async () => {
     await resetStore(true);

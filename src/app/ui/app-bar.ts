@@ -2,10 +2,12 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  inject,
   input,
   output,
 } from '@angular/core';
 import { IonTitle, IonToolbar } from '@ionic/angular';
+import { AppMenu } from '../app-menu';
 import { STRINGS } from '../texts';
 import './controls';
 
@@ -23,7 +25,7 @@ import './controls';
     <ion-toolbar class="app-bar" [class.tappable]="kind() === 'back'" (click)="onTap()">
       @if (kind() === 'menu') {
         <ion-buttons slot="start">
-          <ion-menu-button [autoHide]="false" aria-label="Menú">
+          <ion-menu-button [autoHide]="false" aria-label="Menú" (click)="menu.buttonTapped()">
             <ion-icon src="assets/icon/menu.svg" aria-hidden="true"></ion-icon>
           </ion-menu-button>
         </ion-buttons>
@@ -55,6 +57,7 @@ export class AppBar {
   readonly kind = input<'menu' | 'back' | 'plain'>('plain');
   readonly title = input<string>(STRINGS.header.TITLE);
   readonly back = output<void>();
+  protected readonly menu = inject(AppMenu);
 
   onTap(): void {
     if (this.kind() === 'back') this.back.emit();
