@@ -80,21 +80,23 @@ async function swipeFrom(page: Page, x0: number, y: number, dx: number): Promise
   await cdp.detach();
 }
 
-test('the side menu cannot be swiped open on the intro or the login screen', async ({ page }) => {
-  await page.goto('/');
-  for (const tag of ['app-intro', 'app-login']) {
+for (const tag of ['app-intro', 'app-login']) {
+  test(`the side menu cannot be swiped open on ${tag}`, async ({ page }) => {
+    await page.goto('/');
     if (tag === 'app-login') await passIntro(page);
     else await shown(page, tag);
     // The menu is built once the screen is up; it must come up with the swipe off.
     const menu = page.locator('ion-menu');
     await expect(menu).toBeAttached();
     await expect(menu).toHaveJSProperty('swipeGesture', false);
+    // A swipe nothing takes is the browser's own back gesture: it stays on this page.
+    await page.evaluate(() => history.pushState(null, ''));
     await swipeFrom(page, 4, 420, 300);
     await page.waitForTimeout(400);
     await expect(menu).not.toHaveClass(/show-menu/);
     await expect(screen(page, tag)).toBeVisible();
-  }
-});
+  });
+}
 
 test('every section opens from the side menu, highlighted there', async ({ page }) => {
   // Nobody seats this guest, so "Reserva tu Mesa" shows the plan rather than a pass.
