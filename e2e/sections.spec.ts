@@ -85,7 +85,6 @@ for (const tag of ['app-intro', 'app-login']) {
     await page.goto('/');
     if (tag === 'app-login') await passIntro(page);
     else await shown(page, tag);
-    // The menu is built once the screen is up; it must come up with the swipe off.
     const menu = page.locator('ion-menu');
     await expect(menu).toBeAttached();
     await expect(menu).toHaveJSProperty('swipeGesture', false);

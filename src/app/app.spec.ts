@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalStore } from '../services/local-store';
 import { UserService } from '../services/user.service';
 import {
@@ -172,7 +172,7 @@ describe('side menu', () => {
     return item;
   }
 
-  it('is created after the first screen and takes over the swipe the login screen switched off', async () => {
+  it('cannot be swiped open on the login screen', async () => {
     await resetStore(false);
     await TestBed.inject(UserService).showedIntro();
     ({ backend } = await launch({}));
@@ -181,27 +181,6 @@ describe('side menu', () => {
     const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
     expect(menu.swipeGesture).toBe(false);
     expect(await menu.isOpen()).toBe(false);
-  });
-
-  it('a tap on the menu button before the menu exists builds it and opens it', async () => {
-    await resetStore(true);
-    // The page never gets idle: the menu is not built on its own.
-    vi.stubGlobal('requestIdleCallback', () => 0);
-    try {
-      ({ backend } = await launch(signedInAnswers));
-      const page = await waitFor(
-        () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
-      );
-      await new Promise((r) => setTimeout(r, 300));
-      expect(document.querySelector('ion-menu')).toBeNull();
-      page.querySelector<HTMLElement>('ion-menu-button')!.click();
-      await menuItems();
-      const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
-      await waitFor(() => menu.classList.contains('show-menu'));
-      expect(menu.swipeGesture).toBe(true);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 
   it('lists only the sections that exist, highlights the open one and builds a fresh screen', async () => {

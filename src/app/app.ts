@@ -46,7 +46,7 @@ export class AppRoot extends PageBase implements OnInit {
   private readonly back = inject(BackNavigation);
   private readonly ionNav = viewChild.required(IonNav);
   readonly selectedOptionMenu = selectedOptionMenu;
-  /** The side menu is built once the first screen is up and the page is idle. */
+  /** The side menu's contents are built once the first screen is up and the page is idle. */
   protected readonly menu = inject(AppMenu);
   /** The launch overlay, up from the root's creation until the first screen is set. */
   readonly launching = signal(true);

@@ -2,8 +2,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  afterNextRender,
-  inject,
   input,
   output,
 } from '@angular/core';
@@ -14,7 +12,6 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { AppMenu } from './app-menu';
 import { STRINGS } from './texts';
 import { MenuEntry } from './menu-entries';
 import { MenuKey } from './menu-state';
@@ -39,9 +36,4 @@ export class SideMenu {
   readonly choose = output<MenuEntry>();
   readonly signOut = output<void>();
   readonly title = STRINGS.menu.TITLE;
-
-  constructor() {
-    const menu = inject(AppMenu);
-    afterNextRender(() => menu.built());
-  }
 }

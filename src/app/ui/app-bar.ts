@@ -2,12 +2,10 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  inject,
   input,
   output,
 } from '@angular/core';
 import { IonTitle, IonToolbar } from '@ionic/angular';
-import { AppMenu } from '../app-menu';
 import { STRINGS } from '../texts';
 import './controls';
 
@@ -25,7 +23,7 @@ import './controls';
     <ion-toolbar class="app-bar" [class.tappable]="kind() === 'back'" (click)="onTap()">
       @if (kind() === 'menu') {
         <ion-buttons slot="start">
-          <ion-menu-button [autoHide]="false" aria-label="Menú" (click)="menu.buttonTapped()">
+          <ion-menu-button [autoHide]="false" aria-label="Menú">
             <ion-icon src="assets/icon/menu.svg" aria-hidden="true"></ion-icon>
           </ion-menu-button>
         </ion-buttons>
@@ -57,7 +55,6 @@ export class AppBar {
   readonly kind = input<'menu' | 'back' | 'plain'>('plain');
   readonly title = input<string>(STRINGS.header.TITLE);
   readonly back = output<void>();
-  protected readonly menu = inject(AppMenu);
 
   onTap(): void {
     if (this.kind() === 'back') this.back.emit();
