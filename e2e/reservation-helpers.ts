@@ -1,6 +1,6 @@
 import { APIRequestContext, CDPSession, Locator, Page, expect } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { screen, shown } from './helpers';
+import { noOverlay, screen, shown } from './helpers';
 
 export interface Guest {
   email: string;
@@ -21,7 +21,7 @@ export async function openReservation(
 /** The floor plan once drawn, its first-time slides tapped away when they show. */
 export async function planShown(page: Page): Promise<Locator> {
   const plan = await shown(page, 'app-reserva-tu-mesa');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await noOverlay(page);
   await expect(plan.locator('.plan-dots')).toBeVisible();
   return plan;
 }

@@ -26,9 +26,12 @@ async function openMenu(page: Page, tag: string): Promise<Locator> {
 /** A one-finger horizontal swipe across the element, through the DevTools protocol. */
 async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const box = (await target.boundingBox())!;
+  await swipeFrom(page, box.x + box.width / 2 - dx / 2, box.y + box.height / 2, dx);
+}
+
+/** A one-finger horizontal swipe of `dx` from the point (x0, y). */
+async function swipeFrom(page: Page, x0: number, y: number, dx: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width / 2 - dx / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
   for (let i = 1; i <= 8; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -38,6 +41,23 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+for (const tag of ['app-intro', 'app-login']) {
+  test(`the side menu cannot be swiped open on ${tag}`, async ({ page }) => {
+    await page.goto('/');
+    if (tag === 'app-login') await passIntro(page);
+    else await shown(page, tag);
+    const menu = page.locator('ion-menu');
+    await expect(menu).toBeAttached();
+    await expect(menu).toHaveJSProperty('swipeGesture', false);
+    // A swipe nothing takes is the browser's own back gesture: it stays on this page.
+    await page.evaluate(() => history.pushState(null, ''));
+    await swipeFrom(page, 4, 420, 300);
+    await page.waitForTimeout(400);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(screen(page, tag)).toBeVisible();
+  });
 }
 
 test('every section opens from the side menu, highlighted there', async ({ page }) => {

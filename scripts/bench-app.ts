@@ -134,7 +134,7 @@ function loginInteractive(): boolean {
     !!field &&
     !!page &&
     !page.classList.contains('ion-page-invisible') &&
-    !document.querySelector('ion-loading') &&
+    !document.querySelector('ion-loading, app-launch-overlay') &&
     field.getBoundingClientRect().height > 0
   );
 }
@@ -142,7 +142,7 @@ function loginInteractive(): boolean {
 function eventShown(): boolean {
   const page = document.querySelector('app-informacion-del-evento');
   const when = page?.querySelector('.when')?.textContent ?? '';
-  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading');
+  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading, app-launch-overlay');
 }
 
 function blankInteractive(): boolean {

@@ -97,8 +97,29 @@ describe('launch', () => {
     // The event screen loads the event itself once it is shown.
     await waitFor(() => backend!.requested.length >= requested.length);
     expect(backend.requested).toEqual(requested);
-    await waitFor(() => !document.querySelector('ion-loading'));
+    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
     if (tag === 'APP-INFORMACION-DEL-EVENTO') expect(selectedOptionMenu()).toBe('INFOEVENTO');
+  });
+
+  it('the launch overlay covers the screen and takes the taps while the chain runs, then goes', async () => {
+    await resetStore(true);
+    // The notices request is held: the chain waits on it.
+    ({ backend } = await launch({}));
+    await waitFor(() => backend!.held.length === 1);
+    const overlay = document.querySelector<HTMLElement>('app-launch-overlay');
+    expect(overlay).not.toBeNull();
+    expect(overlay!.querySelector('ion-spinner')).not.toBeNull();
+    expect(overlay!.textContent?.trim()).toBe('');
+    for (const [x, y] of [
+      [1, 1],
+      [innerWidth / 2, innerHeight / 2],
+      [innerWidth - 1, innerHeight - 1],
+    ])
+      expect(overlay!.contains(document.elementFromPoint(x, y))).toBe(true);
+
+    backend.held[0].flush(JSON.stringify({ data: NOTICES }));
+    await waitFor(() => visiblePage()?.tagName === 'APP-AVISO');
+    await waitFor(() => !document.querySelector('app-launch-overlay'));
   });
 
   it('signed out: the intro first, the login screen once the intro has been left', async () => {
@@ -122,7 +143,7 @@ describe('launch', () => {
     });
     ({ backend } = await launch({}));
     await waitFor(() => visiblePage()?.tagName === 'APP-LOGIN');
-    await waitFor(() => !document.querySelector('ion-loading'));
+    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
     TestBed.inject(LocalStore).useBackend((await import('@capacitor/preferences')).Preferences);
   });
 });
@@ -150,6 +171,17 @@ describe('side menu', () => {
     if (!item) throw new Error(`no menu entry ${text}`);
     return item;
   }
+
+  it('cannot be swiped open on the login screen', async () => {
+    await resetStore(false);
+    await TestBed.inject(UserService).showedIntro();
+    ({ backend } = await launch({}));
+    await waitFor(() => visiblePage()?.tagName === 'APP-LOGIN');
+    await menuItems();
+    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
+    expect(menu.swipeGesture).toBe(false);
+    expect(await menu.isOpen()).toBe(false);
+  });
 
   it('lists only the sections that exist, highlights the open one and builds a fresh screen', async () => {
     await resetStore(true);

@@ -4,6 +4,7 @@ import { PageBase } from '../pages/base/page-base';
 import { AppPlatform } from '../platform/app-platform';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { UserService } from '../services/user.service';
+import { AppMenu } from './app-menu';
 import { LOWER_ENTRIES, MenuEntry, UPPER_ENTRIES } from './menu-entries';
 import { MenuKey, selectedOptionMenu } from './menu-state';
 import { Navigation } from './navigation';
@@ -13,6 +14,7 @@ import { PushSession } from './push-session';
 import { ScreenName, hasScreen } from './screens';
 import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
+import { LaunchDialog } from './ui/launch-overlay';
 
 /** Lets the browser paint and take input before the next piece of start-up work. */
 function nextTask(): Promise<void> {
@@ -21,7 +23,7 @@ function nextTask(): Promise<void> {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonNav, SideMenu],
+  imports: [IonApp, IonMenu, IonNav, SideMenu, LaunchDialog],
   templateUrl: './app.html',
   styles: `
     .side-menu {
@@ -35,7 +37,7 @@ export class AppRoot extends PageBase implements OnInit {
   static readonly selectedOptionMenu = selectedOptionMenu;
 
   private readonly nav = inject(Navigation);
-  private readonly menu = inject(MenuController);
+  private readonly menuCtrl = inject(MenuController);
   private readonly userService = inject(UserService);
   private readonly chain = inject(StartupChain);
   private readonly appPlatform = inject(AppPlatform);
@@ -44,8 +46,10 @@ export class AppRoot extends PageBase implements OnInit {
   private readonly back = inject(BackNavigation);
   private readonly ionNav = viewChild.required(IonNav);
   readonly selectedOptionMenu = selectedOptionMenu;
-  /** The menu's contents are built once the first screen is up and the page is idle. */
-  readonly menuWanted = signal(false);
+  /** The side menu's contents are built once the first screen is up and the page is idle. */
+  protected readonly menu = inject(AppMenu);
+  /** The launch overlay, up from the root's creation until the first screen is set. */
+  readonly launching = signal(true);
 
   /** Only sections whose screens exist in this build are listed. */
   readonly upperEntries = UPPER_ENTRIES.filter((e) => hasScreen(e.screen));
@@ -69,7 +73,6 @@ export class AppRoot extends PageBase implements OnInit {
 
   /** Launch: the intro or login root when signed out, the start-up chain when signed in. */
   async launch(): Promise<void> {
-    void this.showLoader();
     const profile = await this.userService.getProfile().catch(() => undefined);
     if (!profile) this.pushSession.signedOut();
     if (profile === undefined) return this.goToLoginPage();
@@ -78,7 +81,7 @@ export class AppRoot extends PageBase implements OnInit {
       // The chain ends on one of these; load them while its requests run.
       this.nav.prefetch('AvisoPage', 'EncuestaPage', 'InformaciNDelEventoPage');
       await this.chain.run('notices').catch(() => undefined);
-      await this.hideLoader();
+      this.launching.set(false);
       this.buildMenuWhenIdle();
       return this.platformReady();
     }
@@ -166,7 +169,7 @@ export class AppRoot extends PageBase implements OnInit {
 
   /** A menu entry: close the menu, highlight the section and make its screen the root. */
   async openEntry(entry: MenuEntry): Promise<void> {
-    await this.menu.close();
+    await this.menuCtrl.close();
     this.openSection(entry.key, entry.screen);
   }
 
@@ -176,7 +179,7 @@ export class AppRoot extends PageBase implements OnInit {
   }
 
   async onCloseSession(): Promise<void> {
-    await this.menu.close();
+    await this.menuCtrl.close();
     await this.closeSession();
   }
 
@@ -206,13 +209,13 @@ export class AppRoot extends PageBase implements OnInit {
     // The shell was built in one go; the first screen is built in a task of its own.
     await nextTask();
     await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
-    await this.hideLoader();
+    this.launching.set(false);
     this.buildMenuWhenIdle();
     await this.platformReady();
   }
 
   private buildMenuWhenIdle(): void {
-    const build = () => this.menuWanted.set(true);
+    const build = () => this.menu.wanted.set(true);
     if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 1500 });
     else setTimeout(build, 200);
   }

@@ -55,7 +55,7 @@ describe('Android back button', () => {
     await TestBed.inject(UserService).showedIntro();
     ({ backend } = await launchApp(AppRoot, {}));
     const login = await pageShown('app-login');
-    await waitFor(() => !document.querySelector('ion-loading'));
+    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
     login.querySelector<HTMLElement>('ion-button.help')!.click();
     await pageShown('app-help');
     expect(pages()).toBe(2);
@@ -94,9 +94,9 @@ describe('Android back button', () => {
     await resetStore(true);
     // The notices request is held: the launch overlay stays up.
     ({ backend } = await launchApp(AppRoot, {}));
-    await waitFor(() => document.querySelector('ion-loading:not(.overlay-hidden)'));
+    await waitFor(() => document.querySelector('app-launch-overlay'));
     await press();
     expect(button.left).toBe(0);
-    expect(document.querySelector('ion-loading')).not.toBeNull();
+    expect(document.querySelector('app-launch-overlay')).not.toBeNull();
   });
 });

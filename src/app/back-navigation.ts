@@ -2,7 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { BackButton } from '../platform/back-button';
 import { Navigation } from './navigation';
 
-const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading';
+const OVERLAYS =
+  'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading, app-launch-overlay';
+/** Overlays that only say the app is busy: back waits for them as a tap would. */
+const BUSY = new Set(['ION-LOADING', 'APP-LAUNCH-OVERLAY']);
 
 type Overlay = HTMLElement & {
   backdropDismiss?: boolean;
@@ -48,7 +51,7 @@ export class BackNavigation {
   private async step(): Promise<void> {
     const overlay = topOverlay();
     if (overlay) {
-      if (overlay.tagName === 'ION-LOADING' || overlay.backdropDismiss === false) return;
+      if (BUSY.has(overlay.tagName) || overlay.backdropDismiss === false) return;
       await overlay.dismiss(undefined, 'backdrop');
       return;
     }

@@ -129,7 +129,10 @@ describe('push messages', () => {
     ({ backend } = await launch(TO_HOME));
     await pageShown('app-home');
     // The launch overlay goes once the chain has ended.
-    await waitFor(() => push.calls.includes('token') && !document.querySelector('ion-loading'));
+    await waitFor(
+      () =>
+        push.calls.includes('token') && !document.querySelector('ion-loading, app-launch-overlay'),
+    );
   }
 
   /** Signed out, past the intro: the login screen. */

@@ -24,7 +24,7 @@ async function launchHome(answers: Record<string, Answer>): Promise<Backend> {
   await resetStore(true);
   const { backend } = await launchApp(AppRoot, { ...TO_HOME, ...answers });
   await pageShown('app-home');
-  await waitFor(() => !document.querySelector('ion-loading'));
+  await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
   return backend;
 }
 

@@ -24,7 +24,7 @@ export async function openScreen(
 ) {
   const launched = await launchApp(AppRoot, { ...TO_HOME, ...answers });
   await pageShown('app-home');
-  await waitFor(() => !document.querySelector('ion-loading'));
+  await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
   const nav = TestBed.inject(Navigation);
   void (how === 'root' ? nav.setRoot(screen, params) : nav.push(screen, params));
   const page = await pageShown(tag);

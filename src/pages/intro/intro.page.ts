@@ -5,7 +5,8 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { AppMenu } from '../../app/app-menu';
 import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
 import { Slide, Slides } from '../../app/ui/slides';
@@ -23,17 +24,17 @@ import { PageBase } from '../base/page-base';
 })
 export class IntroPage extends PageBase {
   readonly userService = inject(UserService);
-  readonly menuCtrl = inject(MenuController);
+  private readonly menu = inject(AppMenu);
   private readonly nav = inject(Navigation);
   private readonly deck = viewChild.required(Slides);
   private leaving = false;
 
   ionViewDidEnter(): void {
-    void this.menuCtrl.swipeGesture(false);
+    this.menu.setSwipe(false);
   }
 
   ionViewWillLeave(): void {
-    void this.menuCtrl.swipeGesture(true);
+    this.menu.setSwipe(true);
   }
 
   nextSlide(): void {

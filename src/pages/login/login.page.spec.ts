@@ -81,7 +81,7 @@ describe('LoginPage', () => {
     expect(await TestBed.inject(UserService).getProfile()).toEqual(PROFILE);
     expect(JSON.stringify({ ...localStorage })).not.toContain(SECRET);
     expect(selectedOptionMenu()).toBe('INFOEVENTO');
-    await waitFor(() => !document.querySelector('ion-loading'));
+    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
   });
 
   it('submits with the enter key of the keyboard', async () => {
@@ -122,7 +122,9 @@ describe('LoginPage', () => {
     });
     (await alertButton('OK')).click();
     await waitFor(
-      () => !document.querySelector('ion-alert') && !document.querySelector('ion-loading'),
+      () =>
+        !document.querySelector('ion-alert') &&
+        !document.querySelector('ion-loading, app-launch-overlay'),
     );
     expect(fieldValue('email')).toBe('ana.rojas@demo.cl');
     expect(fieldValue('rut')).toBe('12.345.678-9');

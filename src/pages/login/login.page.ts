@@ -5,7 +5,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, MenuController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
+import { AppMenu } from '../../app/app-menu';
 import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
 import { PushSession } from '../../app/push-session';
@@ -30,18 +31,18 @@ export class LoginPage extends PageBase {
   private readonly store = inject(LocalStore);
   private readonly chain = inject(StartupChain);
   private readonly nav = inject(Navigation);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenu);
   private readonly pushSession = inject(PushSession);
 
   readonly user = { email: signal(''), rut: signal('') };
   private signingIn = false;
 
   ionViewDidEnter(): void {
-    void this.menu.swipeGesture(false);
+    this.menu.setSwipe(false);
   }
 
   ionViewWillLeave(): void {
-    void this.menu.swipeGesture(true);
+    this.menu.setSwipe(true);
   }
 
   changeRut(): void {

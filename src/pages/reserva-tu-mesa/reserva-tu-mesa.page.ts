@@ -10,7 +10,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonHeader, MenuController } from '@ionic/angular';
+import { IonContent, IonHeader } from '@ionic/angular';
+import { AppMenu } from '../../app/app-menu';
 import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
@@ -55,7 +56,7 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   readonly eventService = inject(EventService);
   readonly userService = inject(UserService);
   private readonly nav = inject(Navigation);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(AppMenu);
   private readonly viewer = inject(PhotoViewer);
 
   readonly legend = LEGEND;
@@ -134,18 +135,18 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.onScreen = true;
-    void this.menu.swipeGesture(false);
+    this.menu.setSwipe(false);
     void this.checkAvailability();
   }
 
   /** Again once shown, after the screen it replaced has switched the swipe back on. */
   ionViewDidEnter(): void {
-    void this.menu.swipeGesture(false);
+    this.menu.setSwipe(false);
   }
 
   ionViewWillLeave(): void {
     this.onScreen = false;
-    void this.menu.swipeGesture(true);
+    this.menu.setSwipe(true);
     this.waitingCheckTable = false;
   }
 
