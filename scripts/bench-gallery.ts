@@ -20,7 +20,6 @@ const CHECKPOINTS = [100, 200, 400];
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
 const FRAME_BUDGET_MS = 16.7;
 const HEAP_GOAL_PER_PHOTO = 100 * 1024;
-const BYTES_GOAL = 0.2;
 
 function chromiumPath(): string {
   if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
@@ -246,9 +245,6 @@ async function main(): Promise<void> {
     );
     console.log(`\ngoal: p95 frame within ${FRAME_BUDGET_MS} ms: ${ms(app.p95)}`);
     console.log(`goal: heap growth under ${kb(HEAP_GOAL_PER_PHOTO)} per photo: ${kb(growth)}`);
-    console.log(
-      `goal: a page transfers at most ${BYTES_GOAL} of its originals' bytes: ${(sent / Math.max(1, orig)).toFixed(2)}`,
-    );
   } finally {
     await browser.close();
     await backend.close();
