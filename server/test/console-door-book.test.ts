@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import {
   DoorBook,
   codeIn,
+  forgetDoorList,
   type BookStorage,
   type DoorList,
 } from '../../console/src/pages/puerta/door-book';
@@ -17,7 +18,12 @@ const LATER = `E1-S13-M6-R155555556.${sig}`;
 
 function memory(): BookStorage & { data: Map<string, string> } {
   const data = new Map<string, string>();
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+  };
 }
 
 const guest = (code: string, name: string, firstAt: number | null = null) => ({
@@ -82,6 +88,18 @@ describe("the door's offline book", () => {
     // A fresh list from before the reads reached the server still counts this door's reads.
     reloaded.take(list({ at: 6000 }));
     assert.deepEqual(reloaded.counts(), { inside: 2, toCome: 0 });
+  });
+
+  it('forgets the guest list at sign-out and keeps the reads still to be sent', () => {
+    const storage = memory();
+    const book = new DoorBook(storage, () => 'abcdef123456');
+    book.take(list());
+    book.read(pass(ANA), 'r1', 2000);
+    forgetDoorList(storage);
+    assert.ok(![...storage.data.values()].some((v) => v.includes('Ana Rojas')));
+    const after = new DoorBook(storage, () => 'zzzzzzzzzzzz');
+    assert.equal(after.doorId, book.doorId);
+    assert.deepEqual(after.pending, [{ id: 'r1', code: ANA, at: 2000 }]);
   });
 
   it("takes the server's word: an earlier read at another door becomes the first entry", () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { forgetDoorList } from '../pages/puerta/door-book';
 import { ApiError, ConsoleApi } from './api';
 
 export interface SessionInfo {
@@ -43,6 +44,7 @@ export class SessionService {
     } finally {
       this.current.set(null);
       this.api.resetCsrf();
+      forgetDoorList(localStorage);
     }
   }
 }

@@ -74,6 +74,7 @@ export function codeIn(text: string): string | null {
 export interface BookStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 const KEY = {
@@ -81,6 +82,14 @@ const KEY = {
   list: 'tamborel.puerta.lista',
   queue: 'tamborel.puerta.cola',
 };
+
+/**
+ * Forgets the guest list a door keeps (names, tables) when its organiser signs out; the reads
+ * still waiting to be sent stay, so none is lost, and go out after the next sign-in.
+ */
+export function forgetDoorList(storage: BookStorage): void {
+  storage.removeItem(KEY.list);
+}
 
 function parse<T>(text: string | null): T | null {
   if (!text) return null;
