@@ -263,7 +263,15 @@ CREATE TABLE push_message (
 );
 `;
 
-const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL, V4_DOOR_PUSH];
+/**
+ * Seat times are milliseconds like every other stamp; demo data folders seeded before this
+ * carry seconds (anything below 1e11 is a second count, 1973 in milliseconds).
+ */
+const V5_SEAT_MS = `
+UPDATE seat SET created_at = created_at * 1000 WHERE created_at < 100000000000;
+`;
+
+const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL, V4_DOOR_PUSH, V5_SEAT_MS];
 
 /** Brings the database up to the newest schema, one transaction per step. */
 export function migrate(db: Database): void {
