@@ -1,10 +1,8 @@
-import { chromium, expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { E2E_TOKEN } from '../playwright.config';
-import { ORGANISER, expectAccessible } from './console-helpers';
-import { writePassVideo } from './fake-camera';
+import { expectAccessible } from './console-helpers';
+import { doorPhone } from './fake-camera';
 
 /** A guest with no seat yet and an empty open table of the guest's management. */
 function freeGuestAndTable(): { email: string; rut: string; table: number } {
@@ -61,39 +59,9 @@ test('the door reads a pass from the camera: green with the guest, then red on t
   baseURL,
 }) => {
   const pass = await reservePass(request);
-  mkdirSync('test-results', { recursive: true });
-  const video = join('test-results', 'door-pass.y4m');
   // The pass shows for 2 s, then the view stays empty long enough to look at the first verdict.
-  writePassVideo(video, pass.text, 2, 8);
-
-  const browser = await chromium.launch({
-    executablePath: test.info().project.use.launchOptions?.executablePath,
-    args: [
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const { browser, context, page } = await doorPhone(baseURL, pass.text, 'door-pass', 2, 8);
   try {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-      permissions: ['camera'],
-    });
-    const page = await context.newPage();
-    await page.goto('/puerta/');
-    await expect(page).toHaveURL(/\/consola\/acceso\?volver=puerta$/);
-    await page.getByLabel('Correo').fill(ORGANISER.email);
-    await page.getByLabel('Contraseña').fill(ORGANISER.password);
-    await page.getByRole('button', { name: 'Ingresar' }).tap();
-    await expect(page).toHaveURL(/\/consola\/puerta$/);
-    await expect(page.getByRole('heading', { name: 'Control de entrada' })).toBeVisible();
-
     const verdict = page.locator('.verdict');
     await expect(verdict).toHaveAttribute('data-verdict', 'first', { timeout: 20_000 });
     await expect(verdict).toContainText('Primera entrada');
