@@ -22,18 +22,26 @@ function freeGuestAndTable(): { email: string; rut: string; table: number } {
   }
 }
 
-/** Check-ins recorded by the server so far. */
-function checkIns(): number {
+/** Check-ins of the guest recorded by the server so far (other journeys check passes in too). */
+function checkIns(rut: string): number {
   const db = new Database('.e2e-data/tamborel.db', { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM check_in').get() as { n: number }).n;
+    return (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM check_in c JOIN guest g ON g.id = c.guest_id WHERE g.rut = ?',
+        )
+        .get(rut) as { n: number }
+    ).n;
   } finally {
     db.close();
   }
 }
 
 /** The guest reserves a seat as the app does, and gets the text of the pass's QR code. */
-async function reservePass(api: APIRequestContext): Promise<{ text: string; name: string }> {
+async function reservePass(
+  api: APIRequestContext,
+): Promise<{ text: string; name: string; rut: string }> {
   const who = freeGuestAndTable();
   const headers = { token: E2E_TOKEN };
   const signIn = await api.post('/api/autenticationUser', {
@@ -51,7 +59,11 @@ async function reservePass(api: APIRequestContext): Promise<{ text: string; name
   expect(reserve.ok(), await reserve.text()).toBe(true);
   const pass = await api.get('/api/getQrReservation/1', { headers: secret });
   const qr = (await pass.json()).data.qr as string;
-  return { text: qr.replaceAll('<line-break>', '\n'), name: qr.split('<line-break>')[2] };
+  return {
+    text: qr.replaceAll('<line-break>', '\n'),
+    name: qr.split('<line-break>')[2],
+    rut: who.rut,
+  };
 }
 
 test('the door reads a pass from the camera: green with the guest, then red on the second read', async ({
@@ -68,7 +80,7 @@ test('the door reads a pass from the camera: green with the guest, then red on t
     await expect(verdict.locator('.name')).toHaveText(pass.name);
     await expect(verdict).toContainText('Menú vegetariano');
     await expect(verdict).not.toContainText('Confirmando');
-    expect(checkIns(), 'a pass held up to the camera is one read').toBe(1);
+    expect(checkIns(pass.rut), 'a pass held up to the camera is one read').toBe(1);
     await expect(page.locator('.counts')).toContainText('adentro');
     await expectAccessible(page, 'door, first entry');
     await page.screenshot({ path: 'test-results/door-first.png' });
