@@ -439,7 +439,7 @@ describe('console: reservations desk', () => {
   });
 });
 
-it('a data folder whose seats were seeded in seconds opens with them in milliseconds', () => {
+it('a data folder from before seat ids were kept: its seats in milliseconds, no id given out again', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tamborel-seats-'));
   try {
     const file = join(dir, 'tamborel.db');
@@ -450,12 +450,32 @@ it('a data folder whose seats were seeded in seconds opens with them in millisec
     db.prepare(
       'UPDATE seat SET created_at = created_at / 1000 WHERE id > (SELECT MIN(id) FROM seat)',
     ).run();
+    // The newest seat freed: the door keeps its id.
+    const newest = db.prepare('SELECT * FROM seat ORDER BY id DESC LIMIT 1').get() as {
+      id: number;
+      table_id: number;
+      guest_id: number;
+    };
+    db.prepare('DELETE FROM seat WHERE id = ?').run(newest.id);
     db.pragma('user_version = 4');
     db.close();
     db = openDatabase(file);
     const stamps = db.prepare('SELECT DISTINCT created_at AS at FROM seat').all();
+    const again = db
+      .prepare(
+        'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, 0, ?, 1)',
+      )
+      .run(newest.table_id, newest.guest_id, newest.guest_id).lastInsertRowid;
+    db.prepare('DELETE FROM seat WHERE id = ?').run(again);
+    const freed = db.prepare('SELECT seat_id FROM freed_seat ORDER BY id').all();
     db.close();
     assert.deepEqual(stamps, [{ at: seededAt - 86_400_000 }]);
+    assert.equal(Number(again), newest.id + 1);
+    assert.deepEqual(
+      freed,
+      [{ seat_id: newest.id }, { seat_id: newest.id + 1 }],
+      'frees are still recorded',
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
