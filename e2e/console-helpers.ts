@@ -3,7 +3,7 @@ import { Browser, Locator, Page, devices, expect, test } from '@playwright/test'
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
-import { noOverlay, shown } from './helpers';
+import { noOverlay, settled, shown } from './helpers';
 
 export const ORGANISER = { email: 'organizador@demo.cl', password: E2E_ORGANISER_PASSWORD };
 
@@ -37,6 +37,7 @@ export function useDesktop(): void {
 
 /** No serious or critical WCAG 2.1 A/AA violation on what is on screen. */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await settled(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();

@@ -49,7 +49,7 @@ export async function alertWith(page: Page, header: string): Promise<Locator> {
 }
 
 /** Waits until no Ionic overlay or page is still animating, so axe sees the settled screen. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
