@@ -1,10 +1,8 @@
-import { chromium, expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { E2E_TOKEN } from '../playwright.config';
-import { ORGANISER, expectAccessible } from './console-helpers';
-import { writePassVideo } from './fake-camera';
+import { expectAccessible } from './console-helpers';
+import { doorPhone } from './fake-camera';
 
 /** A guest with no seat yet and an empty open table of the guest's management. */
 function freeGuestAndTable(): { email: string; rut: string; table: number } {
@@ -24,18 +22,26 @@ function freeGuestAndTable(): { email: string; rut: string; table: number } {
   }
 }
 
-/** Check-ins recorded by the server so far. */
-function checkIns(): number {
+/** Check-ins of the guest recorded by the server so far (other journeys check passes in too). */
+function checkIns(rut: string): number {
   const db = new Database('.e2e-data/tamborel.db', { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM check_in').get() as { n: number }).n;
+    return (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM check_in c JOIN guest g ON g.id = c.guest_id WHERE g.rut = ?',
+        )
+        .get(rut) as { n: number }
+    ).n;
   } finally {
     db.close();
   }
 }
 
 /** The guest reserves a seat as the app does, and gets the text of the pass's QR code. */
-async function reservePass(api: APIRequestContext): Promise<{ text: string; name: string }> {
+async function reservePass(
+  api: APIRequestContext,
+): Promise<{ text: string; name: string; rut: string }> {
   const who = freeGuestAndTable();
   const headers = { token: E2E_TOKEN };
   const signIn = await api.post('/api/autenticationUser', {
@@ -53,7 +59,11 @@ async function reservePass(api: APIRequestContext): Promise<{ text: string; name
   expect(reserve.ok(), await reserve.text()).toBe(true);
   const pass = await api.get('/api/getQrReservation/1', { headers: secret });
   const qr = (await pass.json()).data.qr as string;
-  return { text: qr.replaceAll('<line-break>', '\n'), name: qr.split('<line-break>')[2] };
+  return {
+    text: qr.replaceAll('<line-break>', '\n'),
+    name: qr.split('<line-break>')[2],
+    rut: who.rut,
+  };
 }
 
 test('the door reads a pass from the camera: green with the guest, then red on the second read', async ({
@@ -61,46 +71,16 @@ test('the door reads a pass from the camera: green with the guest, then red on t
   baseURL,
 }) => {
   const pass = await reservePass(request);
-  mkdirSync('test-results', { recursive: true });
-  const video = join('test-results', 'door-pass.y4m');
   // The pass shows for 2 s, then the view stays empty long enough to look at the first verdict.
-  writePassVideo(video, pass.text, 2, 8);
-
-  const browser = await chromium.launch({
-    executablePath: test.info().project.use.launchOptions?.executablePath,
-    args: [
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const { browser, context, page } = await doorPhone(baseURL, pass.text, 'door-pass', 2, 8);
   try {
-    const context = await browser.newContext({
-      baseURL,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-      permissions: ['camera'],
-    });
-    const page = await context.newPage();
-    await page.goto('/puerta/');
-    await expect(page).toHaveURL(/\/consola\/acceso\?volver=puerta$/);
-    await page.getByLabel('Correo').fill(ORGANISER.email);
-    await page.getByLabel('Contraseña').fill(ORGANISER.password);
-    await page.getByRole('button', { name: 'Ingresar' }).tap();
-    await expect(page).toHaveURL(/\/consola\/puerta$/);
-    await expect(page.getByRole('heading', { name: 'Control de entrada' })).toBeVisible();
-
     const verdict = page.locator('.verdict');
     await expect(verdict).toHaveAttribute('data-verdict', 'first', { timeout: 20_000 });
     await expect(verdict).toContainText('Primera entrada');
     await expect(verdict.locator('.name')).toHaveText(pass.name);
     await expect(verdict).toContainText('Menú vegetariano');
     await expect(verdict).not.toContainText('Confirmando');
-    expect(checkIns(), 'a pass held up to the camera is one read').toBe(1);
+    expect(checkIns(pass.rut), 'a pass held up to the camera is one read').toBe(1);
     await expect(page.locator('.counts')).toContainText('adentro');
     await expectAccessible(page, 'door, first entry');
     await page.screenshot({ path: 'test-results/door-first.png' });

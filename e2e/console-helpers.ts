@@ -141,3 +141,28 @@ export async function guestSignIn(
   await passIntro(phone);
   await signIn(phone, guest);
 }
+
+/** From the signed-in console: a fresh panel key from "Fotos y panel", and the panel's link. */
+export async function panelLink(page: Page): Promise<string> {
+  await page.getByRole('link', { name: 'Fotos y panel' }).click();
+  await expect(page.getByRole('heading', { name: 'Panel de la pantalla' })).toBeVisible();
+  await page.getByRole('button', { name: /Generar (nueva clave|clave del panel)/ }).click();
+  const confirm = page.getByRole('dialog');
+  if (await confirm.isVisible())
+    await confirm.getByRole('button', { name: 'Generar clave' }).click();
+  const link = await page.getByLabel('Enlace del panel').inputValue();
+  expect(link).toMatch(/\/panel\/\?clave=[0-9a-f]{64}$/);
+  return link;
+}
+
+/** The console's API with the signed-in page's cookies and CSRF token, as the console calls it. */
+export async function consoleApi(page: Page) {
+  const token = ((await (await page.request.get('/api/consola/csrf')).json()) as { token: string })
+    .token;
+  return (method: 'GET' | 'PUT' | 'DELETE', path: string, data?: unknown) =>
+    page.request.fetch(`/api/consola/${path}`, {
+      method,
+      headers: { 'x-csrf-token': token },
+      data,
+    });
+}

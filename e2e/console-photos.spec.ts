@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { E2E_PORT, E2E_TOKEN } from '../playwright.config';
 import { dropProxy } from './drop-proxy';
-import { consoleSignIn, expectAccessible, spareGuest, useDesktop } from './console-helpers';
+import {
+  consoleSignIn,
+  expectAccessible,
+  panelLink,
+  spareGuest,
+  useDesktop,
+} from './console-helpers';
 
 useDesktop();
 
@@ -39,14 +45,7 @@ test('a guest posts a photo, the panel shows it with the first name, and hiding 
   const message = `¡Salud por los 10 años! ${Date.now()}`;
 
   await consoleSignIn(page);
-  await page.getByRole('link', { name: 'Fotos y panel' }).click();
-  await expect(page.getByRole('heading', { name: 'Panel de la pantalla' })).toBeVisible();
-  await page.getByRole('button', { name: /Generar (nueva clave|clave del panel)/ }).click();
-  const confirm = page.getByRole('dialog');
-  if (await confirm.isVisible())
-    await confirm.getByRole('button', { name: 'Generar clave' }).click();
-  const link = await page.getByLabel('Enlace del panel').inputValue();
-  expect(link).toMatch(/\/panel\/\?clave=[0-9a-f]{64}$/);
+  const link = await panelLink(page);
   await expectAccessible(page, 'photo moderation');
 
   const projector = await browser.newContext({ baseURL, viewport: { width: 1920, height: 1080 } });

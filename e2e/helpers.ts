@@ -49,7 +49,7 @@ export async function alertWith(page: Page, header: string): Promise<Locator> {
 }
 
 /** Waits until no Ionic overlay or page is still animating, so axe sees the settled screen. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -112,4 +112,37 @@ export async function signInToEvent(
     await polls.getByRole('button', { name: 'Enviar respuestas' }).tap();
   }
   throw new Error('The start-up chain did not reach the event screen');
+}
+
+/** Opens a section from the side menu by touch. */
+export async function openFromMenu(page: Page, entry: string, tag: string): Promise<Locator> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+  const menu = page.locator('ion-menu');
+  await menu.getByText(entry, { exact: true }).tap();
+  const s = await shown(page, tag);
+  await expect(menu.locator('ion-item.selected')).toHaveText(entry);
+  return s;
+}
+
+/** A JPEG drawn in the page, as a camera would deliver it. */
+export async function jpegFixture(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, '#ff3d00');
+      g.addColorStop(1, '#005cff');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = '#fff';
+      ctx.font = `bold ${Math.round(w / 8)}px sans-serif`;
+      ctx.fillText('Salud!', w / 10, h / 2);
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
 }

@@ -1,39 +1,15 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { GUESTS, alertWith, expectAccessible, noOverlay, shown, signInToEvent } from './helpers';
-
-/** Opens a section from the side menu by touch. */
-async function openFromMenu(page: Page, entry: string, tag: string): Promise<Locator> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').tap();
-  const menu = page.locator('ion-menu');
-  await menu.getByText(entry, { exact: true }).tap();
-  const s = await shown(page, tag);
-  await expect(menu.locator('ion-item.selected')).toHaveText(entry);
-  return s;
-}
-
-/** A JPEG drawn in the page, as a camera would deliver it. */
-async function jpegFixture(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const ctx = canvas.getContext('2d')!;
-      const g = ctx.createLinearGradient(0, 0, w, h);
-      g.addColorStop(0, '#ff3d00');
-      g.addColorStop(1, '#005cff');
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, w, h);
-      ctx.fillStyle = '#fff';
-      ctx.font = `bold ${Math.round(w / 8)}px sans-serif`;
-      ctx.fillText('Salud!', w / 10, h / 2);
-      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-    },
-    [width, height],
-  );
-  return Buffer.from(base64, 'base64');
-}
+import {
+  GUESTS,
+  alertWith,
+  expectAccessible,
+  jpegFixture,
+  noOverlay,
+  openFromMenu,
+  shown,
+  signInToEvent,
+} from './helpers';
 
 /**
  * One-finger swipes up over `target`, through the DevTools protocol, as a guest scrolls

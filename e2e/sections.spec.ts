@@ -1,7 +1,15 @@
 import { Locator, Page, expect, test } from '@playwright/test';
 import { seatlessGuest } from './console-helpers';
 import { closeInfoSlides } from './reservation-helpers';
-import { GUESTS, expectAccessible, noOverlay, screen, shown, signInToEvent } from './helpers';
+import {
+  GUESTS,
+  expectAccessible,
+  noOverlay,
+  passIntro,
+  screen,
+  shown,
+  signInToEvent,
+} from './helpers';
 
 /** Every section of the menu, in display order, with its screen. */
 const SECTIONS: [string, string][] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ANA, BRUNO, call, chairsJson, emptyTable, signIn, type TestApp } from './helpers';
+import { ANA, BRUNO, CARLA, call, chairsJson, emptyTable, signIn, type TestApp } from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
 interface Result {
@@ -163,6 +163,30 @@ describe('console: the door', () => {
     assert.deepEqual(list.freed, [anaCode]);
     const { results } = await checkIn('puerta-a', [{ id: '3', code: anaCode, at: clock }]);
     assert.equal(results[0].verdict, 'freed');
+  });
+
+  it('a seat reserved after the newest seat was freed is a first entry, not that seat’s second', async () => {
+    const brunoSeat = Number(/-S(\d+)-/.exec(brunoCode)![1]);
+    assert.equal(checkInsOf(brunoCode).length > 0, true, 'Bruno is in');
+    assert.equal((await agent.send('DELETE', `reservas/asientos/${brunoSeat}`)).statusCode, 200);
+    const carla = await signIn(t.app, CARLA);
+    const table = emptyTable(t.app, 1, 1);
+    const res = await call(
+      t.app,
+      carla,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${table.id}&chairs=${chairsJson([CARLA.rut])}`,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    const carlaCode = await codeOf(carla);
+    assert.notEqual(Number(/-S(\d+)-/.exec(carlaCode)![1]), brunoSeat);
+    const { results } = await checkIn('puerta-a', [{ id: '4', code: carlaCode, at: clock }]);
+    assert.equal(results[0].verdict, 'first');
+    assert.equal(results[0].name, 'Carla Soto');
+    const list = (await agent.send('GET', 'puerta')).json();
+    assert.ok(list.freed.includes(brunoCode));
+    assert.ok(list.codes.some((c: { code: string }) => c.code === carlaCode));
   });
 
   it('is closed without a session and refuses a check-in without the CSRF token', async () => {

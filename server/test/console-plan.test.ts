@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/open';
 import { livePass } from '../src/lib/pass';
+import { seedIfEmpty } from '../src/seed/seed';
 import {
   ANA,
   CARLA,
@@ -273,12 +276,18 @@ function ELENA_MANAGEMENT(t: TestApp): number {
 describe('console: reservations desk', () => {
   let t: TestApp;
   let agent: ConsoleAgent;
+  // The clock the demo data is seeded at (not a whole second, as a clock rarely is); the
+  // reservation below is made an hour later.
+  const SEEDED_AT = Date.UTC(2026, 11, 23, 21, 0, 0, 456);
+  const RESERVED_AT = SEEDED_AT + 3_600_000 + 123;
+  let clock = SEEDED_AT;
   before(async () => {
-    t = await startConsoleApp();
+    t = await startConsoleApp({ now: () => clock });
     agent = await signedIn(t.app);
   });
   let booked: Awaited<ReturnType<typeof reserve>>;
   before(async () => {
+    clock = RESERVED_AT;
     booked = await reserve();
   });
   after(() => t.close());
@@ -333,9 +342,10 @@ describe('console: reservations desk', () => {
     assert.deepEqual(row.seats.map((s) => s.rut).sort(), ['12.345.678-5', '16.666.666-K']);
     assert.ok(row.seats.every((s) => s.reservedBy?.email === ANA.email));
     assert.equal(row.seats.find((s) => s.rut === '12.345.678-5')!.vegetarian, true);
-    assert.ok(
-      row.seats.every((s) => s.reservedAt > 1_500_000_000_000),
-      'times in milliseconds',
+    assert.deepEqual(
+      row.seats.map((s) => s.reservedAt),
+      [RESERVED_AT, RESERVED_AT],
+      'a reserved seat: the moment of the reservation, in milliseconds',
     );
     const seats = d.tables.flatMap((x) => x.seats);
     assert.equal(d.seated, seats.length);
@@ -348,8 +358,13 @@ describe('console: reservations desk', () => {
       d.perManagement.reduce((n, m) => n + m.vegetarian, 0),
       d.vegetarian,
     );
-    const seeded = seats.filter((s) => s.reservedAt < 1_500_000_000_000);
-    assert.deepEqual(seeded, [], 'the seed’s seconds are shown as milliseconds too');
+    const seeded = seats.filter((s) => s.reservedAt !== RESERVED_AT);
+    assert.ok(seeded.length > 0);
+    assert.deepEqual(
+      [...new Set(seeded.map((s) => s.reservedAt))],
+      [SEEDED_AT - 86_400_000],
+      'a seeded seat: a day before the seed ran, in milliseconds',
+    );
 
     const csv = await agent.send('GET', 'reservas.csv');
     assert.equal(csv.statusCode, 200);
@@ -360,6 +375,12 @@ describe('console: reservations desk', () => {
       .split('\r\n');
     assert.equal(lines.length, d.seated + 1);
     assert.ok(lines.some((l) => l.includes('12.345.678-5') && l.includes(',Sí,')));
+    const dates = new Set(lines.slice(1).map((l) => l.split(',').at(-1)));
+    assert.deepEqual(
+      [...dates].sort(),
+      ['2026-12-22T21:00:00.456Z', '2026-12-23T22:00:00.579Z'],
+      'the export writes both kinds of seat at their real dates',
+    );
   });
 
   it('freeing a seat stops its pass; freeing a table stops every pass at it', async () => {
@@ -416,4 +437,46 @@ describe('console: reservations desk', () => {
       null,
     );
   });
+});
+
+it('a data folder from before seat ids were kept: its seats in milliseconds, no id given out again', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tamborel-seats-'));
+  try {
+    const file = join(dir, 'tamborel.db');
+    const seededAt = Date.UTC(2026, 11, 23, 21, 0, 0, 0);
+    let db = openDatabase(file);
+    seedIfEmpty(db, dir, seededAt);
+    // As older seeds wrote them: every seat but the first in seconds.
+    db.prepare(
+      'UPDATE seat SET created_at = created_at / 1000 WHERE id > (SELECT MIN(id) FROM seat)',
+    ).run();
+    // The newest seat freed: the door keeps its id.
+    const newest = db.prepare('SELECT * FROM seat ORDER BY id DESC LIMIT 1').get() as {
+      id: number;
+      table_id: number;
+      guest_id: number;
+    };
+    db.prepare('DELETE FROM seat WHERE id = ?').run(newest.id);
+    db.pragma('user_version = 4');
+    db.close();
+    db = openDatabase(file);
+    const stamps = db.prepare('SELECT DISTINCT created_at AS at FROM seat').all();
+    const again = db
+      .prepare(
+        'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, 0, ?, 1)',
+      )
+      .run(newest.table_id, newest.guest_id, newest.guest_id).lastInsertRowid;
+    db.prepare('DELETE FROM seat WHERE id = ?').run(again);
+    const freed = db.prepare('SELECT seat_id FROM freed_seat ORDER BY id').all();
+    db.close();
+    assert.deepEqual(stamps, [{ at: seededAt - 86_400_000 }]);
+    assert.equal(Number(again), newest.id + 1);
+    assert.deepEqual(
+      freed,
+      [{ seat_id: newest.id }, { seat_id: newest.id + 1 }],
+      'frees are still recorded',
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -263,7 +263,54 @@ CREATE TABLE push_message (
 );
 `;
 
-const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL, V4_DOOR_PUSH];
+/**
+ * Seat times are milliseconds like every other stamp; demo data folders seeded before this
+ * carry seconds (anything below 1e11 is a second count, 1973 in milliseconds).
+ */
+const V5_SEAT_MS = `
+UPDATE seat SET created_at = created_at * 1000 WHERE created_at < 100000000000;
+`;
+
+/**
+ * A seat's id is never given out twice: the door's check-ins and freed seats are kept by seat
+ * id, so a seat reserved after the newest one was freed must not inherit its entry. The table
+ * is rebuilt with AUTOINCREMENT, its counter past every id the door has already seen.
+ */
+const V6_SEAT_IDS = `
+CREATE TABLE seat_new (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  table_id INTEGER NOT NULL REFERENCES dining_table(id),
+  guest_id INTEGER NOT NULL UNIQUE REFERENCES guest(id),
+  is_vegetarian INTEGER NOT NULL CHECK (is_vegetarian IN (0, 1)),
+  reserved_by INTEGER NOT NULL REFERENCES guest(id),
+  created_at INTEGER NOT NULL
+);
+INSERT INTO seat_new (id, table_id, guest_id, is_vegetarian, reserved_by, created_at)
+  SELECT id, table_id, guest_id, is_vegetarian, reserved_by, created_at FROM seat;
+DROP TABLE seat;
+ALTER TABLE seat_new RENAME TO seat;
+CREATE INDEX seat_table ON seat(table_id);
+DELETE FROM sqlite_sequence WHERE name IN ('seat', 'seat_new');
+INSERT INTO sqlite_sequence (name, seq) SELECT 'seat', MAX(
+  COALESCE((SELECT MAX(id) FROM seat), 0),
+  COALESCE((SELECT MAX(seat_id) FROM freed_seat), 0),
+  COALESCE((SELECT MAX(seat_id) FROM check_in), 0));
+
+CREATE TRIGGER seat_capacity BEFORE INSERT ON seat
+WHEN (SELECT COUNT(*) FROM seat WHERE table_id = NEW.table_id)
+     >= (SELECT chairs FROM dining_table WHERE id = NEW.table_id)
+BEGIN
+  SELECT RAISE(ABORT, 'table is full');
+END;
+CREATE TRIGGER seat_freed AFTER DELETE ON seat
+BEGIN
+  INSERT INTO freed_seat (seat_id, event_id, table_number, guest_id, rut, freed_at)
+  SELECT OLD.id, t.event_id, t.number, g.id, g.rut, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+  FROM dining_table t, guest g WHERE t.id = OLD.table_id AND g.id = OLD.guest_id;
+END;
+`;
+
+const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL, V4_DOOR_PUSH, V5_SEAT_MS, V6_SEAT_IDS];
 
 /** Brings the database up to the newest schema, one transaction per step. */
 export function migrate(db: Database): void {

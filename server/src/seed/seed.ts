@@ -221,7 +221,7 @@ function seed(db: Db, nowMs: number): void {
   );
   const seatAll = (tableId: number, guests: number[]) => {
     for (const g of guests)
-      addSeat.run(tableId, g, random() < 0.15 ? 1 : 0, guests[0], now - 86_400);
+      addSeat.run(tableId, g, random() < 0.15 ? 1 : 0, guests[0], nowMs - 86_400_000);
   };
   for (let m = 1; m <= MANAGEMENTS.length; m++) {
     const free = byManagement.get(m) ?? [];

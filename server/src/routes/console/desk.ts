@@ -7,9 +7,6 @@ import { field } from './poll-results';
 
 const EVENT_ID = DEMO_EVENT_ID;
 
-/** Seats of the demo seed carry seconds, those the app reserves milliseconds. */
-const toMs = (t: number) => (t < 100_000_000_000 ? t * 1000 : t);
-
 interface SeatRecord {
   id: number;
   table_id: number;
@@ -113,7 +110,7 @@ export default async function deskRoutes(app: FastifyInstance, _opts: ConsoleOpt
           rut: formatRut(s.rut),
           email: s.email,
           vegetarian: s.is_vegetarian === 1,
-          reservedAt: toMs(s.created_at),
+          reservedAt: s.created_at,
           reservedBy:
             s.by_email === null
               ? null
