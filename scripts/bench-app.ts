@@ -1,7 +1,6 @@
 // Start-up benchmark of the guest app in Chromium at 4x CPU slowdown, beside a blank
 // Angular + Ionic page built the same way. Prints times, their ratios to the blank page and
 // the JavaScript transferred, then Lighthouse's mobile performance score of the first screen.
-import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,8 +9,8 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { loadConfig } from '../server/src/config';
 import { precompress } from '../server/src/lib/precompress';
 import { startServer } from '../server/src/server';
+import { ROOT, build, chromiumPath, eventShown, median } from './bench-browser';
 
-const ROOT = resolve(__dirname, '..');
 const LIGHTHOUSE_VERSION = (
   JSON.parse(readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as {
     version: string;
@@ -23,24 +22,6 @@ const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
 /** Remote-debugging port of the Chromium that Lighthouse drives; each run takes the next one. */
 const LIGHTHOUSE_PORT = Number(process.env['BENCH_LIGHTHOUSE_PORT'] ?? 8824);
-
-function chromiumPath(): string {
-  if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it or set CHROME_BIN');
-}
-
-function build(project: string): void {
-  const r = spawnSync('npx', ['ng', 'build', project], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (r.status !== 0) throw new Error(`ng build ${project} failed`);
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -139,12 +120,6 @@ function loginInteractive(): boolean {
   );
 }
 
-function eventShown(): boolean {
-  const page = document.querySelector('app-informacion-del-evento');
-  const when = page?.querySelector('.when')?.textContent ?? '';
-  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading, app-launch-overlay');
-}
-
 function blankInteractive(): boolean {
   const b = document.querySelector<HTMLElement>('#ready');
   return !!b && b.getBoundingClientRect().height > 0;
@@ -196,11 +171,6 @@ async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
     }
   }
   return runs;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function series(

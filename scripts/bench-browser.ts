@@ -32,7 +32,7 @@ export function median(xs: number[]): number {
 export function eventShown(): boolean {
   const page = document.querySelector('app-informacion-del-evento');
   const when = page?.querySelector('.when')?.textContent ?? '';
-  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading');
+  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading, app-launch-overlay');
 }
 
 /** One real sign-in through the screens, reading the notices and answering the polls. */

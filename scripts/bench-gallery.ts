@@ -3,16 +3,15 @@
 // the DOM node count at 100, 200 and 400 photos, the photo bytes transferred per page
 // against the originals' bytes, and the frame times of a plain page of the same 400
 // <img> in two CSS columns as the yardstick.
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright';
 import { loadConfig } from '../server/src/config';
 import { SEED_MEDIA_DIR } from '../server/src/seed/seed';
 import { startServer } from '../server/src/server';
+import { ROOT, build, chromiumPath } from './bench-browser';
 
-const ROOT = resolve(__dirname, '..');
 const SLOWDOWN = 4;
 const PHOTOS = 400;
 const ALBUM = 48;
@@ -20,15 +19,6 @@ const CHECKPOINTS = [100, 200, 400];
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
 const FRAME_BUDGET_MS = 16.7;
 const HEAP_GOAL_PER_PHOTO = 100 * 1024;
-
-function chromiumPath(): string {
-  if (process.env['CHROME_BIN']) return process.env['CHROME_BIN'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
-  }
-  throw new Error('Chromium not found: install it or set CHROME_BIN');
-}
 
 /** The album holds 400 photos only, each its own file. */
 function addBenchPhotos(
@@ -133,12 +123,7 @@ async function signInToGallery(page: Page, url: string): Promise<void> {
 
 async function main(): Promise<void> {
   console.log('Building the app...');
-  const built = spawnSync('npx', ['ng', 'build', 'tamborel'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (built.status !== 0) throw new Error('ng build failed');
+  build('tamborel');
   const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-gallery-'));
   const backend = await startServer({
     config: loadConfig({ HOST: '127.0.0.1', PORT: '0', TAMBOREL_DATA: dataDir }),

@@ -9,6 +9,7 @@ import { confirmAction } from '../../app/ui/confirm-dialog';
 import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
 import { TextNoticeDialog } from './text-notice.dialog';
+import { movedIds, sendChange } from '../../app/ui/changes';
 
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
@@ -87,26 +88,15 @@ export class AvisosPage {
   }
 
   protected async move(index: number, by: -1 | 1): Promise<void> {
-    const list = [...(this.state()?.notices ?? [])];
-    const to = index + by;
-    if (to < 0 || to >= list.length) return;
-    [list[index], list[to]] = [list[to], list[index]];
-    await this.change(
-      () => this.api.put<NoticesState>('avisos-orden', { ids: list.map((n) => n.id) }),
-      'Avisos reordenados',
-    );
+    const ids = movedIds(this.state()?.notices ?? [], index, by);
+    if (ids)
+      await this.change(
+        () => this.api.put<NoticesState>('avisos-orden', { ids }),
+        'Avisos reordenados',
+      );
   }
 
   private async change(request: () => Promise<NoticesState>, done: string): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
-      this.state.set(await request());
-      this.snack.open(done);
-    } catch (err) {
-      this.snack.open(messageOf(err), 'Cerrar');
-    } finally {
-      this.busy.set(false);
-    }
+    await sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
   }
 }

@@ -9,6 +9,7 @@ import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
+import { movedIds, sendChange } from '../../app/ui/changes';
 
 /** The polls in the order guests answer them: create, edit, open, close, reorder, delete. */
 @Component({
@@ -85,26 +86,15 @@ export class EncuestasPage {
   }
 
   protected async move(index: number, by: -1 | 1): Promise<void> {
-    const list = [...(this.state()?.polls ?? [])];
-    const to = index + by;
-    if (to < 0 || to >= list.length) return;
-    [list[index], list[to]] = [list[to], list[index]];
-    await this.change(
-      () => this.api.put<PollsState>('encuestas-orden', { ids: list.map((p) => p.id) }),
-      'Encuestas reordenadas',
-    );
+    const ids = movedIds(this.state()?.polls ?? [], index, by);
+    if (ids)
+      await this.change(
+        () => this.api.put<PollsState>('encuestas-orden', { ids }),
+        'Encuestas reordenadas',
+      );
   }
 
   private async change(request: () => Promise<PollsState>, done: string): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
-      this.state.set(await request());
-      this.snack.open(done);
-    } catch (err) {
-      this.snack.open(messageOf(err), 'Cerrar');
-    } finally {
-      this.busy.set(false);
-    }
+    await sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
   }
 }

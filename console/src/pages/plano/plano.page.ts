@@ -11,6 +11,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
+import { sendChange } from '../../app/ui/changes';
 
 interface Cell {
   x: number;
@@ -87,19 +88,8 @@ export class PlanoPage {
   }
 
   /** Runs one change, shows its result and says how it went. */
-  private async change(run: () => Promise<PlanState>, done: string): Promise<boolean> {
-    if (this.busy()) return false;
-    this.busy.set(true);
-    try {
-      this.show(await run());
-      this.snack.open(done);
-      return true;
-    } catch (err) {
-      this.snack.open(messageOf(err), 'Cerrar');
-      return false;
-    } finally {
-      this.busy.set(false);
-    }
+  private change(run: () => Promise<PlanState>, done: string): Promise<boolean> {
+    return sendChange(this.busy, this.snack, run, (s) => this.show(s), done);
   }
 
   protected managementName(id: number): string {

@@ -12,6 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
+import { sendChange } from '../../app/ui/changes';
 
 /**
  * The reservations desk: each table with its seated guests and who reserved each seat,
@@ -80,17 +81,14 @@ export class ReservasPage {
   }
 
   private async change(run: () => Promise<DeskState>, done: string): Promise<void> {
-    if (this.busy()) return;
-    this.busy.set(true);
-    try {
-      this.state.set(await run());
-      this.snack.open(done);
-    } catch (err) {
-      this.snack.open(messageOf(err), 'Cerrar');
-      await this.load();
-    } finally {
-      this.busy.set(false);
-    }
+    await sendChange(
+      this.busy,
+      this.snack,
+      run,
+      (s) => this.state.set(s),
+      done,
+      () => this.load(),
+    );
   }
 
   protected async freeSeat(table: DeskTable, seat: DeskSeat): Promise<void> {
