@@ -11,10 +11,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
-import { sanitizeNoticeHtml } from '../../app/notice-html';
+import { NoticeSlide, noticeSlide } from '../../app/notice-slide';
 import { StartupChain } from '../../app/startup-chain';
 import { AppBar } from '../../app/ui/app-bar';
 import { Slide, Slides } from '../../app/ui/slides';
@@ -37,12 +37,6 @@ const TAP_SLOP_PX = 10;
 function onControlBar(target: EventTarget | null, y: number): boolean {
   if (!(target instanceof HTMLVideoElement)) return false;
   return y >= target.getBoundingClientRect().bottom - CONTROL_BAR_PX;
-}
-
-interface NoticeSlide {
-  type: string;
-  url: string;
-  html: SafeHtml | null;
 }
 
 /** The unread notices as a locked deck; each is marked read as the guest moves on. */
@@ -72,18 +66,7 @@ export class AvisoPage extends PageBase implements AfterViewInit, OnDestroy {
   private coverTimer?: ReturnType<typeof setTimeout>;
 
   readonly slides = computed<NoticeSlide[]>(() =>
-    this.list().map((n) => {
-      const type = typeof n?.type === 'string' ? n.type : '';
-      const message = typeof n?.message === 'string' ? n.message : '';
-      return {
-        type,
-        url: type === 'image' || type === 'video' ? message : '',
-        html:
-          type === 'message'
-            ? this.sanitizer.bypassSecurityTrustHtml(sanitizeNoticeHtml(message))
-            : null,
-      };
-    }),
+    this.list().map((n) => noticeSlide(n, this.sanitizer)),
   );
 
   constructor() {

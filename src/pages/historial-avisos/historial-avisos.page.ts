@@ -6,20 +6,14 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent, IonHeader } from '@ionic/angular';
-import { sanitizeNoticeHtml } from '../../app/notice-html';
+import { NoticeSlide, noticeSlide } from '../../app/notice-slide';
 import { AppBar } from '../../app/ui/app-bar';
 import { Slide, Slides } from '../../app/ui/slides';
 import { Notice } from '../../services/models';
 import { NoticesService } from '../../services/notices.service';
 import { PageBase } from '../base/page-base';
-
-interface HistorySlide {
-  type: string;
-  url: string;
-  html: SafeHtml | null;
-}
 
 /** Every notice of the event again, read or not, in a deck swiped freely. */
 @Component({
@@ -38,19 +32,8 @@ export class HistorialAvisosPage extends PageBase {
   /** "No existen Avisos" once the backend reports no notices. */
   readonly emptyNotices = signal<string | undefined>(undefined);
 
-  readonly slides = computed<HistorySlide[]>(() =>
-    this.notices().map((n) => {
-      const type = typeof n?.type === 'string' ? n.type : '';
-      const message = typeof n?.message === 'string' ? n.message : '';
-      return {
-        type,
-        url: type === 'image' || type === 'video' ? message : '',
-        html:
-          type === 'message'
-            ? this.sanitizer.bypassSecurityTrustHtml(sanitizeNoticeHtml(message))
-            : null,
-      };
-    }),
+  readonly slides = computed<NoticeSlide[]>(() =>
+    this.notices().map((n) => noticeSlide(n, this.sanitizer)),
   );
 
   constructor() {
