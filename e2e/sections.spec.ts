@@ -56,14 +56,15 @@ for (const tag of ['app-intro', 'app-login']) {
     await page.goto('/');
     if (tag === 'app-login') await passIntro(page);
     else await shown(page, tag);
+    // Before the sign-in there is no side menu at all: it is built with the first screen
+    // that offers it.
     const menu = page.locator('ion-menu');
-    await expect(menu).toBeAttached();
-    await expect(menu).toHaveJSProperty('swipeGesture', false);
     // A swipe nothing takes is the browser's own back gesture: it stays on this page.
     await page.evaluate(() => history.pushState(null, ''));
     await swipeFrom(page, 4, 420, 300);
     await page.waitForTimeout(400);
-    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(menu).toHaveCount(0);
+    await expect(page.locator('.menu-content-open, .show-menu')).toHaveCount(0);
     await expect(screen(page, tag)).toBeVisible();
   });
 }

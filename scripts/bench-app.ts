@@ -9,7 +9,7 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
 import { loadConfig } from '../server/src/config';
 import { precompress } from '../server/src/lib/precompress';
 import { startServer } from '../server/src/server';
-import { ROOT, build, chromiumPath, eventShown, median } from './bench-browser';
+import { ROOT, build, chromiumPath, eventShown, median, signInThroughChain } from './bench-browser';
 
 const LIGHTHOUSE_VERSION = (
   JSON.parse(readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as {
@@ -84,6 +84,22 @@ async function trackScripts(cdp: CDPSession): Promise<Map<string, number>> {
   return sizes;
 }
 
+/**
+ * The page notes the moment it is ready itself, from a frame watcher installed before any of
+ * its scripts run: a check injected by the test driver after the load event would otherwise
+ * compete with the start-up it measures.
+ */
+function watchReady(ready: () => boolean): string {
+  return `(() => {
+    const ready = ${ready.toString()};
+    const tick = () => {
+      if (ready()) window.__readyAt = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
 async function measure(
   page: Page,
   url: string,
@@ -92,10 +108,14 @@ async function measure(
 ): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
   const sizes = await trackScripts(cdp);
+  await page.addInitScript(watchReady(ready));
   await page.goto(url);
-  const ms = await page
-    .waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 })
-    .then(() => page.evaluate(() => performance.now()));
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __readyAt?: number }).__readyAt,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
   await page.waitForTimeout(50);
   let initialJs = 0;
   let allJs = 0;
@@ -243,32 +263,7 @@ async function main(): Promise<void> {
       'app: event screen after a stored sign-in',
       (p) => measure(p, backend.url + '/', appInitial, eventShown),
       async (p) => {
-        // One real sign-in through the screens, reading the notices and answering the polls.
-        await p.goto(backend.url + '/');
-        await p.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstTimeIntro', 'true'));
-        await p.reload();
-        await p.locator('app-login input[name=email]').fill(GUEST.email);
-        await p.locator('app-login input[name=rut]').fill(GUEST.rut);
-        await p.getByRole('button', { name: 'Ingresar', exact: true }).click();
-        await p.locator('app-aviso').waitFor({ timeout: 15_000 });
-        await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
-          timeout: 15_000,
-        });
-        const slides = p.locator('app-aviso .app-slide');
-        for (let i = 0; i < (await slides.count()); i++) {
-          await slides.nth(i).click({ position: { x: 30, y: 300 } });
-          await p.waitForTimeout(400);
-        }
-        for (let i = 0; i < 2; i++) {
-          await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
-            timeout: 15_000,
-          });
-          await p
-            .locator('app-encuesta:not(.ion-page-hidden) ion-button')
-            .click({ timeout: 15_000 });
-          await p.waitForTimeout(500);
-        }
-        await p.waitForFunction(eventShown, undefined, { timeout: 15_000 });
+        await signInThroughChain(p, backend.url + '/', GUEST);
         await p.close();
       },
     );
@@ -291,6 +286,7 @@ async function main(): Promise<void> {
     );
 
     const runs = await lighthouseRuns(backend.url + '/');
+    if (runs.length === 0) return;
     const lh = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
     console.log(
       `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, first screen (median of ${runs.length}):` +

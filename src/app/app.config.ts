@@ -1,15 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
 import { mdTransitionAnimation } from '@ionic/core/components';
+import { provideIonic } from './ui/ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({
+    provideIonic({
       mode: 'ios',
-      useSetInputAPI: true,
       backButtonText: '',
       swipeBackEnabled: false,
       // The root component handles the Android back button itself, in its own order.

@@ -1,16 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../services/local-store';
 import { UserService } from '../services/user.service';
+import { menuController } from '@ionic/core/components';
 import {
   Answer,
   Backend,
+  PROFILE,
   alertButton,
   launchApp,
   menuItems,
   resetStore,
   setUpTestBed,
+  sleep,
   tearDown,
+  typeInto,
   visiblePage,
   waitFor,
 } from '../testing/app-harness';
@@ -108,7 +112,10 @@ describe('launch', () => {
     await waitFor(() => backend!.held.length === 1);
     const overlay = document.querySelector<HTMLElement>('app-launch-overlay');
     expect(overlay).not.toBeNull();
-    expect(overlay!.querySelector('ion-spinner')).not.toBeNull();
+    // A turning spinner: eight strokes, each animated.
+    const strokes = overlay!.querySelectorAll('.spinner svg');
+    expect(strokes.length).toBe(8);
+    expect(getComputedStyle(strokes[0]).animationName).not.toBe('none');
     expect(overlay!.textContent?.trim()).toBe('');
     for (const [x, y] of [
       [1, 1],
@@ -172,15 +179,42 @@ describe('side menu', () => {
     return item;
   }
 
-  it('cannot be swiped open on the login screen', async () => {
+  it('is not built on the login screen, so no swipe opens it; the sign-in builds it', async () => {
     await resetStore(false);
     await TestBed.inject(UserService).showedIntro();
-    ({ backend } = await launch({}));
-    await waitFor(() => visiblePage()?.tagName === 'APP-LOGIN');
-    await menuItems();
-    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
-    expect(menu.swipeGesture).toBe(false);
-    expect(await menu.isOpen()).toBe(false);
+    ({ backend } = await launch({
+      autenticationUser: { body: { data: { user: { secret: 'd'.repeat(64), ...PROFILE } } } },
+      ...signedInAnswers,
+    }));
+    const login = await waitFor(() => visiblePage()?.tagName === 'APP-LOGIN' && visiblePage());
+    await sleep(300);
+    expect(document.querySelector('ion-menu')).toBeNull();
+    expect(await menuController.isOpen()).toBe(false);
+    await typeInto(login!.querySelector('input[name=email]')!, 'ana.rojas@demo.cl');
+    await typeInto(login!.querySelector('input[name=rut]')!, '12.345.678-5');
+    login!.querySelector<HTMLElement>('button.submit')!.click();
+    await waitFor(() => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO');
+    expect((await menuItems()).length).toBeGreaterThan(0);
+    expect(document.querySelector<HTMLIonMenuElement>('ion-menu')!.swipeGesture).toBe(true);
+  });
+
+  it('opens at the first tap of its button, even before it has been built', async () => {
+    // The page never idles here, so only the tap can build the menu.
+    const idle = vi.spyOn(window, 'requestIdleCallback').mockImplementation(() => 0);
+    try {
+      await resetStore(true);
+      ({ backend } = await launch(signedInAnswers));
+      const page = await waitFor(
+        () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
+      );
+      await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+      expect(document.querySelector('ion-menu')).toBeNull();
+      page!.querySelector<HTMLElement>('ion-menu-button')!.click();
+      await waitFor(() => document.querySelector('ion-menu.show-menu'));
+      expect((await menuItems()).length).toBeGreaterThan(0);
+    } finally {
+      idle.mockRestore();
+    }
   });
 
   it('lists only the sections that exist, highlights the open one and builds a fresh screen', async () => {

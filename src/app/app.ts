@@ -1,6 +1,17 @@
-import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonMenu, IonNav, MenuController } from '@ionic/angular';
-import { PageBase } from '../pages/base/page-base';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnInit,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { PageBase, defineLoading } from '../pages/base/page-base';
 import { AppPlatform } from '../platform/app-platform';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { UserService } from '../services/user.service';
@@ -14,7 +25,10 @@ import { PushSession } from './push-session';
 import { ScreenName, hasScreen } from './screens';
 import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
+import { ComponentDelegate } from './ui/ionic';
 import { LaunchDialog } from './ui/launch-overlay';
+
+[defineApp, defineNav].forEach((define) => define());
 
 /** Lets the browser paint and take input before the next piece of start-up work. */
 function nextTask(): Promise<void> {
@@ -23,7 +37,8 @@ function nextTask(): Promise<void> {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonNav, SideMenu, LaunchDialog],
+  imports: [SideMenu, LaunchDialog],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.html',
   styles: `
     .side-menu {
@@ -37,16 +52,18 @@ export class AppRoot extends PageBase implements OnInit {
   static readonly selectedOptionMenu = selectedOptionMenu;
 
   private readonly nav = inject(Navigation);
-  private readonly menuCtrl = inject(MenuController);
   private readonly userService = inject(UserService);
   private readonly chain = inject(StartupChain);
   private readonly appPlatform = inject(AppPlatform);
   private readonly push = inject(PushMessaging);
   private readonly pushSession = inject(PushSession);
   private readonly back = inject(BackNavigation);
-  private readonly ionNav = viewChild.required(IonNav);
+  private readonly navRef = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
+  private readonly menuRef = viewChild<ElementRef<HTMLIonMenuElement>>('sideMenu');
+  /** Builds the screens that the navigation stack shows. */
+  protected readonly screens = inject(ComponentDelegate);
   readonly selectedOptionMenu = selectedOptionMenu;
-  /** The side menu's contents are built once the first screen is up and the page is idle. */
+  /** The side menu is built once a signed-in screen is up and the page is idle. */
   protected readonly menu = inject(AppMenu);
   /** The launch overlay, up from the root's creation until the first screen is set. */
   readonly launching = signal(true);
@@ -55,12 +72,22 @@ export class AppRoot extends PageBase implements OnInit {
   readonly upperEntries = UPPER_ENTRIES.filter((e) => hasScreen(e.screen));
   readonly lowerEntries = LOWER_ENTRIES.filter((e) => hasScreen(e.screen));
 
+  constructor() {
+    super();
+    // The menu, once built, follows the swipe setting that the screens give.
+    effect(() => {
+      const swipe = this.menu.swipe();
+      const menu = this.menuRef()?.nativeElement;
+      if (menu) menu.swipeGesture = swipe;
+    });
+  }
+
   ngOnInit(): void {
     this.nav.attach({
-      setRoot: (c, p, o) => this.ionNav().setRoot(c, p, o),
-      push: (c, p, o) => this.ionNav().push(c, p, o),
-      pop: (o) => this.ionNav().pop(o),
-      canGoBack: () => this.ionNav().canGoBack(),
+      setRoot: (c, p, o) => this.navRef().nativeElement.setRoot(c, p, o),
+      push: (c, p, o) => this.navRef().nativeElement.push(c, p, o),
+      pop: (o) => this.navRef().nativeElement.pop(o),
+      canGoBack: () => this.navRef().nativeElement.canGoBack(),
     });
     void this.launch();
     void this.initPush().catch(() => undefined);
@@ -78,8 +105,10 @@ export class AppRoot extends PageBase implements OnInit {
     if (profile === undefined) return this.goToLoginPage();
     if (profile) {
       selectedOptionMenu.set('INFOEVENTO');
-      // The chain ends on one of these; load them while its requests run.
+      // The chain ends on one of these, each covered by its loading overlay at first; load
+      // them while its requests run.
       this.nav.prefetch('AvisoPage', 'EncuestaPage', 'InformaciNDelEventoPage');
+      void defineLoading().catch(() => undefined);
       await this.chain.run('notices').catch(() => undefined);
       this.launching.set(false);
       this.buildMenuWhenIdle();
@@ -169,7 +198,7 @@ export class AppRoot extends PageBase implements OnInit {
 
   /** A menu entry: close the menu, highlight the section and make its screen the root. */
   async openEntry(entry: MenuEntry): Promise<void> {
-    await this.menuCtrl.close();
+    await menuController.close();
     this.openSection(entry.key, entry.screen);
   }
 
@@ -179,7 +208,7 @@ export class AppRoot extends PageBase implements OnInit {
   }
 
   async onCloseSession(): Promise<void> {
-    await this.menuCtrl.close();
+    await menuController.close();
     await this.closeSession();
   }
 
@@ -210,13 +239,10 @@ export class AppRoot extends PageBase implements OnInit {
     await nextTask();
     await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
     this.launching.set(false);
-    this.buildMenuWhenIdle();
     await this.platformReady();
   }
 
   private buildMenuWhenIdle(): void {
-    const build = () => this.menu.wanted.set(true);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 1500 });
-    else setTimeout(build, 200);
+    this.menu.wantWhenIdle();
   }
 }

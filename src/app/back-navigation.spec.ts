@@ -15,6 +15,7 @@ import {
   waitFor,
 } from '../testing/app-harness';
 import { AppRoot } from './app';
+import { AppMenu } from './app-menu';
 import { BackNavigation } from './back-navigation';
 
 /** The Android button cannot be pressed here: a stand-in that the test presses. */
@@ -56,10 +57,12 @@ describe('Android back button', () => {
     ({ backend } = await launchApp(AppRoot, {}));
     const login = await pageShown('app-login');
     await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
-    login.querySelector<HTMLElement>('ion-button.help')!.click();
+    login.querySelector<HTMLElement>('button.help')!.click();
     await pageShown('app-help');
     expect(pages()).toBe(2);
 
+    // The screens before the sign-in have no side menu; it is built here to stack all three.
+    TestBed.inject(AppMenu).want();
     await menuItems();
     const menu = document.querySelector<HTMLIonMenuElement>('ion-menu')!;
     await menu.open();

@@ -149,7 +149,7 @@ describe('push messages', () => {
   async function signIn(login: HTMLElement) {
     await typeInto(login.querySelector('input[name=email]')!, 'ana.rojas@demo.cl');
     await typeInto(login.querySelector('input[name=rut]')!, '12.345.678-5');
-    login.querySelector<HTMLElement>('ion-button.submit')!.click();
+    login.querySelector<HTMLElement>('button.submit')!.click();
   }
 
   it('the permission is asked for before the device subscribes to "all"', async () => {

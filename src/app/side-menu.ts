@@ -6,7 +6,8 @@ import {
   output,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import './ui/content';
+import './ui/header';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -23,7 +24,7 @@ import { MenuKey } from './menu-state';
 /** The contents of the side menu: the sections in two groups, then "Cerrar Sesión". */
 @Component({
   selector: 'app-side-menu',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, NgTemplateOutlet],
+  imports: [NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './side-menu.html',

@@ -1,16 +1,40 @@
 import { Capacitor } from '@capacitor/core';
+import { sharedSecretStore } from '../platform/secret-store';
+import { SECRET_KEY, peekWebStore } from '../services/local-store';
 import { SCREENS } from './screens';
 
+/** Whether a stored JSON text reads as true, as the launch reads the intro flag. */
+function storedTrue(text: string | null): boolean {
+  try {
+    return text !== null && Boolean(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Starts loading, while `settings.json` is fetched and the app starts, code that the first
- * screen would otherwise only ask for once the launch has read the store: the browser's
- * key-value store itself, and the intro and login screens (with the buttons and icons that
- * every screen shares).
+ * Starts, while `settings.json` is fetched and the app starts, work that the launch would
+ * otherwise only begin once the store has been read. In a browser the store can be looked
+ * at at once, so only what this launch needs starts: for a signed-in guest the protected
+ * store, which every request needs, and the screens the start-up chain ends on; otherwise
+ * the intro or the login screen. On the phone the store answers later, so both screens load
+ * and the protected store opens.
  */
 export function warmUp(): void {
   if (!Capacitor.isNativePlatform()) {
-    void import('@capacitor/preferences/dist/esm/web').catch(() => undefined);
+    if (peekWebStore('profile') !== null) {
+      sharedSecretStore().warmUp?.(SECRET_KEY);
+      for (const name of ['AvisoPage', 'EncuestaPage', 'InformaciNDelEventoPage'] as const) {
+        void SCREENS[name]?.().catch(() => undefined);
+      }
+    } else if (storedTrue(peekWebStore('isFirstTimeIntro'))) {
+      void SCREENS.LoginPage?.().catch(() => undefined);
+    } else {
+      void SCREENS.IntroPage?.().catch(() => undefined);
+    }
+    return;
   }
+  sharedSecretStore().warmUp?.(SECRET_KEY);
   void SCREENS.IntroPage?.().catch(() => undefined);
   void SCREENS.LoginPage?.().catch(() => undefined);
 }

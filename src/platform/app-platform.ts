@@ -1,14 +1,17 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+
+/** Resolves once the document has been parsed, as the phone's web view reports ready. */
+const documentReady = new Promise<void>((resolve) => {
+  if (document.readyState !== 'loading') resolve();
+  else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+});
 
 /** Platform start-up: the ready event, the native test, the status bar and the splash screen. */
 @Injectable({ providedIn: 'root' })
 export class AppPlatform {
-  private readonly platform = inject(Platform);
-
   ready(): Promise<unknown> {
-    return this.platform.ready();
+    return documentReady;
   }
 
   isNative(): boolean {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ModalController } from '@ionic/angular';
+import { modalController } from '@ionic/core/components';
+import { ComponentDelegate } from '../app/ui/ionic';
 
 export interface PhotoViewerOptions {
   /** Offer a share button, where the device can share. */
@@ -15,16 +16,19 @@ export interface PhotoViewerOptions {
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoViewer {
-  private readonly modals = inject(ModalController);
+  private readonly delegate = inject(ComponentDelegate);
 
   /** Resolves once the viewer has closed. */
   async show(url: string, title: string, options: PhotoViewerOptions = {}): Promise<void> {
-    const [{ FullScreenViewer }, canShare] = await Promise.all([
+    const [{ FullScreenViewer }, { defineCustomElement }, canShare] = await Promise.all([
       import('../app/ui/photo-viewer'),
+      import('@ionic/core/components/ion-modal.js'),
       options.share ? this.canShare() : Promise.resolve(false),
     ]);
-    const modal: HTMLIonModalElement = await this.modals.create({
+    defineCustomElement();
+    const modal: HTMLIonModalElement = await modalController.create({
       component: FullScreenViewer,
+      delegate: this.delegate,
       componentProps: {
         url,
         title,

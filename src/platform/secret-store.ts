@@ -3,6 +3,8 @@ import { Capacitor } from '@capacitor/core';
 
 /** Protected storage for the user's secret. */
 export interface SecretStore {
+  /** Starts reading one value ahead of its first read. */
+  warmUp?(key: string): void;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -35,6 +37,11 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+interface KeyAndValue {
+  key?: CryptoKey;
+  sealed?: Sealed;
+}
+
 /**
  * Browser fallback: values are sealed with AES-GCM under a non-extractable key that
  * lives in IndexedDB, so page scripts can use the key but never read it out, and the
@@ -43,22 +50,33 @@ interface Sealed {
 export class WebCryptoSecretStore implements SecretStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
+  /** A read started ahead by `warmUp`, until something reads or changes the store. */
+  private early?: { name: string; read: Promise<KeyAndValue> };
 
   constructor(private readonly dbName = DB_NAME) {}
 
+  /**
+   * Reads the key and one value ahead, in one transaction: each step of the store waits for
+   * a free moment of the page, which start-up keeps busy.
+   */
+  warmUp(name: string): void {
+    const read = this.readKeyAndValue(name);
+    read.catch(() => undefined);
+    this.early = { name, read };
+  }
+
   async get(name: string): Promise<string | null> {
-    const sealed = (await this.request(VALUES, 'readonly', (s) => s.get(name))) as
-      Sealed | undefined;
+    const early = this.early?.name === name ? this.early.read : undefined;
+    this.early = undefined;
+    const { key, sealed } = await (early ?? this.readKeyAndValue(name));
     if (!sealed) return null;
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await this.masterKey(),
-      sealed.data,
-    );
+    if (!key) throw new Error('The protected store has lost its key');
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
     return new TextDecoder().decode(plain);
   }
 
   async set(name: string, value: string): Promise<void> {
+    this.early = undefined;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -69,6 +87,7 @@ export class WebCryptoSecretStore implements SecretStore {
   }
 
   async remove(name: string): Promise<void> {
+    this.early = undefined;
     await this.request(VALUES, 'readwrite', (s) => s.delete(name));
   }
 
@@ -86,6 +105,21 @@ export class WebCryptoSecretStore implements SecretStore {
     })();
     this.key.catch(() => (this.key = undefined));
     return this.key;
+  }
+
+  private async readKeyAndValue(name: string): Promise<KeyAndValue> {
+    const db = await this.open();
+    const found = await new Promise<KeyAndValue>((resolve, reject) => {
+      const tx = db.transaction([KEYS, VALUES], 'readonly');
+      const key = tx.objectStore(KEYS).get(MASTER);
+      const value = tx.objectStore(VALUES).get(name);
+      tx.oncomplete = () =>
+        resolve({ key: key.result as CryptoKey | undefined, sealed: value.result as Sealed });
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    if (found.key) this.key ??= Promise.resolve(found.key);
+    return found;
   }
 
   private open(): Promise<IDBDatabase> {
@@ -122,9 +156,18 @@ export function createSecretStore(): SecretStore {
   return Capacitor.isNativePlatform() ? new NativeSecretStore() : new WebCryptoSecretStore();
 }
 
+let shared: SecretStore | undefined;
+
+/** The platform's one secret store, which start-up may open before the app is built. */
+export function sharedSecretStore(): SecretStore {
+  shared ??= createSecretStore();
+  return shared;
+}
+
 /** Injectable handle on the platform's secret store. */
-@Injectable({ providedIn: 'root', useFactory: createSecretStore })
+@Injectable({ providedIn: 'root', useFactory: sharedSecretStore })
 export abstract class SecretStoreService implements SecretStore {
+  warmUp?(key: string): void;
   abstract get(key: string): Promise<string | null>;
   abstract set(key: string, value: string): Promise<void>;
   abstract remove(key: string): Promise<void>;

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecretStoreService } from '../platform/secret-store';
 
@@ -21,6 +22,36 @@ export interface KeyValueBackend {
   clear(): Promise<void>;
 }
 
+/** Prefix of the keys that the platform plugin's browser version writes. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's store, read directly under the keys that the platform plugin's browser
+ * version uses. Going through the plugin would first load its browser code, on the way to
+ * the first screen.
+ */
+export const webKeyValue: KeyValueBackend = {
+  get: ({ key }) => Promise.resolve({ value: localStorage.getItem(WEB_PREFIX + key) }),
+  set: ({ key, value }) => Promise.resolve(localStorage.setItem(WEB_PREFIX + key, value)),
+  remove: ({ key }) => Promise.resolve(localStorage.removeItem(WEB_PREFIX + key)),
+  clear: () => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith(WEB_PREFIX)) localStorage.removeItem(key);
+    }
+    return Promise.resolve();
+  },
+};
+
+/** What the browser's store holds under a key, read at once; null on the phone. */
+export function peekWebStore(key: StoreKey): string | null {
+  if (Capacitor.isNativePlatform()) return null;
+  try {
+    return localStorage.getItem(WEB_PREFIX + key);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * What the app keeps between launches. Every operation, on either store, is queued and
  * applied strictly in the order issued, so a read issued after a write sees that write.
@@ -29,7 +60,7 @@ export interface KeyValueBackend {
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly secrets = inject(SecretStoreService);
-  private kv: KeyValueBackend = Preferences;
+  private kv: KeyValueBackend = Capacitor.isNativePlatform() ? Preferences : webKeyValue;
   private tail: Promise<unknown> = Promise.resolve();
   /**
    * The secret as last read or written. Every request asks for it, and the protected

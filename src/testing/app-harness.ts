@@ -6,10 +6,10 @@ import {
 } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { AppRoot } from '../app/app';
 import { APP_SETTINGS, Settings } from '../app/settings';
 import { LocalStore } from '../services/local-store';
+import { provideIonic } from '../app/ui/ionic';
 
 export const TEST_SETTINGS: Settings = {
   apiUrl: 'https://api.example.test/api/',
@@ -29,9 +29,8 @@ export async function setUpTestBed(extra: unknown[] = []): Promise<HttpTestingCo
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideIonicAngular({
+      provideIonic({
         mode: 'ios',
-        useSetInputAPI: true,
         animated: false,
         swipeBackEnabled: false,
       }),

@@ -2,12 +2,15 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  OnInit,
+  inject,
   input,
   output,
 } from '@angular/core';
-import { IonTitle, IonToolbar } from '@ionic/angular';
+import { AppMenu } from '../app-menu';
 import { STRINGS } from '../texts';
 import './controls';
+import './header';
 
 /**
  * The header bar. A root screen shows the side-menu button; a pushed screen shows a
@@ -15,7 +18,6 @@ import './controls';
  */
 @Component({
   selector: 'app-bar',
-  imports: [IonToolbar, IonTitle],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: block' },
@@ -23,7 +25,7 @@ import './controls';
     <ion-toolbar class="app-bar" [class.tappable]="kind() === 'back'" (click)="onTap()">
       @if (kind() === 'menu') {
         <ion-buttons slot="start">
-          <ion-menu-button [autoHide]="false" aria-label="Menú">
+          <ion-menu-button [autoHide]="false" aria-label="Menú" (click)="openMenu()">
             <ion-icon src="assets/icon/menu.svg" aria-hidden="true"></ion-icon>
           </ion-menu-button>
         </ion-buttons>
@@ -51,10 +53,22 @@ import './controls';
     }
   `,
 })
-export class AppBar {
+export class AppBar implements OnInit {
+  private readonly menu = inject(AppMenu);
   readonly kind = input<'menu' | 'back' | 'plain'>('plain');
   readonly title = input<string>(STRINGS.header.TITLE);
   readonly back = output<void>();
+
+  ngOnInit(): void {
+    // The button below opens the side menu: it is built once this screen is up.
+    if (this.kind() === 'menu') this.menu.wantWhenIdle();
+  }
+
+  /** A tap before the menu is built builds it, then opens it. */
+  openMenu(): void {
+    if (this.menu.wanted()) return;
+    void this.menu.open().catch(() => undefined);
+  }
 
   onTap(): void {
     if (this.kind() === 'back') this.back.emit();

@@ -12,8 +12,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
+import '../../app/ui/content';
 import { NoticeSlide, noticeSlide } from '../../app/notice-slide';
 import { StartupChain } from '../../app/startup-chain';
 import { AppBar } from '../../app/ui/app-bar';
@@ -42,7 +42,7 @@ function onControlBar(target: EventTarget | null, y: number): boolean {
 /** The unread notices as a locked deck; each is marked read as the guest moves on. */
 @Component({
   selector: 'app-aviso',
-  imports: [IonHeader, IonContent, AppBar, Slides, Slide],
+  imports: [AppBar, Slides, Slide],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './aviso.page.html',
   styleUrl: './aviso.page.scss',

@@ -1,10 +1,19 @@
-import { inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
-import type { AlertButton } from '@ionic/core/components';
+import { DestroyRef, inject } from '@angular/core';
+import { type AlertButton, loadingController } from '@ionic/core/components';
 import { APP_SETTINGS } from '../../app/settings';
 import { STRINGS } from '../../app/texts';
 import { objToParams } from './form';
 import { rutFormat, rutToInteger, rutValidate } from './rut';
+
+let loadingDefined: Promise<void> | undefined;
+
+/** The overlay element is loaded with the first screen that shows one, or ahead of it. */
+export function defineLoading(): Promise<void> {
+  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) =>
+    m.defineCustomElement(),
+  );
+  return loadingDefined;
+}
 
 /**
  * Base of the root component and of the screens: the shared texts and settings, form
@@ -13,10 +22,14 @@ import { rutFormat, rutToInteger, rutValidate } from './rut';
 export abstract class PageBase {
   readonly environment = inject(APP_SETTINGS);
   readonly strings = STRINGS;
-  protected readonly loadingCtrl = inject(LoadingController);
 
   /** The overlay of this screen, while one is up. */
-  protected loading?: Promise<HTMLIonLoadingElement>;
+  protected loading?: Promise<HTMLIonLoadingElement | undefined>;
+
+  constructor() {
+    // A screen's overlay never outlives the screen, also one still loading its element.
+    inject(DestroyRef).onDestroy(() => void this.hideLoader());
+  }
 
   objToParams(record: Record<string, unknown>): string {
     return objToParams(record);
@@ -47,14 +60,23 @@ export abstract class PageBase {
    */
   showLoader(text = '', animated = text !== ''): Promise<void> {
     const previous = this.loading;
-    const next = this.loadingCtrl
-      .create({ message: text || undefined, cssClass: 'app-loading', animated })
+    const next: Promise<HTMLIonLoadingElement | undefined> = defineLoading()
+      .then(() =>
+        // Hidden again while its element was loading: there is nothing to show.
+        this.loading === next
+          ? loadingController.create({
+              message: text || undefined,
+              cssClass: 'app-loading',
+              animated,
+            })
+          : undefined,
+      )
       .then(async (overlay) => {
-        await overlay.present();
+        await overlay?.present();
         return overlay;
       });
     this.loading = next;
-    if (previous) void previous.then((o) => o.dismiss()).catch(() => undefined);
+    if (previous) void previous.then((o) => o?.dismiss()).catch(() => undefined);
     return next.then(
       () => undefined,
       () => undefined,
@@ -67,7 +89,7 @@ export abstract class PageBase {
     this.loading = undefined;
     if (!current) return Promise.resolve();
     return current.then(
-      (o) => o.dismiss().then(() => undefined),
+      (o) => o?.dismiss().then(() => undefined),
       () => undefined,
     );
   }

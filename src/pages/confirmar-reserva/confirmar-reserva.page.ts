@@ -5,8 +5,8 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
+import '../../app/ui/content';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -19,7 +19,7 @@ import { reservationRecord, storeReservation } from '../reserva/reservation-reco
 /** The table and the persons to be seated, and the guest's confirmation. */
 @Component({
   selector: 'app-confirmar-reserva',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './confirmar-reserva.page.html',
   styleUrl: './confirmar-reserva.page.scss',

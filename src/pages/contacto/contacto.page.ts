@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import '../../app/ui/content';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
 import { Dialer } from '../../platform/dialer';
@@ -13,7 +13,8 @@ export function dialForm(display: string): string {
 /** How to reach the organisers: WorkPlace for questions, two numbers for urgent matters. */
 @Component({
   selector: 'app-contacto',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './contacto.page.html',
   styleUrl: './contacto.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -7,8 +7,8 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
+import '../../app/ui/content';
 import { StartupChain } from '../../app/startup-chain';
 import { AppBar } from '../../app/ui/app-bar';
 import { EventService } from '../../services/event.service';
@@ -20,7 +20,7 @@ import { answersJson } from './poll-answers';
 /** The open polls, one at a time; after the last (or a failed send) the event step runs. */
 @Component({
   selector: 'app-encuesta',
-  imports: [IonHeader, IonContent, AppBar],
+  imports: [AppBar],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './encuesta.page.html',
   styleUrl: './encuesta.page.scss',

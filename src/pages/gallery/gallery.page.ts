@@ -6,9 +6,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
 import './gallery-controls';
+import '../../app/ui/content';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
 import { PhotoViewer } from '../../platform/photo-viewer';
@@ -45,7 +45,7 @@ function controlOf(event: Event): Completable | undefined {
 /** The event's photos in two albums, a page at a time, each one opened full screen. */
 @Component({
   selector: 'app-gallery',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',

@@ -25,7 +25,7 @@ describe('HelpPage', () => {
     await TestBed.inject(UserService).showedIntro();
     ({ backend } = await launchApp(AppRoot, answers));
     const login = await pageShown('app-login');
-    login.querySelector<HTMLElement>('ion-button.help')!.click();
+    login.querySelector<HTMLElement>('button.help')!.click();
     page = await pageShown('app-help');
   }
 

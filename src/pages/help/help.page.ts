@@ -5,8 +5,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
+import '../../app/ui/content';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -16,7 +16,7 @@ import { PageBase } from '../base/page-base';
 /** The help request of a guest who cannot sign in. */
 @Component({
   selector: 'app-help',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './help.page.html',
   styleUrl: './help.page.scss',

@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/content';
 import { NoticeSlide, noticeSlide } from '../../app/notice-slide';
 import { AppBar } from '../../app/ui/app-bar';
 import { Slide, Slides } from '../../app/ui/slides';
@@ -18,7 +18,7 @@ import { PageBase } from '../base/page-base';
 /** Every notice of the event again, read or not, in a deck swiped freely. */
 @Component({
   selector: 'app-historial-avisos',
-  imports: [IonHeader, IonContent, AppBar, Slides, Slide],
+  imports: [AppBar, Slides, Slide],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './historial-avisos.page.html',
   styleUrl: './historial-avisos.page.scss',

@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
+import '../../app/ui/content';
 import { AppBar } from '../../app/ui/app-bar';
 import { PageBase } from '../base/page-base';
 
 /** Shown to a signed-in guest when there is no event. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonContent, AppBar],
+  imports: [AppBar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header><app-bar kind="menu"></app-bar></ion-header>

@@ -6,8 +6,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
+import '../../app/ui/content';
 import { formatDay, formatTime } from '../../app/time';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -28,7 +28,7 @@ function coordinate(value: unknown): string | null {
 /** The event's main screen: date, hours, address, description and the way there. */
 @Component({
   selector: 'app-informacion-del-evento',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './informacion-del-evento.page.html',
   styleUrl: './informacion-del-evento.page.scss',

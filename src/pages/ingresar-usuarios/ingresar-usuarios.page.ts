@@ -7,8 +7,8 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
+import '../../app/ui/content';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -26,7 +26,7 @@ type RutEntry = Record<string, string>;
 /** One RUT row per free chair of the table, the guest's own first, each with a vegetarian flag. */
 @Component({
   selector: 'app-ingresar-usuarios',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './ingresar-usuarios.page.html',
   styleUrl: './ingresar-usuarios.page.scss',

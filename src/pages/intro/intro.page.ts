@@ -5,9 +5,9 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import '../../app/ui/content';
 import { AppMenu } from '../../app/app-menu';
-import '../../app/ui/controls';
+import '../../app/ui/button';
 import { Navigation } from '../../app/navigation';
 import { Slide, Slides } from '../../app/ui/slides';
 import { UserService } from '../../services/user.service';
@@ -16,7 +16,7 @@ import { PageBase } from '../base/page-base';
 /** First-run introduction: two picture slides, then the login screen. */
 @Component({
   selector: 'app-intro',
-  imports: [IonContent, Slides, Slide],
+  imports: [Slides, Slide],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',

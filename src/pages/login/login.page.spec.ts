@@ -43,7 +43,7 @@ describe('LoginPage', () => {
 
   const field = (name: string) => page.querySelector<HTMLInputElement>(`input[name=${name}]`)!;
   const fieldValue = (name: string) => field(name).value;
-  const submit = () => page.querySelector<HTMLElement>('ion-button.submit')!.click();
+  const submit = () => page.querySelector<HTMLElement>('button.submit')!.click();
   const signInBodies = () =>
     backend.requests
       .filter((r) => r.request.url.endsWith('autenticationUser'))

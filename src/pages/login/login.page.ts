@@ -5,9 +5,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import '../../app/ui/content';
 import { AppMenu } from '../../app/app-menu';
-import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
 import { PushSession } from '../../app/push-session';
 import { StartupChain } from '../../app/startup-chain';
@@ -19,7 +18,6 @@ import { PageBase } from '../base/page-base';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -84,6 +82,9 @@ export class LoginPage extends PageBase {
       () => undefined,
     );
     await this.chain.run('notices').catch(() => undefined);
+    // Every screen after the sign-in has the side menu; it is built once the chain's screen
+    // has replaced this one.
+    void this.menu.want().catch(() => undefined);
     await this.hideLoader();
   }
 

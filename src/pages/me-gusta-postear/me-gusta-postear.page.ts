@@ -5,8 +5,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
+import '../../app/ui/content';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
 import { Camera } from '../../platform/camera';
@@ -38,7 +38,7 @@ export async function generateFromImage(src: string): Promise<{ width: number; h
 /** A photo from the camera with a message, posted to the event's screen panel. */
 @Component({
   selector: 'app-me-gusta-postear',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './me-gusta-postear.page.html',
   styleUrl: './me-gusta-postear.page.scss',

@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/content';
 import { TIME_ZONE, formatTime } from '../../app/time';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -17,7 +17,7 @@ import { PageBase } from '../base/page-base';
 /** The event's running order, with the activity under way highlighted. */
 @Component({
   selector: 'app-programacion-del-evento',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './programacion-del-evento.page.html',
   styleUrl: './programacion-del-evento.page.scss',

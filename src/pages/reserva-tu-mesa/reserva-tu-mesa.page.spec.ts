@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { AppMenu } from '../../app/app-menu';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { TableItem } from '../../services/models';
@@ -126,7 +126,7 @@ describe('ReservaTuMesaPage', () => {
   };
 
   it('draws one dot per table in the colour of its status and permission, with the legend', async () => {
-    const swipe = vi.spyOn(TestBed.inject(MenuController), 'swipeGesture');
+    const swipe = vi.spyOn(TestBed.inject(AppMenu), 'setSwipe');
     const loaders = watchLoaders();
     await open(OPEN);
     await drawn();
@@ -242,7 +242,7 @@ describe('ReservaTuMesaPage', () => {
       },
       'getReservedUsers/1?id_mesa=100': { body: { data: [] } },
     });
-    const swipe = vi.spyOn(TestBed.inject(MenuController), 'swipeGesture');
+    const swipe = vi.spyOn(TestBed.inject(AppMenu), 'setSwipe');
     await drawn();
     // Grey, blue, red and no-dot cells take no tap.
     for (const [x, y] of [

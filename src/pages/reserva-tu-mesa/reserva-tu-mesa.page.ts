@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import '../../app/ui/content';
 import { AppMenu } from '../../app/app-menu';
 import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
@@ -46,7 +46,7 @@ export const MAX_PLAN_SCALE = 4;
  */
 @Component({
   selector: 'app-reserva-tu-mesa',
-  imports: [IonHeader, IonContent, AppBar, Banner, Slides, Slide],
+  imports: [AppBar, Banner, Slides, Slide],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './reserva-tu-mesa.page.html',
   styleUrl: './reserva-tu-mesa.page.scss',

@@ -8,8 +8,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
 import '../../app/ui/controls';
+import '../../app/ui/content';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -22,7 +22,7 @@ import { qrDataUrl } from './qr-code';
 /** The reservation pass: the guest, the table, the QR code for the entrance, and "Anular". */
 @Component({
   selector: 'app-reserva',
-  imports: [IonHeader, IonContent, AppBar, Banner],
+  imports: [AppBar, Banner],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './reserva.page.html',
   styleUrl: './reserva.page.scss',
