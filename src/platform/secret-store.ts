@@ -27,6 +27,7 @@ export class NativeSecretStore implements SecretStore {
   }
 }
 
+// index.html reads the secret under these names at a signed-in launch; keep the two alike.
 const DB_NAME = 'tamborel-secrets';
 const KEYS = 'keys';
 const VALUES = 'values';
@@ -40,6 +41,16 @@ interface Sealed {
 interface KeyAndValue {
   key?: CryptoKey;
   sealed?: Sealed;
+}
+
+/** The read that `index.html` starts before the app's code has loaded, if it did. */
+function takePageRead(db: string, name: string): Promise<KeyAndValue> | undefined {
+  const page = window as {
+    tamborelEarlyRead?: { db: string; name: string; read: Promise<KeyAndValue> };
+  };
+  const early = page.tamborelEarlyRead;
+  page.tamborelEarlyRead = undefined;
+  return early?.db === db && early.name === name ? early.read : undefined;
 }
 
 /**
@@ -60,7 +71,13 @@ export class WebCryptoSecretStore implements SecretStore {
    * a free moment of the page, which start-up keeps busy.
    */
   warmUp(name: string): void {
-    const read = this.readKeyAndValue(name);
+    const started = takePageRead(this.dbName, name);
+    const read = started
+      ? started.then(
+          (found) => this.keep(found),
+          () => this.readKeyAndValue(name),
+        )
+      : this.readKeyAndValue(name);
     read.catch(() => undefined);
     this.early = { name, read };
   }
@@ -118,6 +135,10 @@ export class WebCryptoSecretStore implements SecretStore {
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
+    return this.keep(found);
+  }
+
+  private keep(found: KeyAndValue): KeyAndValue {
     if (found.key) this.key ??= Promise.resolve(found.key);
     return found;
   }
