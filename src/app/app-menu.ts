@@ -7,6 +7,9 @@ import { menuController } from '@ionic/core/components';
  * is up, or as soon as a screen shows the button that opens it; the screens a guest sees
  * before signing in have no menu and do not pay for one.
  */
+/** Overlays that cover a screen while it loads. */
+const BUSY_OVERLAYS = 'ion-loading, app-launch-overlay';
+
 @Injectable({ providedIn: 'root' })
 export class AppMenu {
   /** Whether a swipe from the screen's edge may open the menu; the root applies it. */
@@ -48,13 +51,27 @@ export class AppMenu {
     }
   }
 
-  /** Builds the menu once the page has nothing else to do, after the screen now opening. */
+  /**
+   * Builds the menu once the page has nothing else to do, after the screen now opening: not
+   * while a loading overlay is up, which means that screen is still loading (and the menu
+   * could not be reached through the overlay anyway).
+   */
   wantWhenIdle(): void {
     if (this.idle || this.loading) return;
     this.idle = true;
-    const build = () => void this.want().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 1500 });
-    else setTimeout(build, 200);
+    const later = (run: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(run, { timeout: 1500 })
+        : setTimeout(run, 200);
+    let waits = 0;
+    const build = () => {
+      if (document.querySelector(BUSY_OVERLAYS) && ++waits < 20) {
+        later(build);
+        return;
+      }
+      void this.want().catch(() => undefined);
+    };
+    later(build);
   }
 
   /** Allows or forbids opening the menu by a swipe. */
