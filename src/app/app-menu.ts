@@ -1,15 +1,15 @@
 import { Injectable, signal } from '@angular/core';
 import { menuController } from '@ionic/core/components';
 
-/**
- * The side menu's state for the screens: whether it may be swiped open and whether it is
- * to be built. The menu is built once a signed-in screen
- * is up, or as soon as a screen shows the button that opens it; the screens a guest sees
- * before signing in have no menu and do not pay for one.
- */
 /** Overlays that cover a screen while it loads. */
 const BUSY_OVERLAYS = 'ion-loading, app-launch-overlay';
 
+/**
+ * The side menu's state for the screens: whether it may be swiped open and whether it is
+ * to be built. The menu is built once a signed-in screen is up and the page is idle, or at
+ * the first tap of its button if that comes sooner; the screens a guest sees before
+ * signing in have no menu and do not pay for one.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppMenu {
   /** Whether a swipe from the screen's edge may open the menu; the root applies it. */
@@ -27,8 +27,6 @@ export class AppMenu {
         m.defineCustomElement();
         this.wanted.set(true);
         await this.built();
-        const menu = document.querySelector<HTMLIonMenuElement>('ion-menu');
-        if (menu) menu.swipeGesture = this.swipe();
       },
       (err: unknown) => {
         this.loading = undefined;
@@ -77,7 +75,5 @@ export class AppMenu {
   /** Allows or forbids opening the menu by a swipe. */
   setSwipe(enabled: boolean): void {
     this.swipe.set(enabled);
-    const menu = document.querySelector<HTMLIonMenuElement>('ion-menu');
-    if (menu) menu.swipeGesture = enabled;
   }
 }

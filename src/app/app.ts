@@ -111,7 +111,7 @@ export class AppRoot extends PageBase implements OnInit {
       void defineLoading().catch(() => undefined);
       await this.chain.run('notices').catch(() => undefined);
       this.launching.set(false);
-      this.buildMenuWhenIdle();
+      this.menu.wantWhenIdle();
       return this.platformReady();
     }
     const seen = await this.userService.isFirstTimeIntro().catch(() => true);
@@ -240,9 +240,5 @@ export class AppRoot extends PageBase implements OnInit {
     await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
     this.launching.set(false);
     await this.platformReady();
-  }
-
-  private buildMenuWhenIdle(): void {
-    this.menu.wantWhenIdle();
   }
 }
