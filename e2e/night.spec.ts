@@ -71,6 +71,7 @@ test('the whole night: the organiser draws a table, a guest reserves it by touch
   const who = guestDetails(guest.email);
 
   // The organiser, at a laptop, draws a table for the guest's management in the front row.
+  // This page is the desktop console without a touch screen, so its steps use the mouse.
   await consoleSignIn(page);
   try {
     await page.getByRole('link', { name: 'Plano del salón' }).click();
