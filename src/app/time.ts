@@ -17,10 +17,24 @@ function toDate(seconds: unknown): Date | null {
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** Day, month, year, hours (00 to 23) and minutes of a date in a time zone. */
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Day, month, year, hours (00 to 23) and minutes of a date in a time zone. The phone's own
+ * zone is read from the date itself: the first time-zone formatter a page builds loads the
+ * zone data, which costs a busy phone a noticeable moment on the first screen with a date.
+ */
 function fields(d: Date, timeZone?: string): Record<string, string> {
-  const key = timeZone ?? '';
-  let format = formats.get(key);
+  if (timeZone === undefined) {
+    return {
+      day: twoDigits(d.getDate()),
+      month: twoDigits(d.getMonth() + 1),
+      year: String(d.getFullYear()),
+      hour: twoDigits(d.getHours()),
+      minute: twoDigits(d.getMinutes()),
+    };
+  }
+  let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-GB', {
       timeZone,
@@ -31,7 +45,7 @@ function fields(d: Date, timeZone?: string): Record<string, string> {
       minute: '2-digit',
       hourCycle: 'h23',
     });
-    formats.set(key, format);
+    formats.set(timeZone, format);
   }
   return Object.fromEntries(format.formatToParts(d).map((p) => [p.type, p.value]));
 }
