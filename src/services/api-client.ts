@@ -40,7 +40,7 @@ export class ApiClient {
   }
 
   async get<T = unknown>(path: string, params?: QueryRecord): Promise<Reply<T>> {
-    const secret = await this.requireSecret();
+    const secret = this.store.knownSecret() ?? (await this.requireSecret());
     const headers = new HttpHeaders().set('Token', this.settings.tokenApp).set('Secret', secret);
     return this.send<T>('GET', this.url(path, params), headers);
   }
@@ -51,7 +51,7 @@ export class ApiClient {
     body?: string | object,
     timeoutMs = REQUEST_TIMEOUT_MS,
   ): Promise<Reply<T>> {
-    const secret = await this.requireSecret();
+    const secret = this.store.knownSecret() ?? (await this.requireSecret());
     const headers = new HttpHeaders()
       .set('Token', this.settings.tokenApp)
       .set('Content-Type', FORM_CONTENT_TYPE)

@@ -312,4 +312,26 @@ describe('replies and failures', () => {
     req.flush('{"data":[]}');
     await two;
   });
+  it('sends at once with a secret already read, never with one a queued change replaces', async () => {
+    const store = TestBed.inject(LocalStore);
+    const schedule = TestBed.inject(ScheduleService);
+    const url = SETTINGS.apiUrl + 'scheduleEvent/1';
+    await store.setSecret('first');
+    // Known and nothing queued: the request leaves in the same turn as the call.
+    const now = schedule.getAll();
+    const sent = http.match(url);
+    expect(sent.map((r) => r.request.headers.get('Secret'))).toEqual(['first']);
+    sent[0].flush('{"data":[]}');
+    await now;
+    // A new sign-in or a sign-out issued before the call is applied first.
+    void store.setSecret('second');
+    const afterSignIn = schedule.getAll();
+    const req = await expectOne(http, url);
+    expect(req.request.headers.get('Secret')).toBe('second');
+    req.flush('{"data":[]}');
+    await afterSignIn;
+    void store.clear();
+    await expect(schedule.getAll()).rejects.toThrow();
+    http.expectNone(url);
+  });
 });

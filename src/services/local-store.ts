@@ -67,6 +67,8 @@ export class LocalStore {
    * store is slow to read (a decryption in a browser, a native call on the phone).
    */
   private secret?: string | null;
+  /** Operations issued and not yet applied. */
+  private queued = 0;
 
   /** Replaces the key-value backend (tests). */
   useBackend(kv: KeyValueBackend): void {
@@ -103,6 +105,18 @@ export class LocalStore {
     });
   }
 
+  /**
+   * The secret, at once, when the last read or write left it known and nothing issued since
+   * is still waiting: what `getSecret` would answer. Otherwise undefined, and the caller
+   * waits for `getSecret`. A request sent from a screen being built then leaves with that
+   * build, not after it.
+   */
+  knownSecret(): string | undefined {
+    return this.queued === 0 && typeof this.secret === 'string' && this.secret !== ''
+      ? this.secret
+      : undefined;
+  }
+
   setSecret(secret: string): Promise<void> {
     return this.enqueue(async () => {
       this.secret = undefined;
@@ -121,7 +135,8 @@ export class LocalStore {
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(op);
+    this.queued++;
+    const run = this.tail.then(op).finally(() => this.queued--);
     this.tail = run.catch(() => undefined);
     return run;
   }
