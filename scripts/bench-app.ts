@@ -53,12 +53,23 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-/** Script URLs named by index.html: the initial JavaScript. */
+/**
+ * The initial JavaScript: the scripts index.html names and everything they import
+ * statically (the build hints only some of them), but none of the chunks loaded on demand.
+ */
 function initialScripts(dir: string): Set<string> {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return new Set(
+  const found = new Set(
     [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\//, '')),
   );
+  for (const file of found) {
+    const path = join(dir, file);
+    if (!existsSync(path)) continue;
+    const code = readFileSync(path, 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g))
+      found.add(m[1]);
+  }
+  return found;
 }
 
 interface Sample {
@@ -135,7 +146,7 @@ function loginInteractive(): boolean {
     !!field &&
     !!page &&
     !page.classList.contains('ion-page-invisible') &&
-    !document.querySelector('ion-loading, app-launch-overlay') &&
+    !document.querySelector('ion-loading, app-busy-overlay') &&
     field.getBoundingClientRect().height > 0
   );
 }
@@ -193,31 +204,42 @@ async function lighthouseRuns(url: string): Promise<LighthouseRun[]> {
   return runs;
 }
 
-async function series(
-  browser: Browser,
-  label: string,
-  run: (page: Page) => Promise<Sample>,
-  prepare?: (page: Page) => Promise<void>,
-) {
-  const samples: Sample[] = [];
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  if (prepare) await prepare(await context.newPage());
-  for (let i = 0; i < RUNS; i++) {
-    const page = await context.newPage();
-    samples.push(await run(page));
-    await page.close();
+interface Series {
+  label: string;
+  run: (page: Page) => Promise<Sample>;
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/**
+ * Loads each page once per round, the series taking turns, so that a machine that slows
+ * down or speeds up during the run weighs on every series alike and their ratios hold.
+ */
+async function rounds(browser: Browser, all: Series[]) {
+  const contexts = [];
+  for (const s of all) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    if (s.prepare) await s.prepare(await context.newPage());
+    contexts.push(context);
   }
-  await context.close();
-  return {
-    label,
-    ms: median(samples.map((s) => s.ms)),
-    initialJs: samples[0].initialJs,
-    allJs: samples[0].allJs,
-  };
+  const samples: Sample[][] = all.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, s] of all.entries()) {
+      const page = await contexts[k].newPage();
+      samples[k].push(await s.run(page));
+      await page.close();
+    }
+  }
+  for (const context of contexts) await context.close();
+  return all.map((s, k) => ({
+    label: s.label,
+    ms: median(samples[k].map((x) => x.ms)),
+    initialJs: samples[k][0].initialJs,
+    allJs: samples[k][0].allJs,
+  }));
 }
 
 async function main(): Promise<void> {
@@ -245,31 +267,32 @@ async function main(): Promise<void> {
   try {
     const appInitial = initialScripts(appDir);
     const blankInitial = initialScripts(blankDir);
-    const blankRow = await series(browser, 'blank Angular + Ionic page, interactive', (p) =>
-      measure(p, blank.url + '/', blankInitial, blankInteractive),
-    );
-    const loginRow = await series(
-      browser,
-      'app: login screen interactive',
-      (p) => measure(p, backend.url + '/', appInitial, loginInteractive),
-      async (p) => {
-        await p.goto(backend.url + '/');
-        await p.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstTimeIntro', 'true'));
-        await p.close();
+    const [blankRow, loginRow, eventRow] = await rounds(browser, [
+      {
+        label: 'blank Angular + Ionic page, interactive',
+        run: (p) => measure(p, blank.url + '/', blankInitial, blankInteractive),
       },
-    );
-    const eventRow = await series(
-      browser,
-      'app: event screen after a stored sign-in',
-      (p) => measure(p, backend.url + '/', appInitial, eventShown),
-      async (p) => {
-        await signInThroughChain(p, backend.url + '/', GUEST);
-        await p.close();
+      {
+        label: 'app: login screen interactive',
+        run: (p) => measure(p, backend.url + '/', appInitial, loginInteractive),
+        prepare: async (p) => {
+          await p.goto(backend.url + '/');
+          await p.evaluate(() => localStorage.setItem('CapacitorStorage.isFirstTimeIntro', 'true'));
+          await p.close();
+        },
       },
-    );
+      {
+        label: 'app: event screen after a stored sign-in',
+        run: (p) => measure(p, backend.url + '/', appInitial, eventShown),
+        prepare: async (p) => {
+          await signInThroughChain(p, backend.url + '/', GUEST);
+          await p.close();
+        },
+      },
+    ]);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
     console.log(
-      `\nChromium at ${SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads (cache off):\n`,
+      `\nChromium at ${SLOWDOWN}x CPU slowdown, median of ${RUNS} cold loads (cache off), the pages taking turns:\n`,
     );
     console.log('| measurement | time | initial JS transferred | all JS transferred |');
     console.log('|---|---|---|---|');
