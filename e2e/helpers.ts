@@ -24,7 +24,7 @@ export async function shown(page: Page, tag: string, depth = 1): Promise<Locator
 }
 
 export async function noOverlay(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading, app-launch-overlay')).toHaveCount(0);
+  await expect(page.locator('ion-loading, app-busy-overlay')).toHaveCount(0);
 }
 
 /** Leaves the intro for the login screen. */

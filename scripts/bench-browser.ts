@@ -32,7 +32,7 @@ export function median(xs: number[]): number {
 export function eventShown(): boolean {
   const page = document.querySelector('app-informacion-del-evento');
   const when = page?.querySelector('.when')?.textContent ?? '';
-  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading, app-launch-overlay');
+  return !!page && /\d{4}/.test(when) && !document.querySelector('ion-loading, app-busy-overlay');
 }
 
 /** One real sign-in through the screens, reading the notices and answering the polls. */
@@ -48,18 +48,26 @@ export async function signInThroughChain(
   await p.locator('app-login input[name=rut]').fill(guest.rut);
   await p.getByRole('button', { name: 'Ingresar', exact: true }).click();
   await p.locator('app-aviso').waitFor({ timeout: 15_000 });
-  await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
-    timeout: 15_000,
-  });
+  await p.waitForFunction(
+    () => !document.querySelector('ion-loading, app-busy-overlay'),
+    undefined,
+    {
+      timeout: 15_000,
+    },
+  );
   const slides = p.locator('app-aviso .app-slide');
   for (let i = 0; i < (await slides.count()); i++) {
     await slides.nth(i).click({ position: { x: 30, y: 300 } });
     await p.waitForTimeout(400);
   }
   for (let i = 0; i < 2; i++) {
-    await p.waitForFunction(() => !document.querySelector('ion-loading'), undefined, {
-      timeout: 15_000,
-    });
+    await p.waitForFunction(
+      () => !document.querySelector('ion-loading, app-busy-overlay'),
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
     await p.locator('app-encuesta:not(.ion-page-hidden) ion-button').click({ timeout: 15_000 });
     await p.waitForTimeout(500);
   }

@@ -104,7 +104,7 @@ async function signInToGallery(page: Page, url: string): Promise<void> {
   const visible = (tag: string) => page.locator(`ion-nav > ${tag}:not(.ion-page-hidden)`);
   for (let i = 0; i < 20; i++) {
     await page.waitForTimeout(800);
-    if (await page.locator('ion-loading').count()) continue;
+    if (await page.locator('ion-loading, app-busy-overlay').count()) continue;
     if (await visible('app-informacion-del-evento').isVisible()) break;
     if (await visible('app-aviso').isVisible())
       await visible('app-aviso').locator('button.close').click();
@@ -117,7 +117,7 @@ async function signInToGallery(page: Page, url: string): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelectorAll('app-gallery .photo img').length >= 8 &&
-      !document.querySelector('ion-loading'),
+      !document.querySelector('ion-loading, app-busy-overlay'),
   );
 }
 

@@ -143,7 +143,7 @@ async function planNodes(cdp: CDPSession): Promise<{ inside: Set<number>; above:
 async function openPlan(page: Page, url: string): Promise<Draw> {
   await page.goto(url);
   await page.locator('app-informacion-del-evento .when').filter({ hasText: /\d{4}/ }).waitFor();
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForFunction(() => !document.querySelector('ion-loading, app-busy-overlay'));
   await page.evaluate(instrument);
   await page.locator('app-informacion-del-evento ion-menu-button').click();
   await page.locator('ion-menu').getByText('Reserva tu Mesa').click();

@@ -1,8 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 import { menuController } from '@ionic/core/components';
-
-/** Overlays that cover a screen while it loads. */
-const BUSY_OVERLAYS = 'ion-loading, app-launch-overlay';
+import { whenSettled } from './idle';
 
 /**
  * The side menu's state for the screens: whether it may be swiped open and whether it is
@@ -57,19 +55,7 @@ export class AppMenu {
   wantWhenIdle(): void {
     if (this.idle || this.loading) return;
     this.idle = true;
-    const later = (run: () => void) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(run, { timeout: 1500 })
-        : setTimeout(run, 200);
-    let waits = 0;
-    const build = () => {
-      if (document.querySelector(BUSY_OVERLAYS) && ++waits < 20) {
-        later(build);
-        return;
-      }
-      void this.want().catch(() => undefined);
-    };
-    later(build);
+    whenSettled(() => void this.want().catch(() => undefined));
   }
 
   /** Allows or forbids opening the menu by a swipe. */

@@ -101,7 +101,7 @@ describe('launch', () => {
     // The event screen loads the event itself once it is shown.
     await waitFor(() => backend!.requested.length >= requested.length);
     expect(backend.requested).toEqual(requested);
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     if (tag === 'APP-INFORMACION-DEL-EVENTO') expect(selectedOptionMenu()).toBe('INFOEVENTO');
   });
 
@@ -110,7 +110,7 @@ describe('launch', () => {
     // The notices request is held: the chain waits on it.
     ({ backend } = await launch({}));
     await waitFor(() => backend!.held.length === 1);
-    const overlay = document.querySelector<HTMLElement>('app-launch-overlay');
+    const overlay = document.querySelector<HTMLElement>('app-busy-overlay');
     expect(overlay).not.toBeNull();
     // A turning spinner: eight strokes, each animated.
     const strokes = overlay!.querySelectorAll('.spinner svg');
@@ -126,7 +126,7 @@ describe('launch', () => {
 
     backend.held[0].flush(JSON.stringify({ data: NOTICES }));
     await waitFor(() => visiblePage()?.tagName === 'APP-AVISO');
-    await waitFor(() => !document.querySelector('app-launch-overlay'));
+    await waitFor(() => !document.querySelector('app-busy-overlay'));
   });
 
   it('signed out: the intro first, the login screen once the intro has been left', async () => {
@@ -150,7 +150,7 @@ describe('launch', () => {
     });
     ({ backend } = await launch({}));
     await waitFor(() => visiblePage()?.tagName === 'APP-LOGIN');
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     TestBed.inject(LocalStore).useBackend((await import('@capacitor/preferences')).Preferences);
   });
 });
@@ -207,7 +207,7 @@ describe('side menu', () => {
       const page = await waitFor(
         () => visiblePage()?.tagName === 'APP-INFORMACION-DEL-EVENTO' && visiblePage(),
       );
-      await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+      await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
       expect(document.querySelector('ion-menu')).toBeNull();
       page!.querySelector<HTMLElement>('ion-menu-button')!.click();
       await waitFor(() => document.querySelector('ion-menu.show-menu'));

@@ -5,7 +5,6 @@ import {
   OnInit,
   effect,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { menuController } from '@ionic/core/components';
@@ -20,13 +19,13 @@ import { LOWER_ENTRIES, MenuEntry, UPPER_ENTRIES } from './menu-entries';
 import { MenuKey, selectedOptionMenu } from './menu-state';
 import { Navigation } from './navigation';
 import { BackNavigation } from './back-navigation';
+import { whenSettled } from './idle';
 import { TAPPED_PUSH_DELAY_MS, confirmTexts, pushLink } from './push-links';
 import { PushSession } from './push-session';
 import { ScreenName, hasScreen } from './screens';
 import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
 import { ComponentDelegate } from './ui/ionic';
-import { LaunchDialog } from './ui/launch-overlay';
 
 [defineApp, defineNav].forEach((define) => define());
 
@@ -37,7 +36,7 @@ function nextTask(): Promise<void> {
 
 @Component({
   selector: 'app-root',
-  imports: [SideMenu, LaunchDialog],
+  imports: [SideMenu],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.html',
   styles: `
@@ -65,8 +64,6 @@ export class AppRoot extends PageBase implements OnInit {
   readonly selectedOptionMenu = selectedOptionMenu;
   /** The side menu is built once a signed-in screen is up and the page is idle. */
   protected readonly menu = inject(AppMenu);
-  /** The launch overlay, up from the root's creation until the first screen is set. */
-  readonly launching = signal(true);
 
   /** Only sections whose screens exist in this build are listed. */
   readonly upperEntries = UPPER_ENTRIES.filter((e) => hasScreen(e.screen));
@@ -74,6 +71,8 @@ export class AppRoot extends PageBase implements OnInit {
 
   constructor() {
     super();
+    // The launch overlay, up from the root's creation until the first screen is set.
+    this.busy.show(this);
     // The menu, once built, follows the swipe setting that the screens give.
     effect(() => {
       const swipe = this.menu.swipe();
@@ -100,6 +99,13 @@ export class AppRoot extends PageBase implements OnInit {
 
   /** Launch: the intro or login root when signed out, the start-up chain when signed in. */
   async launch(): Promise<void> {
+    await this.openFirstScreen();
+    // The overlay with a text (a sign-in, a reservation) is loaded before anyone asks for it,
+    // so that it is up at once when asked for.
+    whenSettled(() => void defineLoading().catch(() => undefined));
+  }
+
+  private async openFirstScreen(): Promise<void> {
     const profile = await this.userService.getProfile().catch(() => undefined);
     if (!profile) this.pushSession.signedOut();
     if (profile === undefined) return this.goToLoginPage();
@@ -108,9 +114,8 @@ export class AppRoot extends PageBase implements OnInit {
       // The chain ends on one of these, each covered by its loading overlay at first; load
       // them while its requests run.
       this.nav.prefetch('AvisoPage', 'EncuestaPage', 'InformaciNDelEventoPage');
-      void defineLoading().catch(() => undefined);
       await this.chain.run('notices').catch(() => undefined);
-      this.launching.set(false);
+      this.busy.hide(this);
       this.menu.wantWhenIdle();
       return this.platformReady();
     }
@@ -238,7 +243,7 @@ export class AppRoot extends PageBase implements OnInit {
     // The shell was built in one go; the first screen is built in a task of its own.
     await nextTask();
     await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
-    this.launching.set(false);
+    this.busy.hide(this);
     await this.platformReady();
   }
 }

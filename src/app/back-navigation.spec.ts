@@ -56,7 +56,7 @@ describe('Android back button', () => {
     await TestBed.inject(UserService).showedIntro();
     ({ backend } = await launchApp(AppRoot, {}));
     const login = await pageShown('app-login');
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     login.querySelector<HTMLElement>('button.help')!.click();
     await pageShown('app-help');
     expect(pages()).toBe(2);
@@ -97,9 +97,9 @@ describe('Android back button', () => {
     await resetStore(true);
     // The notices request is held: the launch overlay stays up.
     ({ backend } = await launchApp(AppRoot, {}));
-    await waitFor(() => document.querySelector('app-launch-overlay'));
+    await waitFor(() => document.querySelector('app-busy-overlay'));
     await press();
     expect(button.left).toBe(0);
-    expect(document.querySelector('app-launch-overlay')).not.toBeNull();
+    expect(document.querySelector('app-busy-overlay')).not.toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { BackButton } from '../platform/back-button';
 import { Navigation } from './navigation';
 
 const OVERLAYS =
-  'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading, app-launch-overlay';
+  'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading, app-busy-overlay';
 /** Overlays that only say the app is busy: back waits for them as a tap would. */
 const BUSY = new Set(['ION-LOADING', 'APP-LAUNCH-OVERLAY']);
 

@@ -131,7 +131,7 @@ describe('push messages', () => {
     // The launch overlay goes once the chain has ended.
     await waitFor(
       () =>
-        push.calls.includes('token') && !document.querySelector('ion-loading, app-launch-overlay'),
+        push.calls.includes('token') && !document.querySelector('ion-loading, app-busy-overlay'),
     );
   }
 

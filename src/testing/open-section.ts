@@ -24,7 +24,10 @@ async function launchHome(answers: Record<string, Answer>): Promise<Backend> {
   await resetStore(true);
   const { backend } = await launchApp(AppRoot, { ...TO_HOME, ...answers });
   await pageShown('app-home');
-  await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+  await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
+  // The app loads the overlay with a text once it has settled; the screen's replies here
+  // come at once, and would otherwise often beat it.
+  await customElements.whenDefined('ion-loading');
   return backend;
 }
 

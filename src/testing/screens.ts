@@ -24,7 +24,10 @@ export async function openScreen(
 ) {
   const launched = await launchApp(AppRoot, { ...TO_HOME, ...answers });
   await pageShown('app-home');
-  await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+  await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
+  // The app loads the overlay with a text once it has settled; the screen's replies here
+  // come at once, and would otherwise often beat it.
+  await customElements.whenDefined('ion-loading');
   const nav = TestBed.inject(Navigation);
   void (how === 'root' ? nav.setRoot(screen, params) : nav.push(screen, params));
   const page = await pageShown(tag);
@@ -36,10 +39,10 @@ export function watchLoaders(): { texts: string[]; stop: () => void } {
   const texts: string[] = [];
   const seen = new WeakSet<Element>();
   const observer = new MutationObserver(() => {
-    for (const el of document.querySelectorAll('ion-loading')) {
+    for (const el of document.querySelectorAll('ion-loading, app-busy-overlay')) {
       if (seen.has(el)) continue;
       seen.add(el);
-      const message = (el as HTMLIonLoadingElement).message;
+      const message = (el as Partial<HTMLIonLoadingElement>).message;
       texts.push(typeof message === 'string' ? message : '');
     }
   });

@@ -29,7 +29,7 @@ describe('AvisoPage', () => {
     }));
     page = await pageShown('app-aviso');
     // The first overlay covers the deck for its first two seconds.
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'), 4000);
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'), 4000);
   }
 
   const marked = () =>

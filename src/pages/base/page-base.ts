@@ -1,6 +1,7 @@
 import { DestroyRef, inject } from '@angular/core';
 import { type AlertButton, loadingController } from '@ionic/core/components';
 import { APP_SETTINGS } from '../../app/settings';
+import { BusyOverlay } from '../../app/ui/busy-overlay';
 import { STRINGS } from '../../app/texts';
 import { objToParams } from './form';
 import { rutFormat, rutToInteger, rutValidate } from './rut';
@@ -23,8 +24,10 @@ export abstract class PageBase {
   readonly environment = inject(APP_SETTINGS);
   readonly strings = STRINGS;
 
-  /** The overlay of this screen, while one is up. */
+  /** The overlay of this screen, while one with a text is up. */
   protected loading?: Promise<HTMLIonLoadingElement | undefined>;
+  /** The overlay without text, shared by the launch and the screens. */
+  protected readonly busy = inject(BusyOverlay);
 
   constructor() {
     // A screen's overlay never outlives the screen, also one still loading its element.
@@ -55,20 +58,23 @@ export abstract class PageBase {
 
   /**
    * Presents this screen's modal overlay; an overlay already up is replaced. A spinner
-   * without text only covers a screen while it loads: it comes and goes at once, with no
-   * fade for the screen to wait on.
+   * without text only covers a screen while it loads: it is up at once, with no fade for the
+   * screen to wait on. An overlay with a text is Ionic's, animated as the platform's.
    */
-  showLoader(text = '', animated = text !== ''): Promise<void> {
+  showLoader(text = ''): Promise<void> {
     const previous = this.loading;
+    this.loading = undefined;
+    if (previous) void previous.then((o) => o?.dismiss()).catch(() => undefined);
+    if (text === '') {
+      this.busy.show(this);
+      return Promise.resolve();
+    }
+    this.busy.hide(this);
     const next: Promise<HTMLIonLoadingElement | undefined> = defineLoading()
       .then(() =>
         // Hidden again while its element was loading: there is nothing to show.
         this.loading === next
-          ? loadingController.create({
-              message: text || undefined,
-              cssClass: 'app-loading',
-              animated,
-            })
+          ? loadingController.create({ message: text, cssClass: 'app-loading' })
           : undefined,
       )
       .then(async (overlay) => {
@@ -76,7 +82,6 @@ export abstract class PageBase {
         return overlay;
       });
     this.loading = next;
-    if (previous) void previous.then((o) => o?.dismiss()).catch(() => undefined);
     return next.then(
       () => undefined,
       () => undefined,
@@ -85,6 +90,7 @@ export abstract class PageBase {
 
   /** Dismisses this screen's overlay, also when it is still being presented. */
   hideLoader(): Promise<void> {
+    this.busy.hide(this);
     const current = this.loading;
     this.loading = undefined;
     if (!current) return Promise.resolve();

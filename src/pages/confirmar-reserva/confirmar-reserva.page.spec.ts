@@ -87,7 +87,7 @@ describe('ConfirmarReservaPage', () => {
     expect(await store.get('reservation')).toEqual({ id_mesa: 100, qr: 'L1\nL2\nL3', numMesa: 12 });
     expect(await store.get('reserva')).toEqual({ id_mesa: 100, numMesa: 12 });
     await waitFor(() => pass.querySelector('.table')?.textContent?.trim() === 'Mesa nº 12');
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
   });
 
   it('shows the error alert when the reservation is refused; the rows stay stripped', async () => {
@@ -101,7 +101,7 @@ describe('ConfirmarReservaPage', () => {
       subHeader: 'No ha sido porsible realizar la reserva, intente nuevamente.',
       message: '',
     });
-    expect(document.querySelector('ion-loading, app-launch-overlay')).toBeNull();
+    expect(document.querySelector('ion-loading, app-busy-overlay')).toBeNull();
     expect(list.map((r) => r.rut)).toEqual(['123456785', '16666666k']);
     await pressAlert('Aceptar');
     // The guest may confirm again.
@@ -118,7 +118,7 @@ describe('ConfirmarReservaPage', () => {
     });
     confirm();
     await waitFor(() => backend.requested.includes('getQrReservation/1'));
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     await sleep(150);
     expect(openAlerts()).toEqual([]);
     expect(visiblePage()?.tagName).toBe('APP-CONFIRMAR-RESERVA');

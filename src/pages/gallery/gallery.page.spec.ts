@@ -47,7 +47,7 @@ describe('GalleryPage', () => {
       (b) => b.textContent?.trim() === year,
     )!;
   const infinite = () => view.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
-  const noOverlay = () => waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+  const noOverlay = () => waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
 
   /** The first unanswered request for `path`, once it has been sent. */
   function pending(path: string): Promise<TestRequest> {
@@ -138,7 +138,7 @@ describe('GalleryPage', () => {
     answer(await pending(page(48, 'end')), photos('d', 2), 7);
     await waitFor(() => shownUrls().length === 18);
     expect(shownUrls()).toEqual([...photos('b', 8), ...photos('c', 8), ...photos('d', 2)]);
-    expect(document.querySelector('ion-loading, app-launch-overlay')).toBeNull();
+    expect(document.querySelector('ion-loading, app-busy-overlay')).toBeNull();
   });
 
   it('a failed next page is asked for again with the same cursor', async () => {

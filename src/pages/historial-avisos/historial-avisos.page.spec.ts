@@ -16,7 +16,7 @@ describe('HistorialAvisosPage', () => {
     ({ backend, page } = await openSection('HistorialAvisosPage', 'app-historial-avisos', {
       'eventAdvisesLog/1/': answer,
     }));
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
   }
 
   const slides = () => [...page.querySelectorAll<HTMLElement>('.app-slide')];

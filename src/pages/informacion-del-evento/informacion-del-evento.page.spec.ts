@@ -50,7 +50,7 @@ describe('InformaciNDelEventoPage', () => {
     expect(text('.address')).toBe(EVENT.address);
     expect(text('.description')).toBe(EVENT.description);
     expect(text('app-banner')).toContain('Bienvenido');
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
   });
 
   it('hands the venue to the chosen navigation app, asked every time', async () => {
@@ -65,7 +65,7 @@ describe('InformaciNDelEventoPage', () => {
     await waitFor(
       () =>
         text('.when').includes('2019') &&
-        !document.querySelector('ion-loading, app-launch-overlay'),
+        !document.querySelector('ion-loading, app-busy-overlay'),
     );
     for (let round = 0; round < 2; round++) {
       page.querySelector<HTMLElement>('.go ion-button')!.click();
@@ -106,7 +106,7 @@ describe('InformaciNDelEventoPage', () => {
       return p.length === 1 && p[0] !== page ? (p[0] as HTMLElement) : null;
     });
     page = fresh;
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     expect(text('.when')).toBe('  -  Hrs');
     expect(text('.address')).toBe('');
     page.querySelector<HTMLElement>('.go ion-button')!.click();

@@ -215,7 +215,7 @@ describe('IngresarUsuariosPage', () => {
     await typeInto(fields()[1], '111111111');
     send();
     await waitFor(() => backend.requested.includes(namesPath(two)));
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     await sleep(200);
     expect(openAlerts()).toEqual([]);
     expect(document.querySelector('app-confirmar-reserva')).toBeNull();
@@ -228,7 +228,7 @@ describe('IngresarUsuariosPage', () => {
     await typeInto(fields()[2], '111111111', false);
     send();
     await waitFor(() => backend.requested.includes(namesPath(ruts)));
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     expect(openAlerts()).toEqual([]);
     backend.answers[namesPath(ruts)] = {
       body: { data: [PERSON('Ana', 'Rojas'), PERSON('Bruno', 'Díaz'), PERSON('Bruno', 'Díaz')] },

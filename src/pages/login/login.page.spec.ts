@@ -81,7 +81,7 @@ describe('LoginPage', () => {
     expect(await TestBed.inject(UserService).getProfile()).toEqual(PROFILE);
     expect(JSON.stringify({ ...localStorage })).not.toContain(SECRET);
     expect(selectedOptionMenu()).toBe('INFOEVENTO');
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
   });
 
   it('submits with the enter key of the keyboard', async () => {
@@ -124,7 +124,7 @@ describe('LoginPage', () => {
     await waitFor(
       () =>
         !document.querySelector('ion-alert') &&
-        !document.querySelector('ion-loading, app-launch-overlay'),
+        !document.querySelector('ion-loading, app-busy-overlay'),
     );
     expect(fieldValue('email')).toBe('ana.rojas@demo.cl');
     expect(fieldValue('rut')).toBe('12.345.678-9');

@@ -58,7 +58,7 @@ describe('MeGustaPostearPage', () => {
   }
 
   const send = () => page.querySelector<HTMLElement>('.send-row ion-button')!.click();
-  const noOverlay = () => waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+  const noOverlay = () => waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
   const uploads = () => backend.requests.filter((r) => r.request.url.endsWith(UPLOAD));
   const rect = (el: Element) => el.getBoundingClientRect();
 

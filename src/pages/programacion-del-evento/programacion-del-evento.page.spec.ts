@@ -20,7 +20,7 @@ describe('ProgramaciNDelEventoPage', () => {
       'app-programacion-del-evento',
       { 'scheduleEvent/1': answer },
     ));
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     return page;
   }
 

@@ -85,7 +85,7 @@ describe('ReservaTuMesaPage', () => {
     waitFor(
       () =>
         Number(canvas()?.getAttribute('width')) > 10 &&
-        !document.querySelector('ion-loading, app-launch-overlay') &&
+        !document.querySelector('ion-loading, app-busy-overlay') &&
         page.querySelector('.table-list li'),
     );
 
@@ -219,7 +219,7 @@ describe('ReservaTuMesaPage', () => {
     expect(openAlerts()[0].message).toBe(
       'No fue posible cargar el plano de mesas. Intenta nuevamente.',
     );
-    expect(document.querySelector('ion-loading, app-launch-overlay')).toBeNull();
+    expect(document.querySelector('ion-loading, app-busy-overlay')).toBeNull();
     expect(visiblePage()?.tagName).toBe('APP-RESERVA-TU-MESA');
     await pressAlert('Aceptar');
     // The reload icon starts the screen anew.
@@ -299,7 +299,7 @@ describe('ReservaTuMesaPage', () => {
     await waitFor(() => openAlerts()[0]?.message === 'Deseas reservar en la mesa Nro: 2');
     await pressAlert('Aceptar');
     await waitFor(() => backend.requested.includes('getTableStatus/1?id_table=101'));
-    await waitFor(() => !document.querySelector('ion-loading, app-launch-overlay'));
+    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     expect(openAlerts()).toEqual([]);
     tapCell(0, 0);
     await waitFor(() => openAlerts()[0]?.message === 'Deseas reservar en la mesa Nro: 1');
