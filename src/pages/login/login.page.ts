@@ -5,7 +5,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import '../../app/ui/content';
 import { AppMenu } from '../../app/app-menu';
 import { Navigation } from '../../app/navigation';
 import { PushSession } from '../../app/push-session';
