@@ -64,8 +64,7 @@ describe('InformaciNDelEventoPage', () => {
     page = await pageShown('app-informacion-del-evento');
     await waitFor(
       () =>
-        text('.when').includes('2019') &&
-        !document.querySelector('ion-loading, app-busy-overlay'),
+        text('.when').includes('2019') && !document.querySelector('ion-loading, app-busy-overlay'),
     );
     for (let round = 0; round < 2; round++) {
       page.querySelector<HTMLElement>('.go ion-button')!.click();
