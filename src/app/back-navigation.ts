@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { BackButton } from '../platform/back-button';
 import { Navigation } from './navigation';
+import { BUSY_OVERLAY } from './ui/busy-overlay';
 
-const OVERLAYS =
-  'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading, app-busy-overlay';
+const OVERLAYS = `ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker, ion-loading, ${BUSY_OVERLAY}`;
 /** Overlays that only say the app is busy: back waits for them as a tap would. */
-const BUSY = new Set(['ION-LOADING', 'APP-LAUNCH-OVERLAY']);
+const BUSY = new Set(['ION-LOADING', BUSY_OVERLAY.toUpperCase()]);
 
 type Overlay = HTMLElement & {
   backdropDismiss?: boolean;

@@ -1,5 +1,7 @@
+import { BUSY_OVERLAY } from './ui/busy-overlay';
+
 /** Overlays that cover a screen while it loads. */
-export const BUSY_OVERLAYS = 'ion-loading, app-busy-overlay';
+export const BUSY_OVERLAYS = `ion-loading, ${BUSY_OVERLAY}`;
 
 const later = (run: () => void) =>
   typeof requestIdleCallback === 'function'
