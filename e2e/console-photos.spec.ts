@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext } from '@playwright/test';
 import { E2E_PORT, E2E_TOKEN } from '../playwright.config';
 import { dropProxy } from './drop-proxy';
 import {
+  consoleApi,
   consoleSignIn,
   expectAccessible,
   panelLink,
@@ -102,4 +103,22 @@ test('a guest posts a photo, the panel shows it with the first name, and hiding 
   await stranger.screenshot({ path: 'test-results/panel-clave-invalida.png' });
   await projector.close();
   expect(blocked, 'blocked on the panel by the content security policy').toEqual([]);
+});
+
+test('a session ended elsewhere stops the live photo page: the next photo takes it to the sign-in', async ({
+  page,
+  request,
+}) => {
+  await consoleSignIn(page);
+  await page.getByRole('link', { name: 'Fotos y panel' }).click();
+  await expect(page.getByText('En vivo')).toBeVisible();
+  // Signed out from another tab of the same browser.
+  const api = await consoleApi(page);
+  expect((await api('DELETE', 'sesion')).status()).toBe(204);
+  const message = `Después de cerrar la sesión ${Date.now()}`;
+  await postAsGuest(request, spareGuest(8), message);
+  await expect(page.getByRole('heading', { name: 'Ingreso de organizadores' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByText(message)).toHaveCount(0);
 });

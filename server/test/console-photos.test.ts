@@ -200,4 +200,30 @@ describe('console: photo moderation and the screen panel', () => {
       ],
     );
   });
+
+  it('closes a console stream once its session has ended, before the next photo', async () => {
+    const other = await signedIn(t.app);
+    const cookie = [...other.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const open = new AbortController();
+    const stream = await fetch(`${base}/api/consola/fotos/eventos`, {
+      headers: { cookie },
+      signal: open.signal,
+    });
+    assert.equal(stream.status, 200);
+    const read = readEvents(stream.body!, () => false).catch((err: Error) => err.message);
+    assert.equal((await other.send('DELETE', 'sesion')).statusCode, 204);
+    assert.equal(
+      (await call(t.app, ana, 'POST', '/api/postImage/1', post('Después de salir'))).statusCode,
+      201,
+    );
+    const ended = await Promise.race([
+      read,
+      new Promise((resolve) => setTimeout(resolve, 5000, 'still open')),
+    ]);
+    open.abort();
+    assert.equal(ended, 'stream ended after []');
+    const again = await fetch(`${base}/api/consola/fotos/eventos`, { headers: { cookie } });
+    assert.equal(again.status, 401);
+    await again.body?.cancel();
+  });
 });

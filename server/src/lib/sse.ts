@@ -11,7 +11,8 @@ const MAX_BACKLOG = 256 * 1024;
  * and catches up from the data endpoint).
  */
 export class Channel {
-  private readonly streams = new Set<ServerResponse>();
+  /** Each stream, with what must still hold for it to get events. */
+  private readonly streams = new Map<ServerResponse, (() => boolean) | undefined>();
 
   constructor(private readonly maxStreams: number) {}
 
@@ -23,8 +24,12 @@ export class Channel {
     return this.streams.size >= this.maxStreams;
   }
 
-  /** Turns the reply into an event stream of this channel. */
-  open(reply: FastifyReply): void {
+  /**
+   * Turns the reply into an event stream of this channel. A stream opened under a right
+   * that can end (a session) is closed before the first event it no longer may have, or at
+   * the next heartbeat; its client then reconnects and is refused.
+   */
+  open(reply: FastifyReply, stillAllowed?: () => boolean): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -37,7 +42,7 @@ export class Channel {
     res.socket?.setNoDelay(true);
     // Clients wait this long before they reconnect after a drop.
     res.write('retry: 2000\n\n');
-    this.streams.add(res);
+    this.streams.set(res, stillAllowed);
     res.once('close', () => this.streams.delete(res));
   }
 
@@ -51,15 +56,20 @@ export class Channel {
   }
 
   closeAll(): void {
-    for (const res of this.streams) res.end();
+    for (const res of this.streams.keys()) res.end();
     this.streams.clear();
   }
 
   private write(frame: string): void {
-    for (const res of this.streams) {
+    for (const [res, stillAllowed] of this.streams) {
       if (res.writableLength > MAX_BACKLOG || res.destroyed) {
         this.streams.delete(res);
         res.destroy();
+        continue;
+      }
+      if (stillAllowed && !stillAllowed()) {
+        this.streams.delete(res);
+        res.end();
         continue;
       }
       res.write(frame);

@@ -20,6 +20,9 @@ import {
   type PhotoPage,
 } from './fotos.model';
 
+/** How long a refused live stream waits before it is tried again. */
+const RECONNECT_MS = 10_000;
+
 /**
  * The guests' photo posts, newest first and live (server-sent events), each one hidden
  * or shown again; and the key of the venue's screen panel.
@@ -43,29 +46,53 @@ export class FotosPage {
   protected readonly panel = signal<PanelStatus | null>(null);
   protected readonly newKey = signal<NewPanelKey | null>(null);
   protected readonly hiddenCount = computed(() => this.photos().filter((p) => p.hidden).length);
-  private readonly stream = new EventSource('/api/consola/fotos/eventos');
+  private stream!: EventSource;
+  private reconnect?: ReturnType<typeof setTimeout>;
+  private gone = false;
 
   constructor() {
+    this.connect();
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      clearTimeout(this.reconnect);
+      this.stream.close();
+    });
+    void this.load();
+    void this.loadPanel();
+  }
+
+  /** The live stream; the browser reconnects it by itself after a drop. */
+  private connect(): void {
+    const stream = new EventSource('/api/consola/fotos/eventos');
+    this.stream = stream;
     // Every (re)connection reloads the newest page, so nothing posted meanwhile is missed.
-    this.stream.onopen = () => {
+    stream.onopen = () => {
       this.live.set(true);
       void this.load();
     };
-    this.stream.onerror = () => this.live.set(false);
-    this.stream.addEventListener('foto', (e) => {
+    stream.onerror = () => {
+      this.live.set(false);
+      // A refused stream (the session has ended, or too many pages are open) is not retried
+      // by the browser. Reloading the newest page tells which: an ended session takes the
+      // organiser to the sign-in, otherwise the stream is tried again a little later.
+      if (stream.readyState === EventSource.CLOSED) void this.retryLater();
+    };
+    stream.addEventListener('foto', (e) => {
       const photo = JSON.parse((e as MessageEvent<string>).data) as ModeratedPhoto;
       this.photos.update((list) => mergePhoto(list, photo));
     });
-    this.stream.addEventListener('moderada', (e) => {
+    stream.addEventListener('moderada', (e) => {
       const { id, hidden } = JSON.parse((e as MessageEvent<string>).data) as {
         id: number;
         hidden: boolean;
       };
       this.photos.update((list) => list.map((p) => (p.id === id ? { ...p, hidden } : p)));
     });
-    inject(DestroyRef).onDestroy(() => this.stream.close());
-    void this.load();
-    void this.loadPanel();
+  }
+
+  private async retryLater(): Promise<void> {
+    await this.load();
+    if (!this.gone) this.reconnect = setTimeout(() => this.connect(), RECONNECT_MS);
   }
 
   protected async load(): Promise<void> {

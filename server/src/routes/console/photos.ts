@@ -45,9 +45,11 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
     },
   );
 
-  app.get('/fotos/eventos', async (_request, reply) => {
+  app.get('/fotos/eventos', async (request, reply) => {
     if (feed.consoles.full) throw new HttpError(503, 'Demasiadas páginas conectadas');
-    feed.consoles.open(reply);
+    // The stream gets the guests' photos only while its organiser's session lasts.
+    const { tokenHash } = request.organiser!;
+    feed.consoles.open(reply, () => app.consoleSessionLasts(tokenHash));
   });
 
   app.put<{ Params: IdParams; Body: { hidden: boolean } }>(

@@ -12,6 +12,11 @@ declare module 'fastify' {
     consoleStore: ConsoleStore;
     /** Records one organiser's change in the audit log. */
     audit: (request: FastifyRequest, action: string, detail: string) => void;
+    /**
+     * Whether the session of this token hash still lasts, as a request would find it (and
+     * counting as one of its requests): for what stays open longer than a request.
+     */
+    consoleSessionLasts: (tokenHash: string) => boolean;
   }
   interface FastifyReply {
     startConsoleSession: (organiserId: number) => string;
@@ -62,6 +67,23 @@ export default fp<ConsoleOptions>(
       },
     });
 
+    /** The session of a token hash while it lasts; one that has ended or timed out is removed. */
+    const lastingSession = (tokenHash: string) => {
+      const row = store.session(tokenHash);
+      const now = opts.now();
+      if (
+        row &&
+        row.created_at > now - SESSION_MAX_MS &&
+        row.last_seen_at > now - SESSION_IDLE_MS
+      ) {
+        if (now - row.last_seen_at > 60_000) store.touchSession(tokenHash, now);
+        return row;
+      }
+      if (row) store.endSession(tokenHash);
+      return undefined;
+    };
+    app.decorate('consoleSessionLasts', (tokenHash: string) => !!lastingSession(tokenHash));
+
     app.decorateRequest('organiser', null);
     app.decorate('audit', (request: FastifyRequest, action: string, detail: string) => {
       const who = request.organiser;
@@ -93,22 +115,14 @@ export default fp<ConsoleOptions>(
       const token = request.cookies[SESSION_COOKIE];
       if (token && TOKEN_FORM.test(token)) {
         const tokenHash = sha256Hex(token);
-        const row = store.session(tokenHash);
-        const now = opts.now();
-        if (
-          row &&
-          row.created_at > now - SESSION_MAX_MS &&
-          row.last_seen_at > now - SESSION_IDLE_MS
-        ) {
-          if (now - row.last_seen_at > 60_000) store.touchSession(tokenHash, now);
+        const row = lastingSession(tokenHash);
+        if (row) {
           request.organiser = {
             id: row.organiser_id,
             email: row.email,
             mustChangePassword: row.must_change_password === 1,
             tokenHash,
           };
-        } else if (row) {
-          store.endSession(tokenHash);
         }
       }
       const config = request.routeOptions.config;
