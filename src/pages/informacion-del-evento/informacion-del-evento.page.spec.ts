@@ -67,7 +67,7 @@ describe('InformaciNDelEventoPage', () => {
         text('.when').includes('2019') && !document.querySelector('ion-loading, app-busy-overlay'),
     );
     for (let round = 0; round < 2; round++) {
-      page.querySelector<HTMLElement>('.go ion-button')!.click();
+      page.querySelector<HTMLElement>('.go button')!.click();
       const sheet = await waitFor(() => document.querySelector('ion-action-sheet'));
       await sleep(300);
       expect(sheet.querySelector('.action-sheet-title')?.textContent).toBe(
@@ -108,7 +108,7 @@ describe('InformaciNDelEventoPage', () => {
     await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
     expect(text('.when')).toBe('  -  Hrs');
     expect(text('.address')).toBe('');
-    page.querySelector<HTMLElement>('.go ion-button')!.click();
+    page.querySelector<HTMLElement>('.go button')!.click();
     await sleep(200);
     expect(document.querySelector('ion-action-sheet')).toBeNull();
   });

@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import '../../app/ui/controls';
-import '../../app/ui/content';
 import { formatDay, formatTime } from '../../app/time';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
