@@ -28,6 +28,9 @@ import {
 } from './reservation-helpers';
 
 useDesktop();
+// Tonight the organiser works at the venue on a laptop with a touch screen: the console's
+// steps are taps, as the guests' and the door's are.
+test.use({ hasTouch: true });
 
 /** The table drawn tonight: a number and a cell of the empty front row that no other journey uses. */
 const TABLE = { number: 777, x: 12, y: 0, chairs: 4 };
@@ -70,20 +73,20 @@ test('the whole night: the organiser draws a table, a guest reserves it by touch
   const guest = seatlessGuest(30);
   const who = guestDetails(guest.email);
 
-  // The organiser, at a laptop, draws a table for the guest's management in the front row.
-  // This page is the desktop console without a touch screen, so its steps use the mouse.
+  // The organiser, at the touch-screen laptop, draws a table for the guest's management in the
+  // front row.
   await consoleSignIn(page);
   try {
-    await page.getByRole('link', { name: 'Plano del salón' }).click();
+    await page.getByRole('link', { name: 'Plano del salón' }).tap();
     const plan = page.getByRole('group', { name: /^Plano/ });
-    await plan.locator(`[data-cell="${TABLE.x},${TABLE.y}"]`).click();
+    await plan.locator(`[data-cell="${TABLE.x},${TABLE.y}"]`).tap();
     const side = page.locator('mat-card.side');
     await expect(side.getByRole('heading', { name: 'Nueva mesa' })).toBeVisible();
     await side.getByLabel('Número').fill(String(TABLE.number));
     await side.getByLabel('Sillas').fill(String(TABLE.chairs));
-    await side.getByRole('combobox', { name: 'Gerencia' }).click();
-    await page.getByRole('option', { name: who.management, exact: true }).click();
-    await side.getByRole('button', { name: 'Crear mesa' }).click();
+    await side.getByRole('combobox', { name: 'Gerencia' }).tap();
+    await page.getByRole('option', { name: who.management, exact: true }).tap();
+    await side.getByRole('button', { name: 'Crear mesa' }).tap();
     await expect(
       page.locator('mat-snack-bar-container').filter({ hasText: `Mesa ${TABLE.number} creada` }),
     ).toBeVisible();
