@@ -28,7 +28,7 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
 
   // Three unread notices, left one tap at a time.
   const deck = await shown(page, 'app-aviso');
-  await expect(deck.locator('app-bar ion-title')).toHaveText('FIESTA VORAK 2019');
+  await expect(deck.locator('app-bar .title-text')).toHaveText('FIESTA VORAK 2019');
   await noOverlay(page);
   const slides = deck.locator('.app-slide');
   await expect(slides).toHaveCount(3);
@@ -96,7 +96,7 @@ test('first launch: intro, sign-in, notices, polls, then the event; a relaunch g
   await noOverlay(page);
 
   // The menu highlights the event and signs out.
-  await screen(page, 'app-informacion-del-evento').locator('ion-menu-button').tap();
+  await screen(page, 'app-informacion-del-evento').locator('app-bar button.menu').tap();
   const menu = page.locator('ion-menu');
   await expect(menu.locator('ion-item.selected')).toHaveText('Información del Evento');
   await expectAccessible(page, 'the open side menu');
@@ -128,7 +128,7 @@ test('the help form sends a request without a sign-in and empties itself', async
   const login = await passIntro(page);
   await login.getByRole('button', { name: '¿Necesitas ayuda para ingresar?' }).tap();
   const help = await shown(page, 'app-help', 2);
-  await expect(help.locator('ion-title')).toHaveText('SOPORTE AYUDA');
+  await expect(help.locator('app-bar .title-text')).toHaveText('SOPORTE AYUDA');
   await expectAccessible(page, 'the help form');
   await help.locator('input[name=rut]').fill('123456789');
   await help.locator('input[name=email]').fill('ana+fiesta@demo.cl');
@@ -154,7 +154,7 @@ test('the help form sends a request without a sign-in and empties itself', async
   } finally {
     db.close();
   }
-  await help.locator('ion-toolbar').tap();
+  await help.locator('app-bar .bar').tap();
   await shown(page, 'app-login');
 });
 

@@ -116,7 +116,7 @@ export async function signInToEvent(
 
 /** Opens a section from the side menu by touch. */
 export async function openFromMenu(page: Page, entry: string, tag: string): Promise<Locator> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').tap();
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) app-bar button.menu').tap();
   const menu = page.locator('ion-menu');
   await menu.getByText(entry, { exact: true }).tap();
   const s = await shown(page, tag);

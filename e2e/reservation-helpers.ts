@@ -14,7 +14,7 @@ export async function openReservation(
   page: Page,
   from = 'app-informacion-del-evento',
 ): Promise<void> {
-  await screen(page, from).locator('ion-menu-button').tap();
+  await screen(page, from).locator('app-bar button.menu').tap();
   await page.locator('ion-menu').getByText('Reserva tu Mesa').tap();
 }
 

@@ -24,7 +24,7 @@ const SECTIONS: [string, string][] = [
 
 /** Opens the side menu from the header of the screen shown. */
 async function openMenu(page: Page, tag: string): Promise<Locator> {
-  await screen(page, tag).locator('ion-menu-button').tap();
+  await screen(page, tag).locator('app-bar button.menu').tap();
   const menu = page.locator('ion-menu');
   await expect(menu.locator('.menu-list').first()).toBeVisible();
   await expect(menu).toHaveClass(/show-menu/);

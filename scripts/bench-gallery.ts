@@ -111,7 +111,7 @@ async function signInToGallery(page: Page, url: string): Promise<void> {
     else if (await visible('app-encuesta').isVisible())
       await visible('app-encuesta').getByRole('button', { name: 'Enviar respuestas' }).click();
   }
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) app-bar button.menu').click();
   await page.locator('ion-menu').getByText('Galería del Evento', { exact: true }).click();
   await visible('app-gallery').waitFor();
   await page.waitForFunction(

@@ -145,7 +145,7 @@ async function openPlan(page: Page, url: string): Promise<Draw> {
   await page.locator('app-informacion-del-evento .when').filter({ hasText: /\d{4}/ }).waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-loading, app-busy-overlay'));
   await page.evaluate(instrument);
-  await page.locator('app-informacion-del-evento ion-menu-button').click();
+  await page.locator('app-informacion-del-evento app-bar button.menu').click();
   await page.locator('ion-menu').getByText('Reserva tu Mesa').click();
   await page
     .waitForFunction(

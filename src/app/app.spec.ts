@@ -198,7 +198,7 @@ describe('side menu', () => {
     expect(document.querySelector<HTMLIonMenuElement>('ion-menu')!.swipeGesture).toBe(true);
   });
 
-  it('opens at the first tap of its button, even before it has been built', async () => {
+  it('opens at each tap of its button, the first one even before it has been built', async () => {
     // The page never idles here, so only the tap can build the menu.
     const idle = vi.spyOn(window, 'requestIdleCallback').mockImplementation(() => 0);
     try {
@@ -209,9 +209,13 @@ describe('side menu', () => {
       );
       await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
       expect(document.querySelector('ion-menu')).toBeNull();
-      page!.querySelector<HTMLElement>('ion-menu-button')!.click();
+      page!.querySelector<HTMLElement>('app-bar button.menu')!.click();
       await waitFor(() => document.querySelector('ion-menu.show-menu'));
       expect((await menuItems()).length).toBeGreaterThan(0);
+      await menuController.close();
+      expect(document.querySelector('ion-menu.show-menu')).toBeNull();
+      page!.querySelector<HTMLElement>('app-bar button.menu')!.click();
+      await waitFor(() => document.querySelector('ion-menu.show-menu'));
     } finally {
       idle.mockRestore();
     }

@@ -1,17 +1,9 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  input,
-  output,
-} from '@angular/core';
-import './controls';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 
 /** A section's banner: the blue triangle, a white subtitle at its top right, an icon disc. */
 @Component({
   selector: 'app-banner',
   imports: [],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <picture
@@ -22,11 +14,11 @@ import './controls';
     @if (icon(); as name) {
       @if (iconLabel(); as label) {
         <button class="disc" type="button" [attr.aria-label]="label" (click)="iconTap.emit()">
-          <ion-icon [src]="'assets/icon/' + name + '.svg'" aria-hidden="true"></ion-icon>
+          <span class="icon" aria-hidden="true" [style.--icon]="iconUrl(name)"></span>
         </button>
       } @else {
         <span class="disc"
-          ><ion-icon [src]="'assets/icon/' + name + '.svg'" aria-hidden="true"></ion-icon
+          ><span class="icon" aria-hidden="true" [style.--icon]="iconUrl(name)"></span
         ></span>
       }
     }
@@ -79,8 +71,13 @@ import './controls';
     button.disc:active {
       filter: brightness(0.85);
     }
-    .disc ion-icon {
-      font-size: 28px;
+    /* The icon's own drawing, painted in the disc's text colour. */
+    .icon {
+      width: 28px;
+      height: 28px;
+      background: currentColor;
+      -webkit-mask: var(--icon) center / contain no-repeat;
+      mask: var(--icon) center / contain no-repeat;
     }
   `,
 })
@@ -90,4 +87,8 @@ export class Banner {
   /** When set, the icon is a button with this accessible name that emits `iconTap`. */
   readonly iconLabel = input<string>();
   readonly iconTap = output<void>();
+
+  iconUrl(name: string): string {
+    return `url(assets/icon/${encodeURIComponent(name)}.svg)`;
+  }
 }

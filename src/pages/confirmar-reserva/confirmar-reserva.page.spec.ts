@@ -131,7 +131,7 @@ describe('ConfirmarReservaPage', () => {
     await pageShown('app-home');
     await tearDown(backend);
     await open({});
-    page.querySelector<HTMLElement>('app-bar ion-toolbar')!.click();
+    page.querySelector<HTMLElement>('app-bar .bar')!.click();
     await pageShown('app-home');
   });
 });

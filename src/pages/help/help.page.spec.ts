@@ -77,7 +77,7 @@ describe('HelpPage', () => {
 
   it('goes back to the login screen on a tap on the header bar', async () => {
     await openHelp({});
-    page.querySelector<HTMLElement>('ion-toolbar ion-title')!.click();
+    page.querySelector<HTMLElement>('app-bar .title-text')!.click();
     await pageShown('app-login');
   });
 });

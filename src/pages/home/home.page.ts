@@ -10,7 +10,7 @@ import { PageBase } from '../base/page-base';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header><app-bar kind="menu"></app-bar></ion-header>
+    <app-bar kind="menu"></app-bar>
     <ion-content class="ion-padding"><p class="empty">No Existen Eventos</p></ion-content>
   `,
   styles: `

@@ -451,7 +451,7 @@ describe('ReservaTuMesaPage', () => {
       tapCell(0, 0);
       await pressAlert('Aceptar');
       const entry = await pageShown('app-ingresar-usuarios');
-      entry.querySelector<HTMLElement>('app-bar ion-toolbar')!.click();
+      entry.querySelector<HTMLElement>('app-bar .bar')!.click();
       await pageShown('app-reserva-tu-mesa');
       await drawn();
       expect(transform()).toBe('scale(2)');
