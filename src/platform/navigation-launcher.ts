@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 
 export interface NavigateOptions {
   /** Name shown for the destination. */
@@ -58,12 +57,14 @@ export function navigationApps(platform: string, destination: string, name = '')
 export class NavigationLauncher {
   /** Resolves once the choice is made and handed over; failures are not reported. */
   async navigate(destination: string, options: NavigateOptions): Promise<void> {
+    // The sheet's element is loaded at the first tap, not with the screen that offers it.
+    const sheetElement = import('@ionic/core/components/ion-action-sheet.js');
     const platform = Capacitor.getPlatform();
     const apps = await this.available(
       navigationApps(platform, destination, options.destinationName),
     );
     let chosen: NavigationApp | undefined;
-    defineCustomElement();
+    (await sheetElement).defineCustomElement();
     const sheet = await actionSheetController.create({
       header: options.header,
       buttons: [

@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import '../../app/ui/controls';
 import { formatDay, formatTime } from '../../app/time';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
