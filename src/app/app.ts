@@ -111,9 +111,8 @@ export class AppRoot extends PageBase implements OnInit {
     if (profile === undefined) return this.goToLoginPage();
     if (profile) {
       selectedOptionMenu.set('INFOEVENTO');
-      // The chain ends on one of these, each covered by its loading overlay at first; load
-      // them while its requests run.
-      this.nav.prefetch('AvisoPage', 'EncuestaPage', 'InformaciNDelEventoPage');
+      // The chain's destination is loaded once a reply names it: loading the screens it might
+      // end on while its requests run would hold up each reply behind their code.
       await this.chain.run('notices').catch(() => undefined);
       this.busy.hide(this);
       this.menu.wantWhenIdle();

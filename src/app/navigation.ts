@@ -53,11 +53,6 @@ export class Navigation {
     return (await this.ready()).canGoBack();
   }
 
-  /** Starts loading screens that are about to be needed, so that opening them waits less. */
-  prefetch(...names: ScreenName[]): void {
-    for (const name of names) void this.load(name).catch(() => undefined);
-  }
-
   private load(name: ScreenName): Promise<Type<unknown>> {
     const loader = SCREENS[name];
     if (!loader) return Promise.reject(new Error(`Unknown screen ${name}`));
