@@ -22,7 +22,7 @@ describe('BusyOverlay', () => {
     expect(overlays().length).toBe(0);
   });
 
-  it('is modal: covers the screen, keeps the focus while up and gives it back after', () => {
+  it('is modal: covers the screen, keeps the focus while up and gives it back after', async () => {
     const button = document.body.appendChild(document.createElement('button'));
     button.focus();
     const busy = TestBed.inject(BusyOverlay);
@@ -30,6 +30,7 @@ describe('BusyOverlay', () => {
     busy.show(holder);
     const el = overlays()[0];
     expect(el.getAttribute('aria-modal')).toBe('true');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(document.activeElement).toBe(el);
     expect(el.contains(document.elementFromPoint(innerWidth / 2, innerHeight / 2))).toBe(true);
     expect(el.contains(document.elementFromPoint(1, innerHeight - 1))).toBe(true);

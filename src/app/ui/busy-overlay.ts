@@ -63,9 +63,14 @@ export class BusyOverlay {
   private update(): void {
     if (this.holders.size > 0 && !this.el) {
       this.returnFocus = document.activeElement;
-      this.el = build();
-      document.body.append(this.el);
-      this.el.focus({ preventScroll: true });
+      const el = build();
+      this.el = el;
+      document.body.append(el);
+      // Focused before the next frame is drawn, not at once: a focus lays the page out, and
+      // the overlay is usually put up while a screen is still being built under it.
+      requestAnimationFrame(() => {
+        if (this.el === el) el.focus({ preventScroll: true });
+      });
     } else if (this.holders.size === 0 && this.el) {
       const hadFocus = this.el.contains(document.activeElement);
       this.el.remove();
