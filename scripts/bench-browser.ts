@@ -16,10 +16,9 @@ export function chromiumPath(): string {
 }
 
 export function build(project: string): void {
-  const r = spawnSync('npx', ['ng', 'build', project], {
+  const r = spawnSync(process.execPath, [resolve(ROOT, 'scripts', 'ng-build.mjs'), project], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (r.status !== 0) throw new Error(`ng build ${project} failed`);
 }

@@ -30,11 +30,9 @@ function buildIfNeeded(project: string, outDir: string, sources: string[]): void
       ? `The ${what} has changed since its last build; building it...`
       : `Building the ${what}...`,
   );
-  const result = spawnSync('npx', ['ng', 'build', project], {
+  const result = spawnSync(process.execPath, [join(ROOT, 'scripts', 'ng-build.mjs'), project], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    shell: process.platform === 'win32',
   });
   if (result.status !== 0 || !existsSync(index)) {
     console.error(`The ${what} build failed; see the messages above.`);
@@ -42,7 +40,7 @@ function buildIfNeeded(project: string, outDir: string, sources: string[]): void
   }
 }
 
-const SHARED_SOURCES = ['angular.json', 'package.json', 'tsconfig.json'];
+const SHARED_SOURCES = ['angular.json', 'package.json', 'tsconfig.json', 'scripts/ng-build.mjs'];
 buildIfNeeded('tamborel', APP_DIR, ['src', 'public', 'tsconfig.app.json', ...SHARED_SOURCES]);
 buildIfNeeded('consola', CONSOLE_DIR, [
   'console',
