@@ -111,6 +111,24 @@ function watchReady(ready: () => boolean): string {
   })();`;
 }
 
+/**
+ * Waits for the moment the page noted, asking through the DevTools protocol. Playwright's own
+ * waiting functions first load its helper script into the page, about 70 ms of work at this
+ * slowdown, and a page still starting up when that happens is held up by it.
+ */
+async function readyTime(cdp: CDPSession): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__readyAt',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the page did not become ready within 60 s');
+}
+
 async function measure(
   page: Page,
   url: string,
@@ -120,13 +138,8 @@ async function measure(
   const cdp = await page.context().newCDPSession(page);
   const sizes = await trackScripts(cdp);
   await page.addInitScript(watchReady(ready));
-  await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __readyAt?: number }).__readyAt,
-    undefined,
-    { timeout: 60_000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await readyTime(cdp);
   await page.waitForTimeout(50);
   let initialJs = 0;
   let allJs = 0;
