@@ -29,11 +29,6 @@ import { ComponentDelegate } from './ui/ionic';
 
 [defineApp, defineNav].forEach((define) => define());
 
-/** Lets the browser paint and take input before the next piece of start-up work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 @Component({
   selector: 'app-root',
   imports: [SideMenu],
@@ -239,10 +234,13 @@ export class AppRoot extends PageBase implements OnInit {
   }
 
   private async openFirst(screen: ScreenName): Promise<void> {
-    // The shell was built in one go; the first screen is built in a task of its own.
-    await nextTask();
-    await this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
+    // The launch overlay goes as soon as the screen is there (it is attached shown), not
+    // once the navigation's transition has run a frame later.
+    const attached = this.screens.nextAttach();
+    const set = this.nav.setRoot(screen, {}, { animated: false }).catch(() => undefined);
+    await Promise.race([attached, set]);
     this.busy.hide(this);
+    await set;
     await this.platformReady();
   }
 }

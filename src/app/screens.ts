@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { LoginPage } from '../pages/login/login.page';
 
 /** Every screen the navigation stack can show. */
 export type ScreenName =
@@ -22,13 +23,15 @@ export type ScreenName =
 type Loader = () => Promise<Type<unknown>>;
 
 /**
- * Screens that exist in this build, each in its own lazily loaded chunk.
- * A screen missing here cannot be opened, and its menu entry is not shown.
+ * Screens that exist in this build, each in its own lazily loaded chunk but the login screen:
+ * the one a returning guest who signed out launches into comes with the app's own code, so
+ * that it is set up in the same task as the shell. A screen missing here cannot be opened,
+ * and its menu entry is not shown.
  */
 export const SCREENS: Partial<Record<ScreenName, Loader>> = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   IntroPage: () => import('../pages/intro/intro.page').then((m) => m.IntroPage),
-  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  LoginPage: () => Promise.resolve(LoginPage),
   HelpPage: () => import('../pages/help/help.page').then((m) => m.HelpPage),
   AvisoPage: () => import('../pages/aviso/aviso.page').then((m) => m.AvisoPage),
   EncuestaPage: () => import('../pages/encuesta/encuesta.page').then((m) => m.EncuestaPage),

@@ -62,6 +62,12 @@ export class ComponentDelegate implements FrameworkDelegate {
   private readonly injector = inject(EnvironmentInjector);
   private readonly appRef = inject(ApplicationRef);
   private readonly attached = new WeakMap<HTMLElement, Attached>();
+  private waiting: (() => void)[] = [];
+
+  /** Resolves once the next view has been attached, in the same task. */
+  nextAttach(): Promise<void> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
 
   attachViewToDom(
     container: HTMLElement,
@@ -72,13 +78,16 @@ export class ComponentDelegate implements FrameworkDelegate {
     const ref = createComponent(component, { environmentInjector: this.injector });
     for (const [key, value] of Object.entries(params ?? {})) ref.setInput(key, value);
     const host = ref.location.nativeElement as HTMLElement;
-    if (cssClasses) host.classList.add(...cssClasses);
+    if (cssClasses) host.classList.add(...shownClasses(container, cssClasses));
     const unbind = bindLifecycle(ref, host);
     container.appendChild(host);
     this.appRef.attachView(ref.hostView);
     // Inputs and the first bindings apply now, before the container runs its lifecycle.
     ref.changeDetectorRef.detectChanges();
     this.attached.set(host, { ref, unbind });
+    const waiting = this.waiting;
+    this.waiting = [];
+    waiting.forEach((resolve) => resolve());
     return Promise.resolve(host);
   }
 
@@ -91,6 +100,17 @@ export class ComponentDelegate implements FrameworkDelegate {
     }
     return Promise.resolve();
   }
+}
+
+/**
+ * The navigation stack attaches a screen hidden (`ion-page-invisible`) and shows it in its
+ * transition, which starts a frame later. The first screen of an empty stack never animates
+ * in, so it is attached shown: it then appears with the frame that follows its building,
+ * not with the one after.
+ */
+function shownClasses(container: HTMLElement, cssClasses: string[]): string[] {
+  const first = container.tagName === 'ION-NAV' && !container.querySelector(':scope > .ion-page');
+  return first ? cssClasses.filter((c) => c !== 'ion-page-invisible') : cssClasses;
 }
 
 function bindLifecycle(ref: ComponentRef<unknown>, host: HTMLElement): () => void {
