@@ -106,8 +106,9 @@ export class AppRoot extends PageBase implements OnInit {
     if (profile === undefined) return this.goToLoginPage();
     if (profile) {
       selectedOptionMenu.set('INFOEVENTO');
-      // The chain's destination is loaded once a reply names it: loading the screens it might
-      // end on while its requests run would hold up each reply behind their code.
+      // The chain's destination loads once a reply names it (the event screen's code has
+      // been on its way since the warm-up); the others are not loaded ahead, as their code
+      // would hold up each of the chain's replies.
       await this.chain.run('notices').catch(() => undefined);
       this.busy.hide(this);
       this.menu.wantWhenIdle();

@@ -16,17 +16,17 @@ function storedTrue(text: string | null): boolean {
  * Starts, while `settings.json` is fetched and the app starts, work that the launch would
  * otherwise only begin once the store has been read. In a browser the store can be looked
  * at at once, so only what this launch needs starts: for a signed-in guest the protected
- * store, which every request needs, and the screens the start-up chain ends on; otherwise
- * the intro or the login screen. On the phone the store answers later, so both screens load
- * and the protected store opens.
+ * store, which every request needs, and the event screen, where the start-up chain ends
+ * most often (its code is small; the notice deck and the polls are loaded when a reply
+ * asks for them, since evaluating them while the chain's requests run held up every reply);
+ * otherwise the intro or the login screen. On the phone the store answers later, so both
+ * screens load and the protected store opens.
  */
 export function warmUp(): void {
   if (!Capacitor.isNativePlatform()) {
     if (peekWebStore('profile') !== null) {
       sharedSecretStore().warmUp?.(SECRET_KEY);
-      for (const name of ['AvisoPage', 'EncuestaPage', 'InformaciNDelEventoPage'] as const) {
-        void SCREENS[name]?.().catch(() => undefined);
-      }
+      void SCREENS.InformaciNDelEventoPage?.().catch(() => undefined);
     } else if (storedTrue(peekWebStore('isFirstTimeIntro'))) {
       void SCREENS.LoginPage?.().catch(() => undefined);
     } else {
