@@ -136,11 +136,17 @@ export async function launchApp(root: Type<unknown>, answers: Record<string, Ans
   return { fixture, backend };
 }
 
-/** Waits for the page with this tag to be the visible one. */
+/**
+ * Waits for the page with this tag to be the visible one and shown: a pushed page is on top
+ * from its attaching, but hidden until the transition has started, by which time the page
+ * it covers has been told it is leaving.
+ */
 export function pageShown(tag: string): Promise<HTMLElement> {
   return waitFor(() => {
     const page = visiblePage();
-    return page?.tagName === tag.toUpperCase() ? page : null;
+    return page?.tagName === tag.toUpperCase() && !page.classList.contains('ion-page-invisible')
+      ? page
+      : null;
   });
 }
 
