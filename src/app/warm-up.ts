@@ -19,22 +19,19 @@ function storedTrue(text: string | null): boolean {
  * store, which every request needs, and the event screen, where the start-up chain ends
  * most often (its code is small; the notice deck and the polls are loaded when a reply
  * asks for them, since evaluating them while the chain's requests run held up every reply);
- * otherwise the intro or the login screen. On the phone the store answers later, so both
- * screens load and the protected store opens.
+ * for a first launch the intro. On the phone the store answers later, so the intro loads
+ * and the protected store opens. The login screen comes with the app's own code.
  */
 export function warmUp(): void {
   if (!Capacitor.isNativePlatform()) {
     if (peekWebStore('profile') !== null) {
       sharedSecretStore().warmUp?.(SECRET_KEY);
       void SCREENS.InformaciNDelEventoPage?.().catch(() => undefined);
-    } else if (storedTrue(peekWebStore('isFirstTimeIntro'))) {
-      void SCREENS.LoginPage?.().catch(() => undefined);
-    } else {
+    } else if (!storedTrue(peekWebStore('isFirstTimeIntro'))) {
       void SCREENS.IntroPage?.().catch(() => undefined);
     }
     return;
   }
   sharedSecretStore().warmUp?.(SECRET_KEY);
   void SCREENS.IntroPage?.().catch(() => undefined);
-  void SCREENS.LoginPage?.().catch(() => undefined);
 }
