@@ -20,13 +20,23 @@ function showStartupError(message: string): void {
     .catch(() => undefined);
 }
 
-const settings = loadSettings();
-warmUp();
-settings
-  .then((settings) =>
-    bootstrapApplication(AppRoot, {
-      ...appConfig,
-      providers: [...appConfig.providers, { provide: APP_SETTINGS, useValue: settings }],
-    }),
-  )
-  .catch((err: unknown) => showStartupError(err instanceof Error ? err.message : String(err)));
+/** Reads the settings, starts the work that can run meanwhile, then starts the app. */
+function start(): void {
+  const settings = loadSettings();
+  warmUp();
+  settings
+    .then((settings) =>
+      bootstrapApplication(AppRoot, {
+        ...appConfig,
+        providers: [...appConfig.providers, { provide: APP_SETTINGS, useValue: settings }],
+      }),
+    )
+    .catch((err: unknown) => showStartupError(err instanceof Error ? err.message : String(err)));
+}
+
+// Started from a microtask, right after this file's top-level code has run, rather than from
+// that code itself. A browser with DevTools attached (the benchmarks, Lighthouse) records
+// the script stack of every request, and a stack that holds the top-level code of this one
+// large file makes V8 parse the whole file again for its source positions: about 80 ms at
+// 4x CPU slowdown, before the first request could leave. Without DevTools the two are alike.
+queueMicrotask(start);
