@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/open';
+import { seedIfEmpty } from '../src/seed/seed';
 import { ANA, BRUNO, call, enc, signIn, type TestApp } from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
@@ -226,4 +231,33 @@ describe('console: photo moderation and the screen panel', () => {
     assert.equal(again.status, 401);
     await again.body?.cancel();
   });
+});
+
+it('photo times are milliseconds, in a fresh seed and in a data folder seeded before', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tamborel-photo-times-'));
+  try {
+    const file = join(dir, 'tamborel.db');
+    const seededAt = Date.UTC(2026, 11, 23, 21, 0, 0, 0);
+    let db = openDatabase(file);
+    seedIfEmpty(db, dir, seededAt);
+    const times = () =>
+      (db.prepare('SELECT created_at AS at FROM photo ORDER BY id').all() as { at: number }[]).map(
+        (r) => r.at,
+      );
+    const fresh = times();
+    assert.ok(fresh.length > 1);
+    assert.ok(
+      fresh.every((at) => at < seededAt && at > seededAt - 86_400_000),
+      'posted within the day before the seed ran',
+    );
+    // As older seeds wrote them: in seconds.
+    db.prepare('UPDATE photo SET created_at = created_at / 1000').run();
+    db.pragma('user_version = 6');
+    db.close();
+    db = openDatabase(file);
+    assert.deepEqual(times(), fresh);
+    db.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -310,7 +310,12 @@ BEGIN
 END;
 `;
 
-const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL, V4_DOOR_PUSH, V5_SEAT_MS, V6_SEAT_IDS];
+/** Photo times in milliseconds too: the demo seed wrote its photos' times in seconds. */
+const V7_PHOTO_MS = `
+UPDATE photo SET created_at = created_at * 1000 WHERE created_at < 100000000000;
+`;
+
+const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL, V4_DOOR_PUSH, V5_SEAT_MS, V6_SEAT_IDS, V7_PHOTO_MS];
 
 /** Brings the database up to the newest schema, one transaction per step. */
 export function migrate(db: Database): void {

@@ -260,7 +260,12 @@ function seed(db: Db, nowMs: number): void {
     addAlbum.run(album.id, DEMO_EVENT_ID, album.name);
     const own = albumFiles[a] ?? [];
     own.forEach((file, i) => {
-      addPhoto.run(album.id, `photos/${file}`, pick(PHOTO_MESSAGES), now - (own.length - i) * 600);
+      addPhoto.run(
+        album.id,
+        `photos/${file}`,
+        pick(PHOTO_MESSAGES),
+        nowMs - (own.length - i) * 600_000,
+      );
     });
   });
 }
