@@ -16,7 +16,7 @@ const LIGHTHOUSE_VERSION = (
     version: string;
   }
 ).version;
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const SLOWDOWN = 4;
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
