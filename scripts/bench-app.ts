@@ -1,14 +1,11 @@
 // Start-up benchmark of the guest app in Chromium at 4x CPU slowdown, beside a blank
 // Angular + Ionic page built the same way. Prints times, their ratios to the blank page and
 // the JavaScript transferred, then Lighthouse's mobile performance score of the first screen.
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright';
-import { loadConfig } from '../server/src/config';
-import { precompress } from '../server/src/lib/precompress';
-import { startServer } from '../server/src/server';
 import { ROOT, build, chromiumPath, eventShown, median, signInThroughChain } from './bench-browser';
 
 const LIGHTHOUSE_VERSION = (
@@ -23,34 +20,35 @@ const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
 /** Remote-debugging port of the Chromium that Lighthouse drives; each run takes the next one. */
 const LIGHTHOUSE_PORT = Number(process.env['BENCH_LIGHTHOUSE_PORT'] ?? 8824);
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-/** A static server for the blank page, compressed the same way as the app. */
-function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
-  precompress(dir);
-  const server = createServer((req, res) => {
-    const name =
-      decodeURIComponent((req.url ?? '/').split('?')[0]).replace(/^\/+/, '') || 'index.html';
-    let file = resolve(dir, name);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(dir, 'index.html');
-    res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-    if (/\bbr\b/.test(String(req.headers['accept-encoding'])) && existsSync(file + '.br')) {
-      res.setHeader('Content-Encoding', 'br');
-      file += '.br';
-    }
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
-    }),
+/** A server of the benchmark in a process of its own: the app's backend, or the blank page. */
+async function startChild(
+  env: Record<string, string>,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'scripts', 'bench-backend.ts')],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += String(chunk);
+      const m = /^listening (\S+)$/m.exec(out);
+      if (m) resolve(m[1]);
+    });
+    void exited.then(() => reject(new Error('a benchmark server ended before it listened')));
+  });
+  return {
+    url,
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 /**
@@ -98,13 +96,16 @@ async function trackScripts(cdp: CDPSession): Promise<Map<string, number>> {
 /**
  * The page notes the moment it is ready itself, from a frame watcher installed before any of
  * its scripts run: a check injected by the test driver after the load event would otherwise
- * compete with the start-up it measures.
+ * compete with the start-up it measures. The moment is also the value of a promise, so that
+ * the driver can wait for it with one request instead of asking over and over.
  */
 function watchReady(ready: () => boolean): string {
   return `(() => {
     const ready = ${ready.toString()};
+    let noted;
+    window.__ready = new Promise((resolve) => (noted = resolve));
     const tick = () => {
-      if (ready()) window.__readyAt = performance.now();
+      if (ready()) noted((window.__readyAt = performance.now()));
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -112,15 +113,18 @@ function watchReady(ready: () => boolean): string {
 }
 
 /**
- * Waits for the moment the page noted, asking through the DevTools protocol. Playwright's own
+ * Waits for the moment the page noted, through the DevTools protocol. Playwright's own
  * waiting functions first load its helper script into the page, about 70 ms of work at this
- * slowdown, and a page still starting up when that happens is held up by it.
+ * slowdown, and a page still starting up when that happens is held up by it. The page's
+ * promise is awaited with one request; until the new page's watcher is there to answer, the
+ * noted moment is asked for every 25 ms.
  */
 async function readyTime(cdp: CDPSession): Promise<number> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'window.__readyAt',
+      expression: 'window.__ready ?? window.__readyAt',
+      awaitPromise: true,
       returnByValue: true,
     });
     if (typeof result.value === 'number') return result.value;
@@ -262,12 +266,10 @@ async function main(): Promise<void> {
   const appDir = join(ROOT, 'dist', 'tamborel', 'browser');
   const blankDir = join(ROOT, 'dist', 'blank', 'browser');
   const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-app-'));
-  const backend = await startServer({
-    config: loadConfig({ HOST: '127.0.0.1', PORT: '0', TAMBOREL_DATA: dataDir }),
-    appDir,
-    writeSettings: false,
-  });
-  const blank = await serveStatic(blankDir);
+  // Both servers run in processes of their own, as the backend does in production: this
+  // process drives the browser and reads every network event of the page it measures.
+  const backend = await startChild({ APP_DIR: appDir, TAMBOREL_DATA: dataDir });
+  const blank = await startChild({ STATIC_DIR: blankDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -333,7 +335,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await backend.close();
-    blank.server.close();
+    await blank.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
