@@ -53,6 +53,14 @@ function takePageRead(db: string, name: string): Promise<KeyAndValue> | undefine
   return early?.db === db && early.name === name ? early.read : undefined;
 }
 
+/** The plain text of a sealed value, or null when there is none. */
+async function unseal({ key, sealed }: KeyAndValue): Promise<string | null> {
+  if (!sealed) return null;
+  if (!key) throw new Error('The protected store has lost its key');
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+  return new TextDecoder().decode(plain);
+}
+
 /**
  * Browser fallback: values are sealed with AES-GCM under a non-extractable key that
  * lives in IndexedDB, so page scripts can use the key but never read it out, and the
@@ -61,14 +69,15 @@ function takePageRead(db: string, name: string): Promise<KeyAndValue> | undefine
 export class WebCryptoSecretStore implements SecretStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
-  /** A read started ahead by `warmUp`, until something reads or changes the store. */
-  private early?: { name: string; read: Promise<KeyAndValue> };
+  /** A value read and unsealed ahead by `warmUp`, until something reads or changes the store. */
+  private early?: { name: string; value: Promise<string | null> };
 
   constructor(private readonly dbName = DB_NAME) {}
 
   /**
-   * Reads the key and one value ahead, in one transaction: each step of the store waits for
-   * a free moment of the page, which start-up keeps busy.
+   * Reads the key and one value ahead, in one transaction, and unseals the value: each step
+   * of the store waits for a free moment of the page, which start-up keeps busy, so the
+   * value is ready by the time the app first asks for it.
    */
   warmUp(name: string): void {
     const started = takePageRead(this.dbName, name);
@@ -78,18 +87,15 @@ export class WebCryptoSecretStore implements SecretStore {
           () => this.readKeyAndValue(name),
         )
       : this.readKeyAndValue(name);
-    read.catch(() => undefined);
-    this.early = { name, read };
+    const value = read.then((found) => unseal(found));
+    value.catch(() => undefined);
+    this.early = { name, value };
   }
 
   async get(name: string): Promise<string | null> {
-    const early = this.early?.name === name ? this.early.read : undefined;
+    const early = this.early?.name === name ? this.early.value : undefined;
     this.early = undefined;
-    const { key, sealed } = await (early ?? this.readKeyAndValue(name));
-    if (!sealed) return null;
-    if (!key) throw new Error('The protected store has lost its key');
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-    return new TextDecoder().decode(plain);
+    return early ?? unseal(await this.readKeyAndValue(name));
   }
 
   async set(name: string, value: string): Promise<void> {
