@@ -29,7 +29,8 @@ async function startChild(
     ['--import', 'tsx', join(ROOT, 'scripts', 'bench-backend.ts')],
     {
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      // Its standard input stays open while this process lives: the server ends with it.
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

@@ -3,7 +3,8 @@
 // it measures, never holds up a reply. With APP_DIR it is the backend serving that build of
 // the app from the data folder TAMBOREL_DATA; with STATIC_DIR a plain static server for the
 // blank page, compressed the same way. Either listens on a free port of 127.0.0.1 and
-// prints the line "listening <url>"; SIGTERM ends it.
+// prints the line "listening <url>"; SIGTERM ends it, and so does the end of its standard
+// input, so that it never outlives the benchmark that started it.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
@@ -38,6 +39,9 @@ function serveStatic(dir: string): void {
   });
   process.once('SIGTERM', () => server.close(() => process.exit(0)));
 }
+
+process.stdin.on('end', () => process.exit(0));
+process.stdin.resume();
 
 const staticDir = process.env['STATIC_DIR'];
 if (staticDir) serveStatic(resolve(staticDir));
