@@ -23,7 +23,8 @@ export interface DeadlinesOptions {
   uploadBytesPerSecond: number;
 }
 
-const TOO_SLOW = 'El archivo está llegando demasiado lento; revisa la conexión e inténtalo de nuevo';
+const TOO_SLOW =
+  'El archivo está llegando demasiado lento; revisa la conexión e inténtalo de nuevo';
 
 /**
  * Holds a multipart body, which @fastify/multipart reads from the raw request, to a pace:
@@ -48,8 +49,7 @@ function holdToPace(
     () => {
       if (raw.complete) return stop();
       const behind = Date.now() - start - graceMs;
-      if (behind <= 0 || socket.bytesRead - startBytes >= (behind / 1000) * bytesPerSecond)
-        return;
+      if (behind <= 0 || socket.bytesRead - startBytes >= (behind / 1000) * bytesPerSecond) return;
       stop();
       const err = new HttpError(408, TOO_SLOW);
       // The multipart reader listens for errors on the request, and answers with this one.

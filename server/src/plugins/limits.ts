@@ -114,8 +114,7 @@ export function attemptLimit(app: FastifyInstance, rules: AttemptRule[]) {
       const windows = windowsOf(keys);
       const count = (name: string) => windows[rules.findIndex((r) => r.name === name)].count;
       const full = rules.findIndex(
-        (rule, i) =>
-          windows[i].count > rule.max && (!rule.onlyAfter || count(rule.onlyAfter) > 1),
+        (rule, i) => windows[i].count > rule.max && (!rule.onlyAfter || count(rule.onlyAfter) > 1),
       );
       if (full >= 0) {
         refund(keys);
