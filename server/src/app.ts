@@ -14,6 +14,7 @@ import {
 } from './lib/http-options';
 import { appCacheControl } from './lib/precompress';
 import { parseFormBody } from './lib/form';
+import { Slots } from './lib/slots';
 import dbPlugin from './plugins/db';
 import deadlines from './plugins/deadlines';
 import limitsPlugin from './plugins/limits';
@@ -43,6 +44,12 @@ export interface Limits {
   uploadDecodes: number;
   /** RUTs one guest may look up by name per hour. */
   rutsPerGuest: number;
+  /** Organiser passwords hashed at once across the server (each takes a worker thread). */
+  passwordHashes: number;
+  /** Password checks that may wait for a turn; the next one is told the server is busy. */
+  passwordQueue: number;
+  /** Longest wait for a turn to hash a password (then the server is busy: 503). */
+  passwordWaitMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -53,6 +60,10 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerGuest: 20,
   uploadDecodes: 4,
   rutsPerGuest: 300,
+  // libuv has four worker threads: two stay free for files, photos and the rest.
+  passwordHashes: 2,
+  passwordQueue: 16,
+  passwordWaitMs: 5000,
 };
 
 export { DEFAULT_TIMEOUTS, type Timeouts };
@@ -123,7 +134,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(dbPlugin, { dataDir: options.dataDir, now, sessionMs: options.sessionMs });
   app.register(limitsPlugin, { now });
   app.register(photoFeed);
-  app.register(deadlines, { bodyMs: timeouts.bodyMs });
+  app.register(deadlines, {
+    bodyMs: timeouts.bodyMs,
+    uploadBytesPerSecond: timeouts.uploadBytesPerSecond,
+  });
   applyHttpTimeouts(app, timeouts);
 
   // The app runs from another origin (capacitor://localhost, http://localhost) and
@@ -196,6 +210,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     consoleDir: options.consoleDir,
     qrKey: options.qrKey,
     push: options.push,
+    passwordTurns: new Slots(limits.passwordHashes, limits.passwordQueue, limits.passwordWaitMs),
   });
 
   app.register(fastifyStatic, {

@@ -99,10 +99,14 @@ describe('console sign-in and session', () => {
       'other addresses go on',
     );
     for (let i = 0; i < 15; i++) await from(`10.4.4.${i}`, 'mala-clave');
+    const failed = await from('10.4.4.3', ORGANISER.password);
+    assert.equal(failed.statusCode, 429, 'twenty failures slow the account at failing addresses');
+    assert.match(failed.json().msg, /cuenta/);
+    for (let i = 0; i < 30; i++) await from(`10.6.6.${i}`, 'mala-clave');
     assert.equal(
       (await from('10.5.5.5', ORGANISER.password)).statusCode,
-      429,
-      'twenty failures from anywhere slow the account down',
+      200,
+      'an address that has not failed gets in, however many others failed',
     );
     clock += 15 * 60_000 + 1000;
     assert.equal((await from('10.2.2.2', ORGANISER.password)).statusCode, 200, 'the window ends');
@@ -144,6 +148,18 @@ describe('console sign-in and session', () => {
       assert.equal(res.statusCode, 403, name);
     }
     assert.equal((await agent.send('GET', 'sesion')).statusCode, 200, 'the session survived');
+
+    // A token learnt before the sign-in (planted in the browser, say) is dead after it.
+    const planted = new ConsoleAgent(t.app);
+    const before = await planted.csrf();
+    assert.equal((await planted.signIn()).statusCode, 200);
+    const stale = await planted.raw({
+      method: 'DELETE',
+      url: '/api/consola/sesion',
+      headers: { 'x-csrf-token': before },
+    });
+    assert.equal(stale.statusCode, 403, 'the token of before the sign-in');
+    assert.equal((await planted.send('DELETE', 'sesion')).statusCode, 204, 'a fresh token');
     const signInWithout = await new ConsoleAgent(t.app).send('POST', 'sesion', ORGANISER, {
       csrf: false,
     });

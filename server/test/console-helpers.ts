@@ -46,7 +46,10 @@ export class ConsoleAgent {
   async signIn(
     who: { email: string; password: string } = ORGANISER,
   ): Promise<LightMyRequestResponse> {
-    return this.send('POST', 'sesion', who);
+    const res = await this.send('POST', 'sesion', who);
+    // The sign-in gives the browser a new CSRF secret, as the console knows.
+    if (res.statusCode === 200) this.token = null;
+    return res;
   }
 
   async raw(opts: InjectOptions): Promise<LightMyRequestResponse> {

@@ -30,6 +30,8 @@ export class SessionService {
 
   async signIn(email: string, password: string): Promise<SessionInfo> {
     const info = await this.api.post<SessionInfo>('sesion', { email, password });
+    // The sign-in changes the CSRF secret: the token fetched before it no longer holds.
+    this.api.resetCsrf();
     this.current.set(info);
     return info;
   }

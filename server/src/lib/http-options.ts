@@ -9,6 +9,8 @@ export interface Timeouts {
   headersMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleMs: number;
+  /** Slowest average pace of a console upload once `bodyMs` has passed. */
+  uploadBytesPerSecond: number;
 }
 
 export const DEFAULT_TIMEOUTS: Timeouts = {
@@ -16,6 +18,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   photoBodyMs: 120_000,
   headersMs: 10_000,
   idleMs: 60_000,
+  uploadBytesPerSecond: 16 * 1024,
 };
 
 /** The HTTP server's own settings (time-outs, body size, routing) for the given times. */

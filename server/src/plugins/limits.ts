@@ -81,6 +81,59 @@ export function failureLimit(app: FastifyInstance, options: FailureLimitOptions)
   };
 }
 
+export interface AttemptRule extends FailureLimitOptions {
+  /**
+   * The rule holds only for callers already counted by the rule of this name (beyond the
+   * attempt at hand): an account's limit, say, that binds only addresses that have failed.
+   */
+  onlyAfter?: string;
+}
+
+export interface Attempt {
+  /** Takes the attempt back from every count (it succeeded, or it was never made). */
+  giveBack(): void;
+}
+
+/**
+ * Limits on attempts that are slow to judge (a password hash): `take` counts the attempt
+ * under every rule before it is judged, and refuses it (429, with Retry-After, counting
+ * nothing) when a rule's window is already full; the caller gives it back unless it
+ * failed. So however many attempts arrive at once, no more than a rule's `max` are judged.
+ */
+export function attemptLimit(app: FastifyInstance, rules: AttemptRule[]) {
+  const counters = app.counters;
+  const windowsOf = app.db.transaction((keys: string[]) =>
+    keys.map((key, i) => counters.hit(key, rules[i].windowMs)),
+  );
+  const refund = app.db.transaction((keys: string[]) => {
+    for (const key of keys) counters.refund(key);
+  });
+  return {
+    take(request: FastifyRequest, reply: FastifyReply): Attempt {
+      const keys = rules.map((rule) => `${rule.name}:${rule.key(request)}`);
+      const windows = windowsOf(keys);
+      const count = (name: string) => windows[rules.findIndex((r) => r.name === name)].count;
+      const full = rules.findIndex(
+        (rule, i) => windows[i].count > rule.max && (!rule.onlyAfter || count(rule.onlyAfter) > 1),
+      );
+      if (full >= 0) {
+        refund(keys);
+        const seconds = Math.ceil(counters.ttl(windows[full]) / 1000);
+        reply.header('retry-after', Math.max(1, seconds));
+        throw tooManyRequests(rules[full].message);
+      }
+      let given = false;
+      return {
+        giveBack() {
+          if (given) return;
+          given = true;
+          refund(keys);
+        },
+      };
+    },
+  };
+}
+
 /**
  * A budget of units per window (RUTs looked up, say), taken a request at a time:
  * `take` counts `units` and refuses (429) once the window's total goes over `max`.

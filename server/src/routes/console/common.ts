@@ -1,6 +1,7 @@
 import type { PushSettings } from '../../lib/fcm';
 import type { FastifyRequest } from 'fastify';
 import { unauthorized } from '../../lib/errors';
+import type { Slots } from '../../lib/slots';
 
 export interface ConsoleOptions {
   /** Milliseconds since the Unix epoch (replaceable in tests). */
@@ -14,6 +15,8 @@ export interface ConsoleOptions {
   qrKey: string;
   /** Push messages through Firebase Cloud Messaging; unset, push is not configured. */
   push?: PushSettings;
+  /** Turns to hash an organiser's password, shared by every password check. */
+  passwordTurns: Slots;
 }
 
 export interface Organiser {

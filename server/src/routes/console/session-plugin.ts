@@ -26,6 +26,7 @@ declare module 'fastify' {
 
 export const SESSION_COOKIE = 'consola_sesion';
 export const COOKIE_PATH = '/api/consola';
+export const CSRF_COOKIE = 'consola_csrf';
 /** A session ends after this long without a request... */
 export const SESSION_IDLE_MS = 2 * 3600_000;
 /** ...and in any case this long after its sign-in. */
@@ -54,7 +55,7 @@ export default fp<ConsoleOptions>(
     await app.register(cookie);
     await app.register(csrf, {
       sessionPlugin: '@fastify/cookie',
-      cookieKey: 'consola_csrf',
+      cookieKey: CSRF_COOKIE,
       cookieOpts: {
         path: COOKIE_PATH,
         httpOnly: true,
@@ -98,6 +99,9 @@ export default fp<ConsoleOptions>(
         ...cookieOptions(this.request),
         maxAge: SESSION_MAX_MS / 1000,
       });
+      // A new CSRF secret with every session: a token learnt before the sign-in is worthless.
+      delete this.request.cookies[CSRF_COOKIE];
+      this.generateCsrf();
       return token;
     });
     app.decorateReply('endConsoleSession', function (this: FastifyReply) {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, unauthorized } from '../../lib/errors';
 import { normalizeEmail } from '../../lib/organisers';
 import {
@@ -7,7 +7,7 @@ import {
   passwordProblem,
   verifyPassword,
 } from '../../lib/password';
-import { addressKey, failureLimit } from '../../plugins/limits';
+import { addressKey, attemptLimit, type Attempt } from '../../plugins/limits';
 import { organiserOf, type ConsoleOptions } from './common';
 
 /** Compared against when the e-mail has no account, so both refusals take as long. */
@@ -34,44 +34,90 @@ const passwordChange = {
   },
 } as const;
 
+/** What a caller waiting too long for a turn to hash a password is told. */
+const BUSY = 'El servidor está ocupado; intenta de nuevo en unos segundos';
+
 /** Sign-in, the session's state, sign-out and the password change. */
-export default async function sessionRoutes(app: FastifyInstance, _opts: ConsoleOptions) {
+export default async function sessionRoutes(app: FastifyInstance, opts: ConsoleOptions) {
   const store = app.consoleStore;
   const account = (request: FastifyRequest) =>
     (request.body as { email: string }).email.trim().toLowerCase();
-  // Failures only count. Guessing one account's password from one address stops soon; many
-  // addresses at one account, or one address at many accounts, stop a little later.
-  // Someone at an unattended, signed-in laptop cannot guess the password by changing it.
-  const wrongCurrent = failureLimit(app, {
-    name: 'console-password-change',
-    max: 5,
-    windowMs: 15 * 60_000,
-    key: (request) => String(request.organiser?.id ?? 0),
-    message: 'Demasiados intentos con una contraseña actual incorrecta; espera unos minutos',
-  });
-  const limits = [
-    failureLimit(app, {
+  // Every attempt is counted before its password is hashed and given back when it succeeds,
+  // so only failures stay counted and requests sent at once cannot all slip under a limit.
+  // An address (or one address at one account) that keeps failing is slowed down. The
+  // account's own limit binds only addresses that have failed too, so that strangers'
+  // guesses never lock the organiser out of an address that has not failed.
+  const signInLimit = attemptLimit(app, [
+    {
       name: 'console-sign-in-pair',
       max: 5,
       windowMs: 60_000,
       key: (request) => `${account(request)} ${addressKey(request)}`,
       message: 'Demasiados intentos fallidos; espera un minuto',
-    }),
-    failureLimit(app, {
-      name: 'console-sign-in-account',
-      max: 20,
-      windowMs: 15 * 60_000,
-      key: account,
-      message: 'Demasiados intentos fallidos con esta cuenta; espera unos minutos',
-    }),
-    failureLimit(app, {
+    },
+    {
       name: 'console-sign-in-address',
       max: 30,
       windowMs: 15 * 60_000,
       key: addressKey,
       message: 'Demasiados intentos fallidos desde esta dirección; espera unos minutos',
-    }),
-  ];
+    },
+    {
+      name: 'console-sign-in-account',
+      max: 20,
+      windowMs: 15 * 60_000,
+      key: account,
+      onlyAfter: 'console-sign-in-address',
+      message: 'Demasiados intentos fallidos con esta cuenta; espera unos minutos',
+    },
+  ]);
+  // Someone at an unattended, signed-in laptop cannot guess the password by changing it.
+  const wrongCurrent = attemptLimit(app, [
+    {
+      name: 'console-password-change',
+      max: 5,
+      windowMs: 15 * 60_000,
+      key: (request) => String(request.organiser?.id ?? 0),
+      message: 'Demasiados intentos con una contraseña actual incorrecta; espera unos minutos',
+    },
+  ]);
+  /**
+   * Runs a password hash in one of the server's few turns for them, so that a flood of
+   * sign-ins never takes every worker thread from the rest of the server; undefined (and
+   * a 503 sent) when no turn came free in time.
+   */
+  const hashed = async <T>(reply: FastifyReply, hash: () => Promise<T>) => {
+    const release = await opts.passwordTurns.take();
+    if (!release) {
+      reply.code(503).header('retry-after', 5).send({ msg: BUSY });
+      return undefined;
+    }
+    try {
+      return { value: await hash() };
+    } finally {
+      release();
+    }
+  };
+  /**
+   * Whether the password matches the hash, null when the server was too busy to tell (the
+   * 503 is sent). The attempt is given back unless the password was wrong.
+   */
+  const checkPassword = async (
+    attempt: Attempt,
+    reply: FastifyReply,
+    password: string,
+    hash: string,
+  ): Promise<boolean | null> => {
+    let result;
+    try {
+      result = await hashed(reply, () => verifyPassword(password, hash));
+    } catch (err) {
+      attempt.giveBack();
+      throw err;
+    }
+    if (!result || result.value) attempt.giveBack();
+    return result ? result.value : null;
+  };
   const describe = (o: { email: string; mustChangePassword: boolean }) => ({
     email: o.email,
     mustChangePassword: o.mustChangePassword,
@@ -90,17 +136,13 @@ export default async function sessionRoutes(app: FastifyInstance, _opts: Console
     '/sesion',
     { config: { consolePublic: true }, schema: { body: credentials } },
     async (request, reply) => {
-      for (const limit of limits) await limit.check(request, reply);
+      const attempt = signInLimit.take(request, reply);
       const email = normalizeEmail(request.body.email) ?? request.body.email.trim().toLowerCase();
       const found = store.organiserByEmail(email);
-      const ok = await verifyPassword(
-        request.body.password,
-        found?.password_hash ?? NO_ACCOUNT_HASH,
-      );
-      if (!found || !ok) {
-        for (const limit of limits) await limit.fail(request);
-        throw unauthorized('Correo o contraseña incorrectos');
-      }
+      const hash = found?.password_hash ?? NO_ACCOUNT_HASH;
+      const ok = await checkPassword(attempt, reply, request.body.password, hash);
+      if (ok === null) return reply;
+      if (!found || !ok) throw unauthorized('Correo o contraseña incorrectos');
       reply.startConsoleSession(found.id);
       return describe({
         email: found.email,
@@ -119,17 +161,18 @@ export default async function sessionRoutes(app: FastifyInstance, _opts: Console
     { config: { beforePasswordChange: true }, schema: { body: passwordChange } },
     async (request, reply) => {
       const who = organiserOf(request);
-      await wrongCurrent.check(request, reply);
-      const account = store.organiserByEmail(who.email);
-      if (!account || !(await verifyPassword(request.body.current, account.password_hash))) {
-        await wrongCurrent.fail(request);
-        throw badRequest('La contraseña actual no es correcta');
-      }
+      const attempt = wrongCurrent.take(request, reply);
+      const hash = store.organiserByEmail(who.email)?.password_hash ?? NO_ACCOUNT_HASH;
+      const ok = await checkPassword(attempt, reply, request.body.current, hash);
+      if (ok === null) return reply;
+      if (!ok) throw badRequest('La contraseña actual no es correcta');
       const problem = passwordProblem(request.body.password, who.email);
       if (problem) throw badRequest(problem);
       if (request.body.password === request.body.current)
         throw badRequest('La contraseña nueva debe ser distinta de la actual');
-      store.setPassword(who.id, await hashPassword(request.body.password), false);
+      const fresh = await hashed(reply, () => hashPassword(request.body.password));
+      if (!fresh) return reply;
+      store.setPassword(who.id, fresh.value, false);
       store.endOtherSessions(who.id, who.tokenHash);
       app.audit(request, 'Contraseña cambiada', who.email);
       return describe({ email: who.email, mustChangePassword: false });
