@@ -122,7 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(formbody, { parser: parseFormBody });
   app.register(dbPlugin, { dataDir: options.dataDir, now, sessionMs: options.sessionMs });
   app.register(limitsPlugin, { now });
-  app.register(photoFeed);
+  app.register(photoFeed, { dataDir: options.dataDir });
   app.register(deadlines, { bodyMs: timeouts.bodyMs });
   applyHttpTimeouts(app, timeouts);
 
@@ -201,8 +201,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(fastifyStatic, {
     root: join(options.dataDir, 'media'),
     prefix: '/media/',
-    // A photo hidden by the organisers is gone for guests, links they kept included.
-    allowedPath: (path) => !app.photoFeed.isHiddenFile(path),
+    // A photo hidden by the organisers is gone for guests, links they kept included: its
+    // file has left this folder (see lib/photo-files). A path that climbs out of the folder
+    // is not found either, like any other file that is not there.
+    allowedPath: (path) => !path.split(/[\\/]/).includes('..'),
     index: false,
     list: false,
     dotfiles: 'deny',
