@@ -31,9 +31,17 @@ import consoleApp from './routes/console';
 import type { PushSettings } from './lib/fcm';
 
 export interface Limits {
-  /** Failed sign-ins for one e-mail from one client address per minute (then a short lock). */
+  /**
+   * Failed sign-ins for one e-mail from one client address per hour before each further
+   * failure of that pair delays its next attempt (1 s, 2 s, 4 s, ... at most a minute).
+   */
   failuresPerPair: number;
-  /** Failed sign-ins from one client address per ten minutes, whatever the e-mail. */
+  /**
+   * Failed sign-ins for one e-mail per day, from any address, during which an attempt is
+   * still checked while its address waits out a delay: the guest's right RUT signs in.
+   */
+  failuresPerEmail: number;
+  /** Failed sign-ins with unknown e-mails from one client address per ten minutes. */
   failuresPerAddress: number;
   /** Help requests from one client address per minute. */
   helpPerAddress: number;
@@ -47,6 +55,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   failuresPerPair: 5,
+  failuresPerEmail: 50,
   // A thousand guests behind one venue address, each mistyping two or three times.
   failuresPerAddress: 2500,
   helpPerAddress: 30,
