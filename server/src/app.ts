@@ -32,9 +32,17 @@ import consoleApp from './routes/console';
 import type { PushSettings } from './lib/fcm';
 
 export interface Limits {
-  /** Failed sign-ins for one e-mail from one client address per minute (then a short lock). */
+  /**
+   * Failed sign-ins for one e-mail from one client address per hour before each further
+   * failure of that pair delays its next attempt (1 s, 2 s, 4 s, ... at most a minute).
+   */
   failuresPerPair: number;
-  /** Failed sign-ins from one client address per ten minutes, whatever the e-mail. */
+  /**
+   * Failed sign-ins for one e-mail per day, from any address, during which an attempt is
+   * still checked while its address waits out a delay: the guest's right RUT signs in.
+   */
+  failuresPerEmail: number;
+  /** Failed sign-ins with unknown e-mails from one client address per ten minutes. */
   failuresPerAddress: number;
   /** Help requests from one client address per minute. */
   helpPerAddress: number;
@@ -54,6 +62,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   failuresPerPair: 5,
+  failuresPerEmail: 50,
   // A thousand guests behind one venue address, each mistyping two or three times.
   failuresPerAddress: 2500,
   helpPerAddress: 30,
@@ -133,7 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(formbody, { parser: parseFormBody });
   app.register(dbPlugin, { dataDir: options.dataDir, now, sessionMs: options.sessionMs });
   app.register(limitsPlugin, { now });
-  app.register(photoFeed);
+  app.register(photoFeed, { dataDir: options.dataDir });
   app.register(deadlines, {
     bodyMs: timeouts.bodyMs,
     uploadBytesPerSecond: timeouts.uploadBytesPerSecond,
@@ -216,8 +225,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.register(fastifyStatic, {
     root: join(options.dataDir, 'media'),
     prefix: '/media/',
-    // A photo hidden by the organisers is gone for guests, links they kept included.
-    allowedPath: (path) => !app.photoFeed.isHiddenFile(path),
+    // A photo hidden by the organisers is gone for guests, links they kept included: its
+    // file has left this folder (see lib/photo-files). A path that climbs out of the folder
+    // is not found either, like any other file that is not there.
+    allowedPath: (path) => !path.split(/[\\/]/).includes('..'),
     index: false,
     list: false,
     dotfiles: 'deny',

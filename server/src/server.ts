@@ -70,7 +70,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   return { app, config, url, close: () => app.close() };
 }
 
-/** Limits from the environment (TAMBOREL_SIGNIN_FAILURES_PER_ADDRESS, failed sign-ins per ten minutes). */
+/**
+ * Limits from the environment (TAMBOREL_SIGNIN_FAILURES_PER_ADDRESS, failed sign-ins with
+ * unknown e-mails per ten minutes).
+ */
 export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
   const n = Number(env.TAMBOREL_SIGNIN_FAILURES_PER_ADDRESS);
   return Number.isInteger(n) && n > 0 ? { failuresPerAddress: n } : {};

@@ -3,7 +3,19 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
-import { ANA, BRUNO, DIEGO, FORM, TOKEN, enc, signIn, startTestApp, type TestApp } from './helpers';
+import {
+  ANA,
+  BRUNO,
+  CARLA,
+  DIEGO,
+  ELENA,
+  FORM,
+  TOKEN,
+  enc,
+  signIn,
+  startTestApp,
+  type TestApp,
+} from './helpers';
 
 const signInBody = (email: string, rut: string) => `email=${enc(email)}&rut=${enc(rut)}`;
 
@@ -123,44 +135,82 @@ describe('rate limits', () => {
       remoteAddress: address,
     });
 
-  it('locks an e-mail from one address after five failures, for a minute, and from that address only', async () => {
+  const retryAfter = (res: { headers: Record<string, unknown> }) =>
+    Number(res.headers['retry-after']);
+
+  it('slows wrong RUTs for an e-mail from one address, twice as long each time; the right RUT still signs in', async () => {
     let clock = Date.parse('2019-12-14T21:00:00Z');
     const t = await startTestApp({ now: () => clock });
     try {
       const attempt = (rut: string, address = '10.0.0.1') =>
         attemptFrom(t, address, BRUNO.email, rut);
-      for (let i = 0; i < 5; i++) assert.equal((await attempt('123456785')).statusCode, 401);
-      const locked = await attempt(BRUNO.rut);
-      assert.equal(locked.statusCode, 429, 'even the right RUT waits at that address');
-      assert.ok(Number(locked.headers['retry-after']) > 0);
-      assert.equal((await attempt(BRUNO.rut, '10.0.0.2')).statusCode, 200, 'another address');
-      assert.equal((await attemptFrom(t, '10.0.0.1', ANA.email, ANA.rut)).statusCode, 200);
-      clock += 61_000;
-      assert.equal((await attempt(BRUNO.rut)).statusCode, 200);
+      const codes = [];
+      for (let i = 0; i < 5; i++) codes.push((await attempt('123456785')).statusCode);
+      assert.deepEqual(codes, [401, 401, 401, 401, 401]);
+      const waits = [];
+      for (let i = 0; i < 8; i++) {
+        const res = await attempt('123456785');
+        assert.equal(res.statusCode, 429);
+        waits.push(retryAfter(res));
+      }
+      assert.deepEqual(waits, [2, 4, 8, 16, 32, 60, 60, 60], 'the wait doubles, up to a minute');
+      assert.equal((await attempt(BRUNO.rut)).statusCode, 200, 'the guest types the right RUT');
+      assert.equal(
+        (await attempt('1', '10.0.0.2')).statusCode,
+        401,
+        'another address: its own count',
+      );
+      assert.equal((await attemptFrom(t, '10.0.0.1', ANA.email, '1')).statusCode, 401);
+      clock += 61 * 60_000;
+      assert.equal((await attempt('123456785')).statusCode, 401, 'an hour on, counted afresh');
     } finally {
       await t.close();
     }
   });
 
-  it('counts failures only: successes from one address never run out, failures do', async () => {
+  it("past an e-mail's daily allowance, a waiting address waits even with the right RUT, and only the wait", async () => {
+    let clock = Date.parse('2019-12-14T21:00:00Z');
+    const t = await startTestApp({ now: () => clock, limits: { failuresPerEmail: 6 } });
+    try {
+      const attempt = (rut: string, address = '10.0.0.1') =>
+        attemptFrom(t, address, BRUNO.email, rut);
+      for (let i = 0; i < 5; i++) assert.equal((await attempt('1')).statusCode, 401);
+      assert.equal((await attempt('1')).statusCode, 429, 'checked: the sixth failure of the day');
+      const refused = [];
+      for (let i = 0; i < 20; i++) refused.push(retryAfter(await attempt(i % 2 ? BRUNO.rut : '1')));
+      assert.ok(
+        refused.every((s) => s === 2),
+        `refused unchecked, and the refusals do not lengthen the wait: ${refused.join()}`,
+      );
+      assert.equal((await attempt(BRUNO.rut, '10.0.0.2')).statusCode, 200, 'another address');
+      clock += 2000;
+      assert.equal((await attempt(BRUNO.rut)).statusCode, 200, 'the wait over, the guest is in');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('limits failures with unknown e-mails per address, and never keeps out the right e-mail and RUT', async () => {
     const t = await startTestApp({ limits: { failuresPerAddress: 3, helpPerAddress: 2 } });
     try {
       for (let i = 0; i < 30; i++) {
         const res = await attemptFrom(t, '10.0.0.9', ANA.email, ANA.rut);
         assert.equal(res.statusCode, 200, `success ${i + 1}`);
       }
-      const failures = [];
-      for (const who of [BRUNO, DIEGO, ANA, BRUNO])
-        failures.push((await attemptFrom(t, '10.0.0.9', who.email, '111')).statusCode);
-      assert.deepEqual(failures, [401, 401, 401, 429]);
-      const after = await attemptFrom(t, '10.0.0.9', ANA.email, ANA.rut);
-      assert.equal(
-        after.statusCode,
-        429,
-        'an address that failed too often waits, right RUT or not',
-      );
-      const elsewhere = await attemptFrom(t, '10.0.0.10', ANA.email, ANA.rut);
-      assert.equal(elsewhere.statusCode, 200);
+      const typos = [];
+      for (const who of [BRUNO, DIEGO, CARLA, BRUNO, DIEGO])
+        typos.push((await attemptFrom(t, '10.0.0.9', who.email, '111')).statusCode);
+      assert.deepEqual(typos, [401, 401, 401, 401, 401], "wrong RUTs do not use up the address's");
+      const strangers = [];
+      for (let i = 0; i < 5; i++)
+        strangers.push((await attemptFrom(t, '10.0.0.9', `x${i}@demo.cl`, '111')).statusCode);
+      assert.deepEqual(strangers, [401, 401, 401, 429, 429]);
+      const typo = await attemptFrom(t, '10.0.0.9', ELENA.email, '111');
+      assert.equal(typo.statusCode, 429, 'a wrong RUT answers as an unknown e-mail does now');
+      assert.ok(retryAfter(typo) > 0);
+      for (const who of [ANA, ELENA])
+        assert.equal((await attemptFrom(t, '10.0.0.9', who.email, who.rut)).statusCode, 200);
+      assert.equal((await attemptFrom(t, '10.0.0.10', 'x0@demo.cl', '1')).statusCode, 401);
 
       const help = [];
       for (let i = 0; i < 3; i++) {
@@ -173,6 +223,23 @@ describe('rate limits', () => {
         help.push(res.statusCode);
       }
       assert.deepEqual(help, [201, 201, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses unknown e-mails and wrong RUTs alike, at every count', async () => {
+    const t = await startTestApp({ limits: { failuresPerAddress: 8 } });
+    try {
+      const seen = async (email: string) => {
+        const out = [];
+        for (let i = 0; i < 7; i++) {
+          const res = await attemptFrom(t, '10.0.0.7', email, '1');
+          out.push(`${res.statusCode} ${res.headers['retry-after'] ?? ''} ${res.json().msg}`);
+        }
+        return out;
+      };
+      assert.deepEqual(await seen('nadie@demo.cl'), await seen(BRUNO.email));
     } finally {
       await t.close();
     }
@@ -200,12 +267,13 @@ describe('rate limits', () => {
   });
 
   it('keeps its counters in the database, shared by a second process on the same file', async () => {
-    const t = await startTestApp({ limits: { failuresPerPair: 2 } });
+    const limits = { failuresPerPair: 2, failuresPerEmail: 2 };
+    const t = await startTestApp({ limits });
     const second = await buildApp({
       dataDir: t.dataDir,
       tokenApp: TOKEN,
       qrKey: 'another-key-0123456789',
-      limits: { failuresPerPair: 2 },
+      limits,
     });
     try {
       assert.equal((await attemptFrom(t, '10.0.0.3', BRUNO.email, '1')).statusCode, 401);

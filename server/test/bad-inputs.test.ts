@@ -244,7 +244,7 @@ describe('bad inputs', () => {
       ],
       [
         'photo over 15 MB',
-        400,
+        413,
         'POST',
         '/api/postImage/1',
         `image=${dataUrl(bigJpeg)}&message=hola&mgp_id=63`,

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/open';
 import { seedIfEmpty } from '../src/seed/seed';
-import { ANA, BRUNO, call, enc, signIn, type TestApp } from './helpers';
+import { ANA, BRUNO, QR_KEY, TOKEN, call, enc, signIn, type TestApp } from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
 const JPEG = Buffer.concat([
@@ -16,6 +18,52 @@ const JPEG = Buffer.concat([
 ]);
 const post = (message: string) =>
   `image=${enc(`data:image/jpeg;base64,${JPEG.toString('base64')}`)}&message=${enc(message)}&mgp_id=63`;
+
+/** A GET of the path exactly as written (no client normalises it), over a real socket. */
+function rawGet(base: string, path: string): Promise<{ status: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${base}/`, { path, headers: { host: new URL(base).host } }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Ways of writing /media/photos/<file> that a static file server may resolve to the file. */
+const spellings = (file: string): string[] => [
+  `/media/photos/${file}`,
+  `/media/photos//${file}`,
+  `/media/photos///${file}`,
+  `/media/photos//./${file}`,
+  `/media//photos//${file}`,
+  `/media//photos/${file}`,
+  `//media/photos/${file}`,
+  `/media/./photos/${file}`,
+  `/media/photos/./${file}`,
+  `/media/photos/x/../${file}`,
+  `/media/x/../photos/${file}`,
+  `/media/photos/${file}?w=1&h=1`,
+  `/media/photos//${file}?w=1`,
+  `/media//photos//${file}?`,
+  `/media/photos/${file}#x`,
+  `/media/photos%2F${file}`,
+  `/media/photos%2f${file}`,
+  `/media/photos/%2e/${file}`,
+  `/media/%2e/photos/${file}`,
+  `/media/photos/%2E%2E/photos/${file}`,
+  `/media/%70hotos/${file}`,
+  `/media/photos/%${file.charCodeAt(0).toString(16)}${file.slice(1)}`,
+  `/media/photos/${file.slice(0, -4)}%2Ejpg`,
+  `/media/photos/${file}/`,
+  `/media/photos/${file}%2F`,
+  `/media/photos/${file}/.`,
+  `/media/photos\\${file}`,
+  `/media/%2e%2e/hidden-media/photos/${file}`,
+  `/media/..%2Fhidden-media%2Fphotos%2F${file}`,
+];
 
 /** Reads server-sent events from a stream until `until` returns true for one of them. */
 async function readEvents(
@@ -125,6 +173,61 @@ describe('console: photo moderation and the screen panel', () => {
       'Foto ocultada',
       'Clave del panel generada',
     ]);
+  });
+
+  it('a hidden photo is 404 however its path is spelled, in every process; shown again it is back', async () => {
+    const first = (await agent.send('GET', 'fotos')).json().photos[1];
+    const media = (await panel(key)).json().photos.find((p: { id: number }) => p.id === first.id)
+      .url as string;
+    const file = media.split('/').pop()!;
+    const picture = (await rawGet(base, media)).body;
+    assert.ok(picture.length > 0);
+    // A second backend on the same data folder, started before the photo is hidden.
+    const second = await buildApp({ dataDir: t.dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+    await second.listen({ host: '127.0.0.1', port: 0 });
+    const secondBase = `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`;
+    try {
+      assert.equal((await rawGet(secondBase, media)).status, 200);
+      assert.equal((await agent.send('PUT', `fotos/${first.id}`, { hidden: true })).statusCode, 200);
+      for (const server of [base, secondBase]) {
+        for (const path of spellings(file)) {
+          const res = await rawGet(server, path);
+          assert.ok(!res.body.includes(picture), `${path} gave the picture (${server})`);
+          assert.equal(res.status, 404, path);
+        }
+      }
+      assert.equal((await agent.raw({ url: first.url })).statusCode, 200, 'organisers see it');
+      await agent.send('PUT', `fotos/${first.id}`, { hidden: false });
+      for (const server of [base, secondBase]) {
+        const res = await rawGet(server, media);
+        assert.equal(res.status, 200);
+        assert.ok(res.body.equals(picture));
+      }
+      assert.ok((await gallery()).some((u) => u.endsWith(file)));
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('settles at start a photo file left where its state says it is not', async () => {
+    const [newer, older] = (await agent.send('GET', 'fotos')).json().photos;
+    const fileOf = async (id: number) =>
+      (await panel(key)).json().photos.find((p: { id: number }) => p.id === id).url.slice(7);
+    const [hiddenFile, shownFile] = [await fileOf(older.id), await fileOf(newer.id)];
+    // As a data folder written before hidden files moved out, or a run stopped mid-way.
+    t.app.db.prepare('UPDATE photo SET hidden = 1 WHERE id = ?').run(older.id);
+    mkdirSync(join(t.dataDir, 'hidden-media', 'photos'), { recursive: true });
+    renameSync(join(t.dataDir, 'media', shownFile), join(t.dataDir, 'hidden-media', shownFile));
+    const restarted = await buildApp({ dataDir: t.dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+    try {
+      await restarted.ready();
+      assert.equal((await restarted.inject({ url: `/media/${hiddenFile}` })).statusCode, 404);
+      assert.ok(existsSync(join(t.dataDir, 'hidden-media', hiddenFile)));
+      assert.equal((await restarted.inject({ url: `/media/${shownFile}` })).statusCode, 200);
+    } finally {
+      await restarted.close();
+      await agent.send('PUT', `fotos/${older.id}`, { hidden: false });
+    }
   });
 
   it('refuses moderation without a session or CSRF token, and unknown photos', async () => {

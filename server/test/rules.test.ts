@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { normalizeRut } from '../src/lib/rut';
 import {
   ANA,
+  BRUNO,
   DIEGO,
   ELENA,
   FORM,
@@ -144,6 +145,62 @@ describe('RUT lookups', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('a RUT scan through reservations', () => {
+  let t: TestApp;
+  let ana: string;
+  before(async () => {
+    t = await startTestApp({ limits: { rutsPerGuest: 10 } });
+    ana = await signIn(t.app, ANA);
+  });
+  after(() => t.close());
+
+  const reserve = (table: number, ruts: string[]) =>
+    call(t.app, ana, 'POST', '/api/sendReservation/1', `id_mesa=${table}&chairs=${chairsJson(ruts)}`);
+
+  it("checks the caller's own RUT before any other, and names only the table's management", async () => {
+    const table = emptyTable(t.app, 1).id;
+    const seatedElsewhere = t.app.db
+      .prepare(
+        `SELECT g.rut FROM guest g JOIN seat s ON s.guest_id = g.id WHERE g.management_id = 2
+         ORDER BY g.id LIMIT 1`,
+      )
+      .get() as { rut: string };
+    const names = await call(
+      t.app,
+      ana,
+      'GET',
+      namesUrl([ANA.rut, seatedElsewhere.rut, DIEGO.rut, '1000005K'], table),
+    );
+    assert.deepEqual(
+      names.json().data,
+      [{ first_name: 'Ana', last_name: 'Rojas' }, 'notmanagement', 'notmanagement', ''],
+      "another management's guest is only not of this management, seated or not",
+    );
+    const cases: [string, string[]][] = [
+      ['an unknown RUT', ['1000005K', BRUNO.rut]],
+      ['another management', [DIEGO.rut, BRUNO.rut]],
+      ['a RUT twice', [BRUNO.rut, BRUNO.rut]],
+    ];
+    for (const [name, ruts] of cases) {
+      const res = await reserve(table, ruts);
+      assert.equal(res.statusCode, 409, name);
+      assert.match(res.json().msg, /own RUT/, `${name}: nothing said about the other RUTs`);
+    }
+  });
+
+  it('counts each chair RUT once against the names budget, then refuses with nothing checked', async () => {
+    // Of the 10 RUTs an hour, 4 went to the names above and 2 + 2 + 1 to the reservations; this
+    // one holds 2 RUTs (the same one written twice counts once).
+    const table = emptyTable(t.app, 1).id;
+    const before = snapshot(t);
+    const over = await reserve(table, [ANA.rut, '1000005K', '1000005-k']);
+    assert.equal(over.statusCode, 429, over.body);
+    assert.match(over.json().msg, /Too many RUTs/);
+    assert.deepEqual(snapshot(t), before);
+    assert.equal((await call(t.app, ana, 'GET', namesUrl([ANA.rut], table))).statusCode, 429);
   });
 });
 

@@ -31,6 +31,7 @@ export class PanelStore {
       one: p<PostedPhotoRow>(`${POSTED} AND p.id = ?`),
       setHidden: p('UPDATE photo SET hidden = ? WHERE id = ?'),
       hiddenFiles: p<{ file: string }>('SELECT file FROM photo WHERE hidden = 1'),
+      hiddenOf: p<{ hidden: number }>('SELECT max(hidden) AS hidden FROM photo WHERE file = ?'),
       key: p<{ key_hash: string; created_at: number }>(
         'SELECT key_hash, created_at FROM panel_key WHERE event_id = ?',
       ),
@@ -62,6 +63,12 @@ export class PanelStore {
   /** Files of the hidden photos (paths under the media folder). */
   hiddenFiles(): string[] {
     return this.s.hiddenFiles.all().map((r) => r.file);
+  }
+
+  /** Whether the photo of a file is hidden (undefined when no photo has that file). */
+  isHiddenFile(file: string): boolean | undefined {
+    const row = this.s.hiddenOf.get(file);
+    return row?.hidden == null ? undefined : row.hidden === 1;
   }
 
   key(eventId: number): { key_hash: string; created_at: number } | undefined {

@@ -57,7 +57,7 @@ class JpegDataUrl {
   private add(bytes: Buffer): void {
     this.size += bytes.length;
     if (this.size > this.maxBytes)
-      throw badRequest(`image is larger than ${Math.round(this.maxBytes / 1048576)} MB`);
+      throw new HttpError(413, `image is larger than ${Math.round(this.maxBytes / 1048576)} MB`);
     this.parts.push(bytes);
     if (!this.headChecked && this.size >= 3) {
       const head = Buffer.concat(this.parts).subarray(0, 3);

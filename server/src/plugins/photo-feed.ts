@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { PanelStore, type PostedPhotoRow } from '../db/panel-store';
+import { settlePhotoFiles } from '../lib/photo-files';
 import { Channel } from '../lib/sse';
 import { DEMO_EVENT_ID } from '../seed/seed';
 
@@ -31,20 +32,10 @@ export class PhotoFeed {
   /** The console's moderation pages: `foto` for a new post, `moderada` for a change. */
   readonly consoles = new Channel(500);
 
-  /** Files of hidden photos, which /media/ no longer serves. */
-  private readonly hiddenFiles: Set<string>;
-
   constructor(
     readonly store: PanelStore,
     readonly eventId: number,
-  ) {
-    this.hiddenFiles = new Set(store.hiddenFiles());
-  }
-
-  /** Whether a path under /media/ is the file of a hidden photo. */
-  isHiddenFile(path: string): boolean {
-    return this.hiddenFiles.size > 0 && this.hiddenFiles.has(path.replace(/^\/+/, ''));
-  }
+  ) {}
 
   /** A guest's new post. */
   posted(photoId: number): void {
@@ -56,8 +47,6 @@ export class PhotoFeed {
 
   /** A post hidden or shown again by an organiser. */
   moderated(row: PostedPhotoRow): void {
-    if (row.hidden === 1) this.hiddenFiles.add(row.file);
-    else this.hiddenFiles.delete(row.file);
     if (row.hidden === 1) this.panels.send('oculta', { id: row.id });
     else this.panels.send('foto', panelPhoto(row));
     this.consoles.send('moderada', { id: row.id, hidden: row.hidden === 1 });
@@ -73,9 +62,11 @@ declare module 'fastify' {
 const HEARTBEAT_MS = 20_000;
 
 /** One in-process broadcaster of photo posts and their moderation, for the whole backend. */
-export default fp(
-  async (app) => {
-    const feed = new PhotoFeed(new PanelStore(app.db), DEMO_EVENT_ID);
+export default fp<{ dataDir: string }>(
+  async (app, opts) => {
+    const store = new PanelStore(app.db);
+    settlePhotoFiles(opts.dataDir, store.hiddenFiles(), (file) => store.isHiddenFile(file));
+    const feed = new PhotoFeed(store, DEMO_EVENT_ID);
     app.decorate('photoFeed', feed);
     const timer = setInterval(() => {
       feed.panels.heartbeat();

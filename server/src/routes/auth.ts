@@ -1,42 +1,54 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { newSecret, safeEqual, secretHash } from '../lib/crypto';
-import { badRequest, unauthorized } from '../lib/errors';
+import { HttpError, badRequest, unauthorized } from '../lib/errors';
 import { normalizeRut } from '../lib/rut';
 import type { RouteOptions } from './common';
 import { guestOf } from '../plugins/auth';
-import { addressKey, failureLimit } from '../plugins/limits';
+import { addressKey } from '../plugins/limits';
 
 export interface SignInLimits {
-  /** Failed sign-ins for one e-mail from one client address per minute. */
+  /** Failed sign-ins for one e-mail from one client address per hour before the delays. */
   failuresPerPair: number;
-  /** Failed sign-ins from one client address per ten minutes. */
+  /** Failed sign-ins for one e-mail per day during which a delayed attempt is still checked. */
+  failuresPerEmail: number;
+  /** Failed sign-ins with unknown e-mails from one client address per ten minutes. */
   failuresPerAddress: number;
 }
 
+const HOUR = 60 * 60_000;
+const FIRST_DELAY_MS = 1000;
+const LONGEST_DELAY_MS = 60_000;
+
 const signInEmail = (body: { email: string }) => body.email.trim().toLowerCase();
 
-/** Sign-in, and the push token of the signed-in guest. */
+/** A refusal to retry later, with its Retry-After in whole seconds. */
+function tooSoon(reply: FastifyReply, ms: number, message: string): HttpError {
+  reply.header('retry-after', Math.max(1, Math.ceil(ms / 1000)));
+  return new HttpError(429, message);
+}
+
+/**
+ * Sign-in, and the push token of the signed-in guest.
+ *
+ * Only failures count, so a venue full of guests behind one address all get in, and nothing
+ * a stranger does keeps a guest who types the right e-mail and RUT out:
+ * - failures with e-mails nobody has are limited per client address; past that limit such
+ *   attempts (and wrong RUTs of real e-mails, so that the two look alike) are refused;
+ * - wrong RUTs for one e-mail from one address are free a few times an hour, then each one
+ *   makes that pair wait before its next attempt, twice as long each time (up to a minute);
+ *   while the e-mail has failed fewer times today than its allowance, an attempt that comes
+ *   during the wait is still checked, so the right RUT signs in and only a wrong one waits;
+ * - past that allowance a waiting pair's attempts are refused unchecked until the wait ends,
+ *   and those refusals do not lengthen it: guessing a RUT gets one try per wait at most.
+ * Every count lives in the shared rate table, and each attempt reads and counts it with no
+ * pause in between, so concurrent attempts cannot all slip through one check.
+ */
 export default async function authRoutes(
   app: FastifyInstance,
   opts: RouteOptions & { limits: SignInLimits },
 ) {
-  // Only failures count, so a venue full of guests behind one address all get in. A run of
-  // failures for one e-mail locks that e-mail briefly from that address alone (nobody else can
-  // lock a guest out), and an address that fails very often is stopped for every e-mail.
-  const perPair = failureLimit(app, {
-    name: 'sign-in-pair',
-    max: opts.limits.failuresPerPair,
-    windowMs: 60_000,
-    key: (request) => `${signInEmail(request.body as { email: string })} ${addressKey(request)}`,
-    message: 'Too many failed sign-ins, try again in a minute',
-  });
-  const perAddress = failureLimit(app, {
-    name: 'sign-in-address',
-    max: opts.limits.failuresPerAddress,
-    windowMs: 10 * 60_000,
-    key: addressKey,
-    message: 'Too many failed sign-ins from this address, try again later',
-  });
+  const { counters } = app;
+  const limits = opts.limits;
 
   app.post<{ Body: { email: string; rut: string } }>(
     '/autenticationUser',
@@ -56,13 +68,40 @@ export default async function authRoutes(
     async (request, reply) => {
       const email = signInEmail(request.body);
       if (email === '') throw badRequest('email is required');
-      await perAddress.check(request, reply);
-      await perPair.check(request, reply);
+      const where = addressKey(request);
+      const pairKey = `sign-in-pair:${email} ${where}`;
+      const waitKey = `sign-in-wait:${email} ${where}`;
+      const emailKey = `sign-in-email:${email}`;
+      const addressCount = `sign-in-address:${where}`;
+
+      const wait = counters.read(waitKey);
+      const waiting = wait.count > 0;
+      if (waiting && counters.read(emailKey).count >= limits.failuresPerEmail)
+        throw tooSoon(reply, counters.ttl(wait), 'Too many failed sign-ins, try again shortly');
+
       const rut = normalizeRut(request.body.rut);
       const guest = app.store.guestByEmail(email);
       if (!guest || rut === null || !safeEqual(guest.rut, rut)) {
-        await perPair.fail(request);
-        await perAddress.fail(request);
+        counters.hit(emailKey, 24 * HOUR);
+        const failures = counters.hit(pairKey, HOUR).count;
+        let delay = 0;
+        if (failures >= limits.failuresPerPair) {
+          const doublings = Math.min(failures - limits.failuresPerPair, 16);
+          delay = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** doublings);
+          counters.hit(waitKey, delay);
+          counters.extend(waitKey, counters.now() + delay);
+        }
+        const address = guest
+          ? counters.read(addressCount)
+          : counters.hit(addressCount, 10 * 60_000);
+        const addressOver = address.count > limits.failuresPerAddress - (guest ? 1 : 0);
+        if (addressOver)
+          throw tooSoon(
+            reply,
+            counters.ttl(address),
+            'Too many failed sign-ins from this address, try again later',
+          );
+        if (waiting) throw tooSoon(reply, delay, 'Too many failed sign-ins, try again shortly');
         throw unauthorized('Invalid e-mail or RUT');
       }
       const secret = newSecret();

@@ -165,8 +165,9 @@ export default async function reservationRoutes(
         const rut = normalizeRut(values[0]);
         const owner = rut === null ? undefined : app.store.guestByRut(rut);
         if (!owner) return '';
-        if (app.store.isSeated(owner.id)) return 'reserved';
+        // Of a guest the caller cannot seat, nothing more is said: not a name, not a seat.
         if (owner.management_id !== table.management_id) return 'notmanagement';
+        if (app.store.isSeated(owner.id)) return 'reserved';
         return { first_name: owner.first_name, last_name: owner.last_name };
       });
       return { data: answers };
@@ -185,7 +186,7 @@ export default async function reservationRoutes(
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
       const tableId = toId(request.body.id_mesa);
@@ -211,6 +212,13 @@ export default async function reservationRoutes(
         }
         return { rut: normalizeRut(rut), typed: rut, isVegetarian: veg as 0 | 1 };
       });
+      // Each refusal below says something of one RUT, so the RUTs sent are looked up as much
+      // as those of a names check: they draw on the same budget (each RUT once), and past it
+      // nothing is checked. The caller's own RUT comes first, so that a reservation that could
+      // never be made tells nothing of the other chairs.
+      rutBudget(reply, String(guest.id), new Set(chairs.map((c) => c.rut ?? c.typed)).size);
+      if (!chairs.some((chair) => chair.rut === guest.rut))
+        throw conflict("The caller's own RUT must be among the chairs");
 
       const seated = app.db
         .transaction(() => {
@@ -236,7 +244,6 @@ export default async function reservationRoutes(
               throw conflict(`The RUT ${formatRut(chair.rut)} already has a reservation`);
             requests.push({ guestId: owner.id, isVegetarian: chair.isVegetarian });
           }
-          if (!ruts.has(guest.rut)) throw conflict("The caller's own RUT must be among the chairs");
           if (table.chairs - table.reserved < requests.length)
             throw conflict('Not enough free chairs at the table');
           const now = opts.now();

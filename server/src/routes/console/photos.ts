@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { newSecret, sha256Hex } from '../../lib/crypto';
 import { HttpError, notFound } from '../../lib/errors';
+import { photoFilePath, placePhotoFile } from '../../lib/photo-files';
 import { moderatedPhoto } from '../../plugins/photo-feed';
 import { publicBase } from '../common';
 import { idParams, type ConsoleOptions, type IdParams } from './common';
@@ -31,7 +31,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
     },
   );
 
-  /** A post's picture, hidden or not (the public /media/ address stops serving hidden ones). */
+  /** A post's picture, hidden or not (a hidden one's file is out of the public /media/). */
   app.get<{ Params: IdParams }>(
     '/fotos/:id/imagen',
     { schema: { params: idParams } },
@@ -41,7 +41,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
       return reply
         .type('image/jpeg')
         .header('Cache-Control', 'private, max-age=3600')
-        .send(createReadStream(join(opts.dataDir, 'media', row.file)));
+        .send(createReadStream(photoFilePath(opts.dataDir, row.file, row.hidden === 1)));
     },
   );
 
@@ -68,7 +68,12 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
     async (request) => {
       const before = store.one(feed.eventId, request.params.id);
       if (!before) throw notFound('La foto no existe');
-      store.setHidden(before.id, request.body.hidden);
+      // The file moves before the change commits: a hiding that was answered has its file out
+      // of /media/ (and a run stopped in between is settled at the next start).
+      app.db.transaction(() => {
+        store.setHidden(before.id, request.body.hidden);
+        placePhotoFile(opts.dataDir, before.file, request.body.hidden);
+      })();
       const row = { ...before, hidden: request.body.hidden ? 1 : 0 };
       feed.moderated(row);
       const author = moderatedPhoto(row).author || 'invitado eliminado';
