@@ -4,7 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { AddressInfo } from 'node:net';
-import { badRequest } from './lib/errors';
+import { HttpError, badRequest } from './lib/errors';
 import { hostMatcher } from './lib/hosts';
 import {
   applyHttpTimeouts,
@@ -159,6 +159,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     if (error.code === 'SQLITE_BUSY')
       return reply.code(503).send({ msg: 'The server is busy, try again' });
+    // A deliberate 5xx (the streams are full, ...) keeps its status, its message and its
+    // headers (a Retry-After); anything else is a fault of ours.
+    if (error instanceof HttpError && status > 500 && status < 600) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.code(status).send({ msg: error.message });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ msg: 'Internal server error' });
   });
