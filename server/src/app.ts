@@ -39,7 +39,7 @@ export interface Limits {
   helpPerAddress: number;
   /** Photo posts by one guest per minute, counted before the body is read. */
   uploadsPerGuest: number;
-  /** Photo posts read and decoded at once across the server (the others wait their turn). */
+  /** Photo posts read and decoded at once across the server, one per guest (the others wait). */
   uploadDecodes: number;
   /** RUTs one guest may look up by name per hour. */
   rutsPerGuest: number;
