@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -13,6 +14,7 @@ import {
   type Timeouts,
 } from './lib/http-options';
 import { appCacheControl } from './lib/precompress';
+import { appPolicy } from './lib/app-csp';
 import { parseFormBody } from './lib/form';
 import dbPlugin from './plugins/db';
 import deadlines from './plugins/deadlines';
@@ -217,6 +219,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.appDir) {
     const settings = options.settings ?? { supportPhone1: '', supportPhone2: '' };
+    // The built page's own inline scripts are allowed by their hashes, read from it here.
+    const index = join(options.appDir, 'index.html');
+    const policy = appPolicy(
+      existsSync(index) ? readFileSync(index, 'utf8') : '',
+      options.publicUrl ? new URL(options.publicUrl).origin : undefined,
+    );
     app.get('/settings.json', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const base = publicBase(request, options.publicUrl);
@@ -229,7 +237,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', appCacheControl(path));
+        res.setHeader('Content-Security-Policy', policy);
+        res.setHeader('X-Frame-Options', 'DENY');
+      },
     });
   }
 
