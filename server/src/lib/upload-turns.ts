@@ -89,15 +89,14 @@ export class UploadTurns {
     await this.takeTurn(reader);
     if (gone()) done();
 
-    const turns = this;
     const metered = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
+      transform: (chunk: Buffer, _encoding, callback) => {
         const go = () => {
           reader.ticks[reader.ticks.length - 1] += chunk.length;
           callback(null, chunk);
         };
         if (reader.leave || reader.closed) go();
-        else turns.takeTurn(reader).then(go, callback);
+        else this.takeTurn(reader).then(go, callback);
       },
     });
     // The reader must never see an unhandled error; what the payload fails with, it fails with,
