@@ -1,4 +1,5 @@
 import { Transform, type Readable } from 'node:stream';
+import { HttpError } from './errors';
 import { Gate } from './upload';
 
 export interface UploadTurnsOptions {
@@ -10,12 +11,19 @@ export interface UploadTurnsOptions {
   windowMs: number;
   /** How often the holders' pace is looked at. */
   tickMs: number;
+  /**
+   * Body bytes the bodies that gave their turn up may hold between them (what they have read
+   * stays in memory until they end); a stalled body that would pass it is refused instead.
+   */
+  parkedBytes: number;
 }
 
 export const DEFAULT_UPLOAD_TURNS: Omit<UploadTurnsOptions, 'size'> = {
   minBytesPerSecond: 16 * 1024,
   windowMs: 1000,
   tickMs: 100,
+  // About four whole photos, as sent.
+  parkedBytes: 80 * 1024 * 1024,
 };
 
 /** One body's reading: its turn (while it holds one) and the bytes of its last ticks. */
@@ -24,7 +32,13 @@ class Reader {
   /** Bytes per tick over the last window, newest last. */
   readonly ticks: number[];
   heldTicks = 0;
+  /** Body bytes read so far. */
+  read = 0;
+  /** Whether it gave its turn up and has not had one since. */
+  parked = false;
   closed = false;
+  /** Refuses the body (it stalled with too much read already). */
+  refuse: (err: Error) => void = () => {};
 
   constructor(ticksPerWindow: number) {
     this.ticks = Array<number>(ticksPerWindow).fill(0);
@@ -41,7 +55,9 @@ class Reader {
  * the one before), and a body that holds a turn while another waits and brings less than
  * `minBytesPerSecond` over a window gives its turn up: it is read no further until it gets a
  * turn again, behind the ones already waiting. So a stalled or trickled body holds a turn
- * only while nobody else wants it, and an honest upload waits a tick for one.
+ * only while nobody else wants it, and an honest upload waits a tick for one. What the bodies
+ * waiting again have read stays in memory, up to `parkedBytes` in all; one that would pass it
+ * is refused (408) rather than put aside.
  */
 export class UploadTurns {
   private readonly gate: Gate;
@@ -49,6 +65,7 @@ export class UploadTurns {
   private readonly readers = new Set<Reader>();
   private readonly ticksPerWindow: number;
   private timer: NodeJS.Timeout | null = null;
+  private parkedBytes = 0;
 
   constructor(private readonly options: UploadTurnsOptions) {
     this.gate = new Gate(options.size);
@@ -74,6 +91,7 @@ export class UploadTurns {
     const done = () => {
       if (reader.closed) return;
       reader.closed = true;
+      this.unpark(reader);
       this.yieldTurn(reader);
       leaveGuest?.();
       if (--own.users === 0) this.guests.delete(guest);
@@ -93,6 +111,7 @@ export class UploadTurns {
       transform: (chunk: Buffer, _encoding, callback) => {
         const go = () => {
           reader.ticks[reader.ticks.length - 1] += chunk.length;
+          reader.read += chunk.length;
           callback(null, chunk);
         };
         if (reader.leave || reader.closed) go();
@@ -102,6 +121,7 @@ export class UploadTurns {
     // The reader must never see an unhandled error; what the payload fails with, it fails with,
     // even when that happened while it waited (its time ran out, say).
     metered.on('error', () => {});
+    reader.refuse = (err) => metered.destroy(err);
     if (payload.errored) setImmediate(() => metered.destroy(payload.errored!));
     else payload.once('error', (err) => metered.destroy(err));
     payload.pipe(metered);
@@ -111,6 +131,7 @@ export class UploadTurns {
   private async takeTurn(reader: Reader): Promise<void> {
     const leave = await this.gate.enter();
     if (reader.closed) return leave();
+    this.unpark(reader);
     reader.leave = leave;
     reader.heldTicks = 0;
     reader.ticks.fill(0);
@@ -134,11 +155,24 @@ export class UploadTurns {
     for (const reader of [...this.readers]) {
       reader.heldTicks++;
       const slow = reader.heldTicks >= this.ticksPerWindow && reader.recent < least;
-      if (slow && this.gate.queued > 0) this.yieldTurn(reader);
-      else {
+      if (slow && this.gate.queued > 0) {
+        this.yieldTurn(reader);
+        if (this.parkedBytes + reader.read > this.options.parkedBytes)
+          reader.refuse(new HttpError(408, 'The photo stopped arriving; send it again'));
+        else {
+          reader.parked = true;
+          this.parkedBytes += reader.read;
+        }
+      } else {
         reader.ticks.shift();
         reader.ticks.push(0);
       }
     }
+  }
+
+  private unpark(reader: Reader): void {
+    if (!reader.parked) return;
+    reader.parked = false;
+    this.parkedBytes -= reader.read;
   }
 }
