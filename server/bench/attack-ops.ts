@@ -107,6 +107,9 @@ async function photoAttack(base: string, port: number, tricklers: string[], hone
   }
 }
 
+/** The Retry-After values the refused streams were given. */
+const retryAfter = new Set<string>();
+
 /** Opens a panel stream from `from`; resolves with its status once its headers arrive. */
 function panelStream(port: number, key: string, from: string, open: ClientRequest[]) {
   return new Promise<number>((resolvePromise) => {
@@ -120,6 +123,7 @@ function panelStream(port: number, key: string, from: string, open: ClientReques
         timeout: 10_000,
       },
       (res) => {
+        if (res.headers['retry-after']) retryAfter.add(String(res.headers['retry-after']));
         resolvePromise(res.statusCode ?? 0);
         if (res.statusCode !== 200) res.resume();
       },
@@ -143,7 +147,8 @@ async function streamAttack(port: number, key: string) {
       .map(([s, n]) => `${n} × ${s === 0 ? 'no answer' : s}`)
       .join(', ');
     const real = await panelStream(port, key, '127.0.0.2', open);
-    return `${PANELS} streams from 127.0.0.1: ${byStatus}; then a real panel from 127.0.0.2: ${real}`;
+    const told = retryAfter.size ? ` (Retry-After: ${[...retryAfter].join(', ')})` : '';
+    return `${PANELS} streams from 127.0.0.1: ${byStatus}${told}; then a real panel from 127.0.0.2: ${real}`;
   } finally {
     for (const req of open) req.destroy();
   }
