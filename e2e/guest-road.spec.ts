@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './guest-test';
 import Database from 'better-sqlite3';
 import {
   GUESTS,

@@ -1,4 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './guest-test';
 import Database from 'better-sqlite3';
 import {
   GUESTS,

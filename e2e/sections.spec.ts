@@ -1,4 +1,5 @@
-import { Locator, Page, expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './guest-test';
 import { seatlessGuest } from './console-helpers';
 import { closeInfoSlides } from './reservation-helpers';
 import {

@@ -1,10 +1,11 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { AddressInfo } from 'node:net';
-import { badRequest } from './lib/errors';
+import { HttpError, badRequest } from './lib/errors';
 import { hostMatcher } from './lib/hosts';
 import {
   applyHttpTimeouts,
@@ -13,6 +14,7 @@ import {
   type Timeouts,
 } from './lib/http-options';
 import { appCacheControl } from './lib/precompress';
+import { appPolicy } from './lib/app-csp';
 import { parseFormBody } from './lib/form';
 import { Slots } from './lib/slots';
 import dbPlugin from './plugins/db';
@@ -48,7 +50,7 @@ export interface Limits {
   helpPerAddress: number;
   /** Photo posts by one guest per minute, counted before the body is read. */
   uploadsPerGuest: number;
-  /** Photo posts read and decoded at once across the server (the others wait their turn). */
+  /** Photo posts read and decoded at once across the server, one per guest (the others wait). */
   uploadDecodes: number;
   /** RUTs one guest may look up by name per hour. */
   rutsPerGuest: number;
@@ -182,6 +184,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     if (error.code === 'SQLITE_BUSY')
       return reply.code(503).send({ msg: 'The server is busy, try again' });
+    // A deliberate 5xx (the streams are full, ...) keeps its status, its message and its
+    // headers (a Retry-After); anything else is a fault of ours.
+    if (error instanceof HttpError && status > 500 && status < 600) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.code(status).send({ msg: error.message });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ msg: 'Internal server error' });
   });
@@ -237,6 +245,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.appDir) {
     const settings = options.settings ?? { supportPhone1: '', supportPhone2: '' };
+    // The built page's own inline scripts are allowed by their hashes, read from it here.
+    const index = join(options.appDir, 'index.html');
+    const policy = appPolicy(
+      existsSync(index) ? readFileSync(index, 'utf8') : '',
+      options.publicUrl ? new URL(options.publicUrl).origin : undefined,
+    );
     app.get('/settings.json', async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const base = publicBase(request, options.publicUrl);
@@ -249,7 +263,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       dotfiles: 'deny',
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', appCacheControl(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', appCacheControl(path));
+        res.setHeader('Content-Security-Policy', policy);
+        res.setHeader('X-Frame-Options', 'DENY');
+      },
     });
   }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,4 +67,73 @@ describe('the built app', () => {
       supportPhone2: '+56 2 2',
     });
   });
+});
+
+describe("the built app's content security policy", () => {
+  const early = '\n      window.early = 1;\r\n    ';
+  const page =
+    '<!doctype html><html><head>' +
+    `<script>${early}</script>` +
+    '<script src="main-AB12CD34.js" type="module"></script>' +
+    `<link rel="stylesheet" href="styles.css" media="print" onload="this.media=&#39;all&#39;">` +
+    '<!-- <img onerror="alert(1)"> -->' +
+    '</head><body><app-root></app-root></body></html>';
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const policyOf = (header: unknown) =>
+    new Map(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  const cases: [name: string, publicUrl: string | undefined, api: string[]][] = [
+    ['the API at this origin', undefined, []],
+    [
+      'the API at another origin',
+      'https://api.fiesta.example/base',
+      ['https://api.fiesta.example'],
+    ],
+  ];
+  for (const [name, publicUrl, api] of cases)
+    it(`allows only the page's own inline scripts and refuses framing: ${name}`, async () => {
+      const appDir = mkdtempSync(join(tmpdir(), 'tamborel-app-csp-'));
+      writeFileSync(join(appDir, 'index.html'), page);
+      writeFileSync(join(appDir, 'main-AB12CD34.js'), 'console.log(1);\n');
+      precompress(appDir);
+      const t = await startTestApp({ appDir, publicUrl });
+      try {
+        for (const [url, encoding] of [
+          ['/', 'br'],
+          ['/index.html', 'identity'],
+          ['/main-AB12CD34.js', 'gzip'],
+        ]) {
+          const res = await t.app.inject({ url, headers: { 'accept-encoding': encoding } });
+          assert.equal(res.statusCode, 200, url);
+          assert.equal(res.headers['x-frame-options'], 'DENY', url);
+          const policy = policyOf(res.headers['content-security-policy']);
+          assert.deepEqual(policy.get('frame-ancestors'), ["'none'"], url);
+          // The browser hashes the script as parsed (line breaks as LF) and the handler decoded.
+          assert.deepEqual(
+            policy.get('script-src'),
+            [
+              "'self'",
+              hash(early.replace('\r\n', '\n')),
+              "'unsafe-hashes'",
+              hash("this.media='all'"),
+            ],
+            url,
+          );
+          assert.deepEqual(policy.get('connect-src'), ["'self'", ...api], url);
+          assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', ...api], url);
+          assert.deepEqual(policy.get('object-src'), ["'none'"], url);
+        }
+        // The API keeps its own headers.
+        const reply = await t.app.inject({ url: '/api/getMgpApis/1', headers: { token: TOKEN } });
+        assert.equal(reply.headers['content-security-policy'], undefined);
+      } finally {
+        await t.close();
+        rmSync(appDir, { recursive: true, force: true });
+      }
+    });
 });

@@ -370,7 +370,15 @@ describe('console pages', () => {
     assert.equal((await t.app.inject({ url: '/consola/falta.js' })).statusCode, 404);
     const guest = await t.app.inject({ url: '/' });
     assert.match(guest.body, /<title>Tamborel/);
-    assert.equal(guest.headers['content-security-policy'], undefined);
+    // The guest app has a policy of its own, not the console's.
+    const consolePolicy = (await t.app.inject({ url: '/consola/' })).headers[
+      'content-security-policy'
+    ];
+    assert.notEqual(guest.headers['content-security-policy'], consolePolicy);
+    assert.match(
+      String(guest.headers['content-security-policy']),
+      /connect-src 'self' https:\/\/fiesta\.example\.cl/,
+    );
   });
 
   it('marks the cookies Secure behind an https address', async () => {

@@ -83,7 +83,7 @@ describe("the door's offline book", () => {
     first.read(pass(ANA), 'r1', 2000);
     const reloaded = new DoorBook(storage, () => 'zzzzzzzzzzzz');
     assert.equal(reloaded.doorId, first.doorId);
-    assert.deepEqual(reloaded.pending, [{ id: 'r1', code: ANA, at: 2000 }]);
+    assert.deepEqual(reloaded.pending, [{ id: 'r1', code: ANA, at: 2000, after: 1000 }]);
     assert.equal(reloaded.read(pass(ANA), 'r2', 5000).verdict, 'double');
     // A fresh list from before the reads reached the server still counts this door's reads.
     reloaded.take(list({ at: 6000 }));
@@ -99,7 +99,7 @@ describe("the door's offline book", () => {
     assert.ok(![...storage.data.values()].some((v) => v.includes('Ana Rojas')));
     const after = new DoorBook(storage, () => 'zzzzzzzzzzzz');
     assert.equal(after.doorId, book.doorId);
-    assert.deepEqual(after.pending, [{ id: 'r1', code: ANA, at: 2000 }]);
+    assert.deepEqual(after.pending, [{ id: 'r1', code: ANA, at: 2000, after: 1000 }]);
   });
 
   it("takes the server's word: an earlier read at another door becomes the first entry", () => {
@@ -120,5 +120,22 @@ describe("the door's offline book", () => {
     assert.equal(book.pending.length, 0);
     const again = book.read(pass(ANA), 'r2', 9000);
     assert.deepEqual([again.verdict, again.firstAt, again.firstDoor], ['double', 1500, 'puerta-b']);
+  });
+
+  it("dates each read after the server's time of its list or of its last sync, whatever its clock", () => {
+    const book = new DoorBook(memory(), () => 'abcdef123456');
+    book.read(pass(ANA), 'r0', 5);
+    book.take(list({ at: 1_000_000 }));
+    book.read(pass(ANA), 'r1', 5);
+    book.settle([...book.pending], [], 2_000_000);
+    book.read(pass(BRUNO), 'r2', 6);
+    assert.deepEqual(
+      book.pending.map((q) => [q.id, q.at, q.after]),
+      [
+        ['r0', 5, undefined],
+        ['r1', 5, 1_000_000],
+        ['r2', 6, 2_000_000],
+      ],
+    );
   });
 });

@@ -1,6 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ANA, BRUNO, CARLA, call, chairsJson, emptyTable, signIn, type TestApp } from './helpers';
+import {
+  ANA,
+  BRUNO,
+  CARLA,
+  DIEGO,
+  ELENA,
+  call,
+  chairsJson,
+  emptyTable,
+  signIn,
+  type TestApp,
+} from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
 interface Result {
@@ -32,6 +43,23 @@ describe('console: the door', () => {
     const res = await agent.send('POST', 'puerta/ingresos', { door, entries });
     assert.equal(res.statusCode, 200, res.body);
     return res.json() as { results: Result[]; counts: { inside: number; toCome: number } };
+  };
+  /** A table of one for the guest, and the check-in code of their pass. */
+  const reserve = async (who: { email: string; rut: string }) => {
+    const secret = await signIn(t.app, who);
+    const { management_id } = t.app.db
+      .prepare('SELECT management_id FROM guest WHERE rut = ?')
+      .get(who.rut) as { management_id: number };
+    const table = emptyTable(t.app, management_id, 1);
+    const res = await call(
+      t.app,
+      secret,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${table.id}&chairs=${chairsJson([who.rut])}`,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    return codeOf(secret);
   };
   const checkInsOf = (code: string) =>
     t.app.db
@@ -114,45 +142,75 @@ describe('console: the door', () => {
     assert.equal(checkInsOf(brunoCode).length, 0);
   });
 
-  it('reports the later of two offline doors as the double entry, in whichever order they sync', async () => {
-    // Both doors read Bruno's pass while offline; door B's read came later but syncs first.
+  it('keeps the first verdict a door was given: a read synced later is the double, even an earlier one', async () => {
+    // Both doors read Bruno's pass while offline; door B syncs first and is told "first".
     const doorB = await checkIn('puerta-b', [{ id: 'b1', code: brunoCode, at: clock - 2000 }]);
     assert.equal(doorB.results[0].verdict, 'first', 'nothing earlier is known yet');
     const doorA = await checkIn('puerta-a', [{ id: 'a9', code: brunoCode, at: clock - 3000 }]);
-    assert.equal(doorA.results[0].verdict, 'first');
-
+    assert.deepEqual(
+      { verdict: doorA.results[0].verdict, firstDoor: doorA.results[0].firstDoor },
+      { verdict: 'double', firstDoor: 'puerta-b' },
+    );
     assert.deepEqual(checkInsOf(brunoCode), [
       { door: 'puerta-a', at: clock - 3000 },
       { door: 'puerta-b', at: clock - 2000 },
     ]);
-    // Door B learns it on its next sync and from the list.
+    // Door B's resend still hears "first", and the list says the same.
     const resent = await checkIn('puerta-b', [{ id: 'b1', code: brunoCode, at: clock - 2000 }]);
-    assert.deepEqual(
-      { verdict: resent.results[0].verdict, firstDoor: resent.results[0].firstDoor },
-      { verdict: 'double', firstDoor: 'puerta-a' },
-    );
+    assert.equal(resent.results[0].verdict, 'first');
     const list = (await agent.send('GET', 'puerta')).json();
     const double = list.doubles.find((d: { name: string }) => d.name === 'Bruno Díaz');
     assert.deepEqual(double, {
       name: 'Bruno Díaz',
       table: tableNumber,
-      door: 'puerta-b',
-      at: clock - 2000,
-      firstDoor: 'puerta-a',
-      firstAt: clock - 3000,
+      door: 'puerta-a',
+      at: clock - 3000,
+      firstDoor: 'puerta-b',
+      firstAt: clock - 2000,
     });
     const bruno = list.codes.find((c: { code: string }) => c.code === brunoCode);
-    assert.equal(bruno.firstAt, clock - 3000);
+    assert.equal(bruno.firstAt, clock - 2000);
   });
 
   it("judges a batch by the reads' own times, and takes a clock far ahead as now", async () => {
+    const code = await reserve(DIEGO);
     const { results } = await checkIn('puerta-c', [
-      { id: 'x1', code: brunoCode, at: clock + 86_400_000 },
-      { id: 'x2', code: brunoCode, at: clock - 10_000 },
+      { id: 'x1', code, at: clock + 86_400_000 },
+      { id: 'x2', code, at: clock - 10_000 },
     ]);
     assert.equal(results[0].verdict, 'double');
     assert.ok(results[0].at! <= clock + 60_000);
-    assert.equal(results[1].verdict, 'first', 'the earliest read of all is the entry');
+    assert.equal(results[1].verdict, 'first', 'the earliest read of the batch is the entry');
+  });
+
+  it('judges each read on its own when a door repeats an id for another pass, and keeps the batch', async () => {
+    // Elena's seat comes with the demo data.
+    const code = await codeOf(await signIn(t.app, ELENA));
+    const batch = [
+      { id: 'r1', code, at: clock - 500 },
+      { id: 'r1', code: brunoCode, at: clock - 400 },
+      { id: 'r2', code: anaCode, at: clock - 300 },
+    ];
+    for (const attempt of ['first sync', 'its retry']) {
+      const { results } = await checkIn('puerta-r', batch);
+      assert.deepEqual(
+        results.map((r) => [r.id, r.verdict, r.name]),
+        [
+          ['r1', 'first', 'Elena Vidal'],
+          ['r1', 'reused', 'Bruno Díaz'],
+          ['r2', 'double', 'Ana Rojas'],
+        ],
+        attempt,
+      );
+    }
+    assert.equal(checkInsOf(code).length, 1, 'the valid reads are kept');
+    assert.ok(!checkInsOf(brunoCode).some((c) => c.door === 'puerta-r'));
+    // Sent the other way round, the id stays with the pass it named first.
+    const { results } = await checkIn('puerta-r', [batch[1], batch[0]]);
+    assert.deepEqual(
+      results.map((r) => r.verdict),
+      ['reused', 'first'],
+    );
   });
 
   it("turns a freed seat's pass away, online and in the list kept offline", async () => {
@@ -202,4 +260,68 @@ describe('console: the door', () => {
     const bad = await agent.send('POST', 'puerta/ingresos', { door: '', entries: [] });
     assert.equal(bad.statusCode, 400);
   });
+});
+
+describe('console: a door with a slow clock', () => {
+  let t: TestApp;
+  let agent: ConsoleAgent;
+  let now = Date.UTC(2026, 11, 5, 22);
+  const codes: string[] = [];
+
+  before(async () => {
+    t = await startConsoleApp({ now: () => now });
+    agent = await signedIn(t.app);
+    const ana = await signIn(t.app, ANA);
+    const table = emptyTable(t.app, 1, 2);
+    const res = await call(
+      t.app,
+      ana,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${table.id}&chairs=${chairsJson([ANA.rut, BRUNO.rut])}`,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    for (const secret of [ana, await signIn(t.app, BRUNO)]) {
+      const qr = (await call(t.app, secret, 'GET', '/api/getQrReservation/1')).json().data.qr;
+      codes.push((qr as string).split('<line-break>').at(-1)!);
+    }
+  });
+  after(() => t.close());
+
+  const cases: [name: string, clock: (real: number) => number, sendsListTime: boolean][] = [
+    ['at 1970, dating by its list', () => 0, true],
+    ['30 s behind, an older door that sends no list time', (real) => real - 30_000, false],
+  ];
+  cases.forEach(([name, slowClock, sendsListTime], i) =>
+    it(`does not take the entry from the door that let the guest in: ${name}`, async () => {
+      const code = codes[i];
+      const sync = async (door: string, entry: Record<string, unknown>) => {
+        const res = await agent.send('POST', 'puerta/ingresos', { door, entries: [entry] });
+        assert.equal(res.statusCode, 200, res.body);
+        return res.json().results[0] as { verdict: string; at: number; firstDoor: string };
+      };
+      const listAt = (await agent.send('GET', 'puerta')).json().at as number;
+      now += 60_000;
+      const entered = now;
+      const real = await sync('puerta-real', { id: `real-${i}`, code, at: entered });
+      assert.equal(real.verdict, 'first');
+
+      now += 10_000;
+      const slow = await sync('puerta-lenta', {
+        id: `lenta-${i}`,
+        code,
+        at: slowClock(now),
+        ...(sendsListTime ? { after: listAt } : {}),
+      });
+      assert.deepEqual([slow.verdict, slow.firstDoor], ['double', 'puerta-real']);
+      if (sendsListTime) assert.ok(slow.at >= listAt, 'never dated before its list');
+
+      const again = await sync('puerta-real', { id: `real-${i}`, code, at: entered });
+      assert.equal(again.verdict, 'first', 'a door told "first" stays first');
+      const listed = (await agent.send('GET', 'puerta'))
+        .json()
+        .codes.find((c: { code: string }) => c.code === code);
+      assert.deepEqual([listed.firstAt, listed.firstDoor], [entered, 'puerta-real']);
+    }),
+  );
 });

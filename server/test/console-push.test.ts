@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startFcmStandIn, type FcmStandIn } from '../src/lib/fcm-stand-in';
-import { pushSender } from '../src/lib/fcm';
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { PushTimeout, pushSender } from '../src/lib/fcm';
 import type { TestApp } from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
@@ -256,5 +258,78 @@ describe('push: the service account and its access tokens', () => {
     await sender.send(message);
     assert.equal(standIn.issued.length, before + 2, 'a token near its expiry is replaced');
     assert.equal(standIn.received.at(-1)!.authorization, `Bearer ${standIn.issued.at(-1)}`);
+  });
+
+  it('reports a service that connected and never answered as a time-out, not as no connection', async () => {
+    // Accepts, reads, and answers nothing (or only the status line and headers).
+    const sockets = new Set<Socket>();
+    const silent = (answer: string): Promise<Server & { url: string }> =>
+      new Promise((resolve) => {
+        const server = createServer((socket) => {
+          sockets.add(socket);
+          socket.on('error', () => {});
+          socket.once('data', () => answer && socket.write(answer));
+        });
+        server.listen(0, '127.0.0.1', () =>
+          resolve(
+            Object.assign(server, {
+              url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+            }),
+          ),
+        );
+      });
+    const mute = await silent('');
+    const halfway = await silent(
+      'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"na',
+    );
+    const closed = await silent('');
+    const closedUrl = closed.url;
+    await new Promise((r) => closed.close(r));
+    try {
+      const cases: [string, Parameters<typeof pushSender>[0], boolean][] = [
+        ['messages endpoint silent', { baseUrl: mute.url }, true],
+        ['messages endpoint stops in its reply', { baseUrl: halfway.url }, true],
+        [
+          'token server silent',
+          { credentialsFile: variant({ token_uri: `${mute.url}/token` }), baseUrl: standIn.url },
+          true,
+        ],
+        ['nothing listening', { baseUrl: closedUrl }, false],
+      ];
+      for (const [name, settings, timedOut] of cases) {
+        const sender = pushSender({
+          credentialsFile: standIn.credentialsFile,
+          timeoutMs: 300,
+          ...settings,
+        })!;
+        const err = await sender.send(message).then(
+          () => null,
+          (e: Error) => e,
+        );
+        assert.ok(err, name);
+        assert.equal(err instanceof PushTimeout, timedOut, `${name}: ${err.message}`);
+      }
+
+      // The console records it in those words.
+      const t = await startConsoleApp({
+        push: { credentialsFile: standIn.credentialsFile, baseUrl: mute.url, timeoutMs: 300 },
+      });
+      try {
+        const agent = await signedIn(t.app);
+        const res = await agent.send('POST', 'push', {
+          title: 'x',
+          message: 'y',
+          open: 'contacto',
+        });
+        assert.equal(res.statusCode, 409);
+        const [last] = (await agent.send('GET', 'push')).json().messages;
+        assert.equal(last.error, 'El servicio de mensajería no respondió a tiempo');
+      } finally {
+        await t.close();
+      }
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all([mute, halfway].map((s) => new Promise((r) => s.close(r))));
+    }
   });
 });

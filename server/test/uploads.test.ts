@@ -10,6 +10,9 @@ import { Store } from '../src/db/store';
 import {
   ANA,
   BRUNO,
+  CARLA,
+  DIEGO,
+  ELENA,
   FORM,
   QR_KEY,
   TOKEN,
@@ -185,6 +188,48 @@ describe('photo uploads', { timeout: 30_000 }, () => {
       await t.close();
     }
   });
+
+  const trickles: [name: string, tricklers: { email: string; rut: string }[]][] = [
+    ['four trickled by one guest', [ANA, ANA, ANA, ANA]],
+    ['four trickled by four guests', [ANA, BRUNO, CARLA, DIEGO]],
+  ];
+  for (const [name, tricklers] of trickles)
+    it(`let an honest upload through while ${name} are open`, async () => {
+      const t = await startTestApp();
+      const open: ReturnType<typeof rawRequest>[] = [];
+      let trickling = true;
+      try {
+        const port = await listening(t);
+        const body = photoBody(JPEG);
+        for (const who of tricklers) {
+          const req = rawRequest(port, '/api/postImage/1', await signIn(t.app, who), body.length);
+          await req.send(body.slice(0, 40));
+          open.push(req);
+        }
+        // A byte now and then from each, for as long as the test lasts.
+        void (async () => {
+          for (let at = 40; trickling && at < body.length - 1; at++) {
+            await Promise.all(open.map((req) => req.send(body.slice(at, at + 1))));
+            await sleep(200);
+          }
+        })();
+        await sleep(1500);
+        const honest = await fetch(`http://127.0.0.1:${port}/api/postImage/1`, {
+          method: 'POST',
+          headers: { Token: TOKEN, Secret: await signIn(t.app, ELENA), 'Content-Type': FORM },
+          body,
+        });
+        assert.equal(honest.status, 201);
+        const stillOpen = await Promise.all(
+          open.map((req) => Promise.race([req.ended.then(() => false), sleep(0).then(() => true)])),
+        );
+        assert.deepEqual(stillOpen, [true, true, true, true], 'the trickles are still open');
+      } finally {
+        trickling = false;
+        for (const req of open) req.destroy();
+        await t.close();
+      }
+    });
 
   it('leave no file behind when the row cannot be written, nor after a crash between the two', async () => {
     const t = await startTestApp();

@@ -1,5 +1,8 @@
-/** An error that becomes a 4xx reply `{ "msg": message }` in the app's error handler. */
+/** An error that becomes a 4xx (or a deliberate 5xx) reply `{ "msg": message }` in the app's error handler. */
 export class HttpError extends Error {
+  /** Headers the reply carries besides its status (a Retry-After, ...). */
+  readonly headers?: Record<string, string>;
+
   constructor(
     readonly statusCode: number,
     message: string,

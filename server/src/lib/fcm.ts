@@ -15,7 +15,11 @@ export interface PushSettings {
   baseUrl?: string;
   /** Clock of the access tokens' lifetimes, in ms. */
   now?: () => number;
+  /** Time a request to the token server or to the messaging service may take, in ms. */
+  timeoutMs?: number;
 }
+
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 export interface PushMessage {
   title: string;
@@ -26,6 +30,41 @@ export interface PushMessage {
 
 /** A refusal of the messaging service (or of its token server), with what it said. */
 export class PushError extends Error {}
+
+/** The messaging service (or its token server) did not answer in time. */
+export class PushTimeout extends Error {
+  constructor() {
+    super('El servicio de mensajería no respondió a tiempo');
+  }
+}
+
+/**
+ * A request and its whole reply within `ms`; running out of time, whether the service
+ * never answered or stopped half-way through its reply, is a PushTimeout. Any other failure
+ * (no connection at all) is passed on as it is.
+ */
+async function fetchWithin(
+  url: string,
+  init: RequestInit,
+  ms: number,
+): Promise<{ ok: boolean; status: number; text: string }> {
+  try {
+    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(ms) });
+    return { ok: res.ok, status: res.status, text: await res.text() };
+  } catch (err) {
+    if ((err as Error)?.name === 'TimeoutError') throw new PushTimeout();
+    throw err;
+  }
+}
+
+const parsed = <T>(text: string): Partial<T> => {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' ? (value as Partial<T>) : {};
+  } catch {
+    return {};
+  }
+};
 
 export interface PushSender {
   projectId: string;
@@ -113,27 +152,34 @@ export function serviceAssertion(account: ServiceAccount, nowMs: number): string
 const EARLY_MS = 5 * 60_000;
 
 /** The service account's access tokens, each kept until shortly before it expires. */
-export function accessTokens(account: ServiceAccount, now: () => number = Date.now) {
+export function accessTokens(
+  account: ServiceAccount,
+  now: () => number = Date.now,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+) {
   let cached: { token: string; until: number } | null = null;
   let pending: Promise<string> | null = null;
 
   async function exchange(): Promise<string> {
     const started = now();
-    const res = await fetch(account.tokenUri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: JWT_BEARER,
-        assertion: serviceAssertion(account, started),
-      }).toString(),
-      signal: AbortSignal.timeout(15_000),
-    });
-    const reply = (await res.json().catch(() => ({}))) as {
-      access_token?: unknown;
-      expires_in?: unknown;
-      error?: unknown;
-      error_description?: unknown;
-    };
+    const res = await fetchWithin(
+      account.tokenUri,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: JWT_BEARER,
+          assertion: serviceAssertion(account, started),
+        }).toString(),
+      },
+      timeoutMs,
+    );
+    const reply = parsed<{
+      access_token: unknown;
+      expires_in: unknown;
+      error: unknown;
+      error_description: unknown;
+    }>(res.text);
     if (!res.ok || typeof reply.access_token !== 'string' || !reply.access_token) {
       const why = [reply.error, reply.error_description].filter((s) => typeof s === 'string');
       throw new PushError(
@@ -186,12 +232,12 @@ export function pushSender(settings: PushSettings): PushSender | null {
   const account = readServiceAccount(settings.credentialsFile);
   const { projectId } = account;
   const base = (settings.baseUrl || FCM_URL).replace(/\/+$/, '');
-  const tokens = accessTokens(account, settings.now);
+  const tokens = accessTokens(account, settings.now, settings.timeoutMs);
   return {
     projectId,
     async send(message) {
       const token = await tokens.get();
-      const res = await fetch(
+      const res = await fetchWithin(
         `${base}/v1/projects/${encodeURIComponent(projectId)}/messages:send`,
         {
           method: 'POST',
@@ -200,16 +246,10 @@ export function pushSender(settings: PushSettings): PushSender | null {
             'content-type': 'application/json; charset=utf-8',
           },
           body: JSON.stringify(fcmBody(message)),
-          signal: AbortSignal.timeout(15_000),
         },
+        settings.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       );
-      const text = await res.text();
-      let reply: { name?: unknown; error?: { message?: unknown } } = {};
-      try {
-        reply = JSON.parse(text) as typeof reply;
-      } catch {
-        // left empty: the status says enough
-      }
+      const reply = parsed<{ name: unknown; error: { message?: unknown } }>(res.text);
       if (res.status === 401) tokens.forget(token);
       if (!res.ok) {
         const why =

@@ -1,8 +1,41 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply } from 'fastify';
+import { HttpError } from './errors';
 
 /** Bytes a client may leave unread before it counts as too slow and is dropped. */
 const MAX_BACKLOG = 256 * 1024;
+
+/** Seconds a client refused for want of room is told to wait before it tries again. */
+export const STREAMS_RETRY_AFTER_S = 30;
+
+/** How many streams a channel holds: in all, from one client address, under one key. */
+export interface ChannelLimits {
+  total: number;
+  perAddress: number;
+  perKey: number;
+}
+
+/** What a stream is counted by. */
+export interface StreamOwner {
+  /** The client address (as the limits key it). */
+  address: string;
+  /** What the stream was opened with: a panel key, a session. */
+  key: string;
+}
+
+/** A 503 refusal that tells the client when to try again. */
+export class StreamsFull extends HttpError {
+  readonly headers = { 'retry-after': String(STREAMS_RETRY_AFTER_S) };
+  constructor(message: string) {
+    super(503, message);
+  }
+}
+
+const bump = (counts: Map<string, number>, key: string, by: number) => {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
+};
 
 /**
  * A set of server-sent event streams that get the same events. Each event is encoded
@@ -13,15 +46,25 @@ const MAX_BACKLOG = 256 * 1024;
 export class Channel {
   /** Each stream, with what must still hold for it to get events. */
   private readonly streams = new Map<ServerResponse, (() => boolean) | undefined>();
+  private readonly byAddress = new Map<string, number>();
+  private readonly byKey = new Map<string, number>();
 
-  constructor(private readonly maxStreams: number) {}
+  constructor(private readonly limits: ChannelLimits) {}
 
   get size(): number {
     return this.streams.size;
   }
 
-  get full(): boolean {
-    return this.streams.size >= this.maxStreams;
+  /**
+   * Whether the channel has room for one more stream of this owner: one client (or one key)
+   * that has used its share leaves the rest to the others.
+   */
+  hasRoom(owner: StreamOwner): boolean {
+    return (
+      this.streams.size < this.limits.total &&
+      (this.byAddress.get(owner.address) ?? 0) < this.limits.perAddress &&
+      (this.byKey.get(owner.key) ?? 0) < this.limits.perKey
+    );
   }
 
   /**
@@ -29,7 +72,7 @@ export class Channel {
    * that can end (a session) is closed before the first event it no longer may have, or at
    * the next heartbeat; its client then reconnects and is refused.
    */
-  open(reply: FastifyReply, stillAllowed?: () => boolean): void {
+  open(reply: FastifyReply, owner: StreamOwner, stillAllowed?: () => boolean): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -43,7 +86,13 @@ export class Channel {
     // Clients wait this long before they reconnect after a drop.
     res.write('retry: 2000\n\n');
     this.streams.set(res, stillAllowed);
-    res.once('close', () => this.streams.delete(res));
+    bump(this.byAddress, owner.address, 1);
+    bump(this.byKey, owner.key, 1);
+    res.once('close', () => {
+      this.streams.delete(res);
+      bump(this.byAddress, owner.address, -1);
+      bump(this.byKey, owner.key, -1);
+    });
   }
 
   send(event: string, data: unknown): void {

@@ -232,6 +232,11 @@ export class Gate {
 
   constructor(readonly size: number) {}
 
+  /** Holders waiting for a place. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
   /** Resolves with the release of a place once one is free. */
   async enter(): Promise<() => void> {
     if (this.active >= this.size) await new Promise<void>((r) => this.waiting.push(r));

@@ -27,10 +27,13 @@ export function moderatedPhoto(row: PostedPhotoRow) {
 }
 
 export class PhotoFeed {
-  /** The screen panels: `foto` for a photo to show, `oculta` for one to take away. */
-  readonly panels = new Channel(200);
+  /**
+   * The screen panels: `foto` for a photo to show, `oculta` for one to take away. A venue
+   * has a few screens; one key (an old one that leaked, say) holds half the room at most.
+   */
+  readonly panels = new Channel({ total: 200, perAddress: 10, perKey: 100 });
   /** The console's moderation pages: `foto` for a new post, `moderada` for a change. */
-  readonly consoles = new Channel(500);
+  readonly consoles = new Channel({ total: 500, perAddress: 20, perKey: 10 });
 
   constructor(
     readonly store: PanelStore,

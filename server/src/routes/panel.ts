@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { forbidden, HttpError } from '../lib/errors';
+import { forbidden } from '../lib/errors';
+import { StreamsFull } from '../lib/sse';
+import { addressKey } from '../plugins/limits';
 import { panelPhoto } from '../plugins/photo-feed';
 
 /** Photos the panel starts with (and catches up with after a reconnection). */
@@ -26,12 +28,14 @@ export default async function panelRoutes(app: FastifyInstance) {
     'SELECT name FROM event WHERE id = ?',
   );
 
-  function checkKey(request: FastifyRequest<KeyQuery>): void {
+  /** Refuses a wrong key; answers the digest of the right one. */
+  function checkKey(request: FastifyRequest<KeyQuery>): string {
     const stored = feed.store.key(feed.eventId);
     const expected = stored ? Buffer.from(stored.key_hash, 'hex') : NO_KEY;
     const given = createHash('sha256').update(request.query.clave, 'utf8').digest();
     if (!timingSafeEqual(expected, given) || !stored)
       throw forbidden('La clave del panel no es válida o fue cambiada');
+    return stored.key_hash;
   }
 
   app.get<KeyQuery>('/fotos', { schema: { querystring: keyQuery } }, async (request, reply) => {
@@ -44,8 +48,8 @@ export default async function panelRoutes(app: FastifyInstance) {
   });
 
   app.get<KeyQuery>('/eventos', { schema: { querystring: keyQuery } }, async (request, reply) => {
-    checkKey(request);
-    if (feed.panels.full) throw new HttpError(503, 'Demasiados paneles conectados');
-    feed.panels.open(reply);
+    const owner = { address: addressKey(request), key: checkKey(request) };
+    if (!feed.panels.hasRoom(owner)) throw new StreamsFull('Demasiados paneles conectados');
+    feed.panels.open(reply, owner);
   });
 }

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, notFound } from '../lib/errors';
 import { toId } from '../lib/form';
 import { jpegFileSize, type PictureSize } from '../lib/jpeg-size';
-import { Gate, readPhotoForm } from '../lib/upload';
+import { readPhotoForm } from '../lib/upload';
+import { DEFAULT_UPLOAD_TURNS, UploadTurns } from '../lib/upload-turns';
 import { guestOf } from '../plugins/auth';
 import {
   eventParams,
@@ -40,7 +41,7 @@ function settlePendingUploads(app: FastifyInstance, photoDir: string): void {
 
 export interface PhotoRouteOptions extends RouteOptions {
   uploadsPerGuest: number;
-  /** Uploads read and decoded at once across the server. */
+  /** Uploads read and decoded at once across the server (one per guest at a time). */
   uploadDecodes: number;
   /** Time a photo post's body may take to arrive. */
   photoBodyMs: number;
@@ -64,7 +65,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
     return size ? `${url}?w=${size.width}&h=${size.height}` : url;
   };
   settlePendingUploads(app, photoDir);
-  const decoding = new Gate(opts.uploadDecodes);
+  const turns = new UploadTurns({ ...DEFAULT_UPLOAD_TURNS, size: opts.uploadDecodes });
 
   // Photo bodies are decoded as they arrive (never whole in one step), in this scope only.
   app.removeContentTypeParser('application/x-www-form-urlencoded');
@@ -92,18 +93,18 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
           hook: 'onRequest',
         },
       },
-      // Only so many bodies are read at once; the others wait, unread, for their turn.
-      preParsing: async (request, reply, payload) => {
-        const leave = await decoding.enter();
-        // A sender that went away while waiting gives its turn back at once.
-        if (request.raw.destroyed || request.raw.socket?.destroyed) {
-          leave();
-          return payload;
-        }
-        reply.raw.once('finish', leave);
-        reply.raw.once('close', leave);
-        return payload;
-      },
+      // Only so many bodies are read at once, one per guest; the others wait, unread, for
+      // their turn, and a body that stalls while others wait gives its turn up.
+      preParsing: async (request, reply, payload) =>
+        turns.read(
+          String(guestOf(request).id),
+          payload,
+          (done) => {
+            reply.raw.once('finish', done);
+            reply.raw.once('close', done);
+          },
+          () => request.raw.destroyed || !!request.raw.socket?.destroyed,
+        ),
       schema: {
         params: eventParams,
         body: {

@@ -30,11 +30,17 @@ export interface DoorList {
 export interface QueuedEntry {
   id: string;
   code: string;
+  /** On the door's clock. */
   at: number;
+  /** The server's time of the list or of the last sync the door had: the read came after it. */
+  after?: number;
 }
 
-/** "unknown": a well-formed code the list does not hold (a reservation newer than it). */
-export type Verdict = 'first' | 'double' | 'forged' | 'freed' | 'unknown';
+/**
+ * "unknown": a well-formed code the list does not hold (a reservation newer than it).
+ * "reused": the server already has a read of another pass under this read's id; read again.
+ */
+export type Verdict = 'first' | 'double' | 'forged' | 'freed' | 'unknown' | 'reused';
 
 export interface Reading {
   id: string;
@@ -111,6 +117,8 @@ export class DoorBook {
   private freed = new Set<string>();
   private queue: QueuedEntry[] = [];
   listAt: number | null = null;
+  /** The server's time at the last sync (lost on reload: the list's time serves then). */
+  syncedAt: number | null = null;
   doubles: DoubleEntry[] = [];
 
   constructor(
@@ -157,7 +165,9 @@ export class DoorBook {
   read(text: string, id: string, at: number): Reading {
     const code = codeIn(text);
     if (!code) return { id, at, verdict: 'forged', pending: false };
-    this.queue.push({ id, code, at });
+    // What the server can date the read by, whatever this door's clock says.
+    const after = Math.max(this.listAt ?? 0, this.syncedAt ?? 0);
+    this.queue.push(after > 0 ? { id, code, at, after } : { id, code, at });
     this.saveQueue();
     if (this.freed.has(code) && !this.guests.has(code))
       return { id, at, verdict: 'freed', pending: true };
@@ -178,8 +188,9 @@ export class DoorBook {
     return { id, at, verdict: 'first', ...about, pending: true };
   }
 
-  /** Takes the server's judgement of sent reads and forgets them. */
-  settle(sent: readonly QueuedEntry[], results: EntryResult[]): void {
+  /** Takes the server's judgement of sent reads (given at its time `at`) and forgets them. */
+  settle(sent: readonly QueuedEntry[], results: EntryResult[], at?: number): void {
+    if (at !== undefined) this.syncedAt = Math.max(this.syncedAt ?? 0, at);
     const done = new Set(results.map((r) => r.id));
     for (const r of results) {
       const entry = sent.find((s) => s.id === r.id);

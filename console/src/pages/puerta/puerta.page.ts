@@ -136,11 +136,11 @@ export class PuertaPage {
     this.syncing = true;
     const sent = this.book.pending.slice(0, BATCH);
     try {
-      const reply = await this.api.post<{ results: EntryResult[] }>('puerta/ingresos', {
-        door: this.doorId,
-        entries: sent,
-      });
-      this.book.settle(sent, reply.results);
+      const reply = await this.api.post<{ at: number; results: EntryResult[] }>(
+        'puerta/ingresos',
+        { door: this.doorId, entries: sent },
+      );
+      this.book.settle(sent, reply.results, reply.at);
       this.online.set(true);
       const shown = this.reading();
       const mine = shown && reply.results.find((r) => r.id === shown.id);

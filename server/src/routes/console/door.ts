@@ -25,12 +25,16 @@ interface CheckInRow {
   at: number;
 }
 
-export type Verdict = 'first' | 'double' | 'forged' | 'freed';
+/** "reused": the door already sent a read of another pass under this id; this one is not kept. */
+export type Verdict = 'first' | 'double' | 'forged' | 'freed' | 'reused';
 
 interface EntryBody {
   id: string;
   code: string;
+  /** The read's time on the door's clock. */
   at: number;
+  /** A time of the server's the read is known to come after (the door's list, its last sync). */
+  after?: number;
 }
 
 const entrySchema = {
@@ -41,14 +45,19 @@ const entrySchema = {
     id: { type: 'string', minLength: 1, maxLength: 64 },
     code: { type: 'string', maxLength: 2000 },
     at: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
+    after: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
   },
 } as const;
 
 /**
  * The door: the list of valid check-in codes (and of freed seats) that a door keeps
  * for working offline, and the check-ins it sends, alone or queued. Every check-in is
- * kept with its door and its door's clock; the earliest of a seat is the entry, every
- * later one is reported as a double entry, whichever reached the server first.
+ * kept with its door and its door's clock, bounded both ways: never later than the
+ * server's now (with a little slack), never earlier than a time of the server's the door
+ * knows came before the read (its list, its last sync), so a door with a slow clock
+ * cannot date a read into the past. The entry of a seat is the earliest read of the first
+ * sync that brought one, and it stays the entry: a door once told "first" is never told
+ * otherwise, and any read of the seat that arrives later is a double entry.
  */
 export default async function doorRoutes(app: FastifyInstance, opts: ConsoleOptions) {
   const db = app.db;
@@ -68,17 +77,18 @@ export default async function doorRoutes(app: FastifyInstance, opts: ConsoleOpti
     freed: db.prepare<[number], { seat_id: number; table_number: number; rut: string }>(
       'SELECT DISTINCT seat_id, table_number, rut FROM freed_seat WHERE event_id = ?',
     ),
+    // A batch is written in the order of its reads' times, so the lowest id of a seat is
+    // the earliest read of the first sync that brought one.
     firstOf: db.prepare<[number], CheckInRow>(
       `SELECT id, client_id, seat_id, door, at FROM check_in WHERE seat_id = ?
-       ORDER BY at, id LIMIT 1`,
+       ORDER BY id LIMIT 1`,
     ),
     byClientId: db.prepare<[string], CheckInRow>(
       'SELECT id, client_id, seat_id, door, at FROM check_in WHERE client_id = ?',
     ),
     firsts: db.prepare<[number], { seat_id: number; at: number; door: string }>(
       `SELECT c.seat_id, c.at, c.door FROM check_in c
-       WHERE c.event_id = ? AND c.id = (SELECT id FROM check_in WHERE seat_id = c.seat_id
-                                        ORDER BY at, id LIMIT 1)`,
+       WHERE c.event_id = ? AND c.id = (SELECT MIN(id) FROM check_in WHERE seat_id = c.seat_id)`,
     ),
     insert: db.prepare(
       `INSERT OR IGNORE INTO check_in
@@ -106,7 +116,7 @@ export default async function doorRoutes(app: FastifyInstance, opts: ConsoleOpti
       `SELECT c.seat_id, c.door, c.at, f.door AS first_door, f.at AS first_at,
               g.first_name, g.last_name, t.number AS table_number
        FROM check_in c
-       JOIN check_in f ON f.id = (SELECT id FROM check_in WHERE seat_id = c.seat_id ORDER BY at, id LIMIT 1)
+       JOIN check_in f ON f.id = (SELECT MIN(id) FROM check_in WHERE seat_id = c.seat_id)
        JOIN seat s ON s.id = c.seat_id JOIN dining_table t ON t.id = s.table_id
        JOIN guest g ON g.id = s.guest_id
        WHERE c.event_id = ? AND c.id <> f.id
@@ -177,32 +187,41 @@ export default async function doorRoutes(app: FastifyInstance, opts: ConsoleOpti
       const who = organiserOf(request);
       const { door, entries } = request.body;
       const now = opts.now();
+      // Never later than now (with some slack), never earlier than what the door knows
+      // came before the read.
+      const dated = (e: EntryBody) =>
+        Math.min(Math.max(e.at, Math.min(e.after ?? 0, now)), now + CLOCK_SLACK_MS);
       const results = db
         .transaction(() => {
-          // Recorded first, judged after: a batch may hold an earlier read of a seat
-          // than one it also holds, or than one another door sent before.
+          // Recorded first, judged after: a batch may hold an earlier read of a seat than one
+          // it also holds. Written earliest first, so the first sync's earliest read is the entry.
           const seats = entries.map((e) => {
             const id = verifyCheckInCode(opts.qrKey, e.code);
             if (!id || id.eventId !== EVENT_ID) return { verdict: 'forged' as const };
             const seat = q.seat.get(id.seatId, EVENT_ID);
             if (!seat || seat.rut !== id.rut) return { verdict: 'freed' as const };
-            const at = Math.min(e.at, now + CLOCK_SLACK_MS);
+            return { verdict: null, seat, at: dated(e) };
+          });
+          const order = entries.map((_e, i) => i).filter((i) => seats[i].seat);
+          order.sort((a, b) => seats[a].at! - seats[b].at! || a - b);
+          for (const i of order)
             q.insert.run(
               EVENT_ID,
-              seat.seat_id,
-              seat.guest_id,
-              `${door}:${e.id}`,
+              seats[i].seat!.seat_id,
+              seats[i].seat!.guest_id,
+              `${door}:${entries[i].id}`,
               door,
-              at,
+              seats[i].at,
               now,
               who.email,
             );
-            return { verdict: null, seat };
-          });
           return entries.map((e, i) => {
             const s = seats[i];
             if (!s.seat) return { id: e.id, verdict: s.verdict as Verdict };
             const mine = q.byClientId.get(`${door}:${e.id}`)!;
+            // The id already names this door's read of another pass: that one stands.
+            if (mine.seat_id !== s.seat.seat_id)
+              return { id: e.id, verdict: 'reused' as Verdict, ...guestOf(s.seat) };
             const first = q.firstOf.get(s.seat.seat_id)!;
             const verdict: Verdict = first.id === mine.id ? 'first' : 'double';
             return {
@@ -216,7 +235,8 @@ export default async function doorRoutes(app: FastifyInstance, opts: ConsoleOpti
           });
         })
         .immediate();
-      return { results, counts: counts() };
+      // The server's time, which the door's next reads are known to come after.
+      return { at: now, results, counts: counts() };
     },
   );
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { newSecret, sha256Hex } from '../../lib/crypto';
 import { HttpError, notFound } from '../../lib/errors';
 import { photoFilePath, placePhotoFile } from '../../lib/photo-files';
+import { StreamsFull } from '../../lib/sse';
+import { addressKey } from '../../plugins/limits';
 import { moderatedPhoto } from '../../plugins/photo-feed';
 import { publicBase } from '../common';
 import { idParams, type ConsoleOptions, type IdParams } from './common';
@@ -46,10 +48,11 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
   );
 
   app.get('/fotos/eventos', async (request, reply) => {
-    if (feed.consoles.full) throw new HttpError(503, 'Demasiadas páginas conectadas');
     // The stream gets the guests' photos only while its organiser's session lasts.
     const { tokenHash } = request.organiser!;
-    feed.consoles.open(reply, () => app.consoleSessionLasts(tokenHash));
+    const owner = { address: addressKey(request), key: tokenHash };
+    if (!feed.consoles.hasRoom(owner)) throw new StreamsFull('Demasiadas páginas conectadas');
+    feed.consoles.open(reply, owner, () => app.consoleSessionLasts(tokenHash));
   });
 
   app.put<{ Params: IdParams; Body: { hidden: boolean } }>(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { conflict } from '../../lib/errors';
-import { PushError, type PushMessage, type PushSender } from '../../lib/fcm';
+import { PushError, PushTimeout, type PushMessage, type PushSender } from '../../lib/fcm';
 import { organiserOf, type ConsoleOptions } from './common';
 
 /** The open keys of the app, each naming the section a message opens. */
@@ -107,7 +107,7 @@ export default async function pushRoutes(
         serviceId = await sender.send(m);
       } catch (err) {
         error =
-          err instanceof PushError
+          err instanceof PushError || err instanceof PushTimeout
             ? err.message
             : 'No se pudo conectar con el servicio de mensajería';
       }
