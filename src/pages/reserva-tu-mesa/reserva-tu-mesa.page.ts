@@ -421,7 +421,7 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
     if (this.sharpenFrame !== undefined) cancelAnimationFrame(this.sharpenFrame);
     this.sharpenFrame = undefined;
     const frame = this.frame()?.nativeElement;
-    if (frame) frame.style.willChange = '';
+    if (frame?.style.willChange) frame.style.willChange = '';
   }
 
   tableLabel(entry: { item: TableItem; dot: string }): string {
