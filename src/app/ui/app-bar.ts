@@ -31,7 +31,7 @@ import { STRINGS } from '../texts';
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 4.5L7.5 12l7.5 7.5" /></svg>
         </button>
       }
-      <div class="title">
+      <div class="title" [style.--title-chars]="title().length">
         <span class="title-text">{{ title() }}</span>
       </div>
     </div>
@@ -57,6 +57,7 @@ import { STRINGS } from '../texts';
       font-family: var(--ion-font-family, inherit);
       -webkit-font-smoothing: antialiased;
       contain: content;
+      container-type: inline-size;
     }
     .tappable {
       cursor: pointer;
@@ -108,14 +109,23 @@ import { STRINGS } from '../texts';
       outline: 2px solid var(--app-teal);
       outline-offset: -2px;
     }
+    /*
+     * The title is centred on the whole bar, clear of the button at its start: the same
+     * room at both ends. On a narrow bar it gets smaller, so that its letters (bold
+     * capitals, at most 0.72 em each with their spacing) fit the room left.
+     */
     .title {
+      --title-room: calc(100cqi - 2 * var(--title-inset));
+      --title-inset: calc(
+        48px + max(var(--ion-safe-area-left, 0px), var(--ion-safe-area-right, 0px))
+      );
       position: absolute;
       inset: 0;
       display: flex;
       align-items: center;
       box-sizing: border-box;
-      padding: calc(3px + var(--ion-safe-area-top, 0px)) 90px 3px;
-      font-size: 15px;
+      padding: calc(3px + var(--ion-safe-area-top, 0px)) var(--title-inset) 3px;
+      font-size: clamp(11px, var(--title-room) / (0.72 * var(--title-chars, 17)), 15px);
       font-weight: 700;
       letter-spacing: 0.06em;
       text-align: center;

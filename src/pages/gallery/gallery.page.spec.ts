@@ -26,6 +26,51 @@ function photos(tag: string, n: number): string[] {
   return Array.from({ length: n }, (_, i) => `${png}#${tag}${i}`);
 }
 
+/**
+ * Pictures of the given sizes, each URL carrying its proportions in `w` and `h` as the
+ * backend's do (inside a comment that follows the picture).
+ */
+function sized(tag: string, sizes: [number, number][]): string[] {
+  return sizes.map(([w, h], i) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><rect width="${w}" height="${h}" fill="rgb(${(i * 40) % 255},90,160)"/></svg>`;
+    return `data:image/svg+xml,${encodeURIComponent(svg)}${encodeURIComponent('<!--')}?w=${w}&h=${h}&p=${tag}${i}&${encodeURIComponent('-->')}`;
+  });
+}
+
+/** Tall, wide and square photos, each page of eight in its own order. */
+const MIXED: [number, number][][] = [
+  [
+    [30, 40],
+    [40, 30],
+    [30, 60],
+    [30, 30],
+    [60, 20],
+    [20, 50],
+    [40, 40],
+    [50, 30],
+  ],
+  [
+    [60, 20],
+    [20, 60],
+    [40, 30],
+    [30, 40],
+    [20, 50],
+    [60, 40],
+    [30, 30],
+    [30, 90],
+  ],
+  [
+    [20, 60],
+    [60, 20],
+    [60, 20],
+    [30, 30],
+    [40, 30],
+    [30, 60],
+    [20, 20],
+    [45, 30],
+  ],
+];
+
 describe('GalleryPage', () => {
   let backend: Backend;
   let view: HTMLElement;
@@ -139,6 +184,67 @@ describe('GalleryPage', () => {
     await waitFor(() => shownUrls().length === 18);
     expect(shownUrls()).toEqual([...photos('b', 8), ...photos('c', 8), ...photos('d', 2)]);
     expect(document.querySelector('ion-loading, app-busy-overlay')).toBeNull();
+  });
+
+  it('photos of mixed proportions fill the shortest column across pages; a new page moves none shown', async () => {
+    await openWith(photos('a', 8), sized('p0-', MIXED[0]), 2);
+    /** Each photo's box relative to the grid, in list order. */
+    const boxes = () => {
+      const grid = view.querySelector('.masonry')!.getBoundingClientRect();
+      return [...view.querySelectorAll('.photo')].map((p) => {
+        const r = p.getBoundingClientRect();
+        return { left: r.left - grid.left, top: r.top - grid.top, bottom: r.bottom - grid.top };
+      });
+    };
+    const expectPacked = () => {
+      const all = boxes();
+      const grid = view.querySelector('.masonry')!.getBoundingClientRect();
+      const columns = [...new Set(all.map((b) => Math.round(b.left)))].map((left) =>
+        all.filter((b) => Math.round(b.left) === left).sort((a, b) => a.top - b.top),
+      );
+      expect(columns).toHaveLength(2);
+      const bottoms = columns.map((col) => {
+        // Each column starts at the top, and its photos follow one another 8 px apart.
+        expect(col[0].top).toBeCloseTo(0, 0);
+        col.slice(1).forEach((b, i) => {
+          const gap = b.top - col[i].bottom;
+          expect(gap).toBeGreaterThan(7);
+          expect(gap).toBeLessThan(9);
+        });
+        return col.at(-1)!.bottom;
+      });
+      // Every photo went to the shorter column: the columns end less than a photo apart.
+      const tallest = Math.max(...all.map((b) => b.bottom - b.top));
+      expect(Math.abs(bottoms[0] - bottoms[1])).toBeLessThanOrEqual(tallest + 1);
+      // The grid holds its photos, so the end of the list comes after the last one.
+      expect(grid.height).toBeGreaterThanOrEqual(Math.max(...bottoms));
+      expect(grid.height).toBeLessThanOrEqual(Math.max(...bottoms) + 9);
+      return all;
+    };
+    let shown = expectPacked();
+    for (const [n, cursor] of [
+      [1, 2],
+      [2, 3],
+    ]) {
+      await reachEnd();
+      answer(await pending(page(48, cursor)), sized(`p${n}-`, MIXED[n]), cursor + 1);
+      await waitFor(() => shownUrls().length === 8 * (n + 1));
+      const now = expectPacked();
+      // The photos shown before this page are where they were.
+      now.slice(0, shown.length).forEach((b, i) => {
+        expect(b.left).toBeCloseTo(shown[i].left, 1);
+        expect(b.top).toBeCloseTo(shown[i].top, 1);
+      });
+      shown = now;
+    }
+    // Once the pictures have arrived nothing has moved either: their boxes had their sizes.
+    await waitFor(() =>
+      [...view.querySelectorAll<HTMLImageElement>('.photo img')]
+        .slice(0, 8)
+        .every((i) => i.naturalWidth > 0),
+    );
+    await sleep(50);
+    expect(expectPacked()).toEqual(shown);
   });
 
   it('a failed next page is asked for again with the same cursor', async () => {

@@ -5,6 +5,7 @@ import {
   computed,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import '../../app/ui/controls';
 import './gallery-controls';
@@ -14,6 +15,7 @@ import { Banner } from '../../app/ui/banner';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { EventService } from '../../services/event.service';
 import { PageBase } from '../base/page-base';
+import { GAP_PX, heightOf, placeNew, stack } from './masonry';
 import { photoRatio } from './photo-size';
 
 export type Year = '2018' | '2019';
@@ -71,14 +73,39 @@ export class GalleryPage extends PageBase {
   private generation = 0;
 
   /**
-   * The photos a page at a time, each page its own two-column block, so that a new page
-   * is added below the photos shown and never moves them from one column to the other.
+   * The column of each photo shown, given when its page came: the shortest column at that
+   * moment. A new page only adds photos below, so no photo shown ever moves to the other
+   * column or up or down.
    */
-  readonly pages = computed(() => {
+  private readonly placed = computed(() => {
     const all = this.gallery();
-    const pages: string[][] = [];
-    for (let i = 0; i < all.length; i += PAGE_SIZE) pages.push(all.slice(i, i + PAGE_SIZE));
-    return pages;
+    const kept = this.columnsFor;
+    const prefix =
+      kept && kept.urls.length <= all.length && kept.urls.every((u, i) => u === all[i]);
+    const heights = untracked(() => all.map((url) => heightOf(this.ratio(url))));
+    const columns = placeNew(prefix ? kept.columns : [], heights, columnWidth());
+    this.columnsFor = { urls: all, columns };
+    return columns;
+  });
+  private columnsFor?: { urls: readonly string[]; columns: number[] };
+
+  /** Each photo's place in its column, and the grid's height, from the photos' proportions. */
+  readonly layout = computed(() => {
+    const all = this.gallery();
+    const { photos, columns } = stack(
+      this.placed(),
+      all.map((url) => heightOf(this.ratio(url))),
+    );
+    return {
+      photos: photos.map((p) => ({
+        right: p.column === 1,
+        above: round(p.above),
+        count: p.count,
+      })),
+      height: `max(${columns
+        .map((c) => `calc(${round(c.height)} * var(--column) + ${c.count * GAP_PX}px)`)
+        .join(', ')})`,
+    };
   });
 
   constructor() {
@@ -189,6 +216,16 @@ export class GalleryPage extends PageBase {
     const ratio = `${img.naturalWidth} / ${img.naturalHeight}`;
     if (ratio !== photoRatio(url)) this.sizes.update((s) => ({ ...s, [url]: ratio }));
   }
+}
+
+/** A column's width, as the grid lays it out on this screen (it weighs the gaps only). */
+function columnWidth(): number {
+  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  return (width - 2 * GAP_PX - GAP_PX) / 2;
+}
+
+function round(n: number): number {
+  return Math.round(n * 1e5) / 1e5;
 }
 
 /** A cursor is sent back as it came; a reply without one starts again from the top. */

@@ -16,7 +16,7 @@ import {
 } from '../../testing/app-harness';
 import { openAlerts, openScreen, pressAlert, watchLoaders } from '../../testing/screens';
 import { Dot } from './plan-grid';
-import { GESTURE_SETUP_MS } from './reserva-tu-mesa.page';
+import { GESTURE_SETUP_MS, SHARPEN_AFTER_MS } from './reserva-tu-mesa.page';
 
 const t = (x: number, y: number, over: Partial<TableItem>): TableItem => ({
   x,
@@ -432,6 +432,86 @@ describe('ReservaTuMesaPage', () => {
       expect(transform()).toBe('scale(3)');
       pinch(100, 100, 0, -30);
       expect(transform()).toBe('scale(3) translate(50px, -10px)');
+    });
+
+    it('holds just the stage and the dots in the middle of the free area, so every scale keeps the tables in view', async () => {
+      await open(OPEN);
+      await drawn();
+      const area = frame().parentElement!.getBoundingClientRect();
+      const box = frame().getBoundingClientRect();
+      const stage = page.querySelector('.stage-label')!.getBoundingClientRect();
+      const dots = canvas().getBoundingClientRect();
+      // The frame is the stage line on top of the dots, and no more.
+      expect(box.top).toBeCloseTo(stage.top, 0);
+      expect(box.bottom).toBeCloseTo(dots.bottom, 0);
+      expect(box.width).toBeCloseTo(Math.max(dots.width, stage.width), 0);
+      expect(stage.left + stage.width / 2).toBeCloseTo(box.left + box.width / 2, 0);
+      // Its centre, about which the plan scales, is the centre of the free area.
+      expect(box.left + box.width / 2).toBeCloseTo(area.left + area.width / 2, 0);
+      expect(box.top + box.height / 2).toBeCloseTo(area.top + area.height / 2, 0);
+
+      await sleep(GESTURE_SETUP_MS + 150);
+      for (const [from, to] of [
+        [100, 200],
+        [100, 150],
+        [90, 120],
+      ]) {
+        pinch(from, to);
+        for (let x = 0; x < 6; x++) {
+          const c = cellCentre(x, 0);
+          expect(c.x, transform()).toBeGreaterThan(area.left);
+          expect(c.x).toBeLessThan(area.right);
+          expect(c.y).toBeGreaterThan(area.top);
+          expect(c.y).toBeLessThan(area.bottom);
+        }
+      }
+      expect(transform()).toBe('scale(4)');
+    });
+
+    it('draws the plan again at its scale once a gesture has ended, never during it', async () => {
+      await open(OPEN);
+      await drawn();
+      await sleep(GESTURE_SETUP_MS + 150);
+      // The frame's layer, looked at in every frame: "transform" keeps the pixels drawn.
+      const seen: string[] = [];
+      let phase = 'before';
+      let watching = true;
+      const watch = () => {
+        seen.push(`${phase}:${getComputedStyle(frame()).willChange}`);
+        if (watching) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
+      await nextFrame();
+
+      const box = frame().parentElement!.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      phase = 'pinch';
+      finger('pointerdown', 11, cx - 50, cy);
+      finger('pointerdown', 12, cx + 50, cy);
+      for (let d = 110; d <= 200; d += 10) {
+        finger('pointermove', 11, cx - d / 2, cy);
+        finger('pointermove', 12, cx + d / 2, cy);
+        await nextFrame();
+        await nextFrame();
+      }
+      finger('pointerup', 11, cx - 100, cy);
+      finger('pointerup', 12, cx + 100, cy);
+      phase = 'after';
+      await sleep(SHARPEN_AFTER_MS + 300);
+      watching = false;
+      expect(transform()).toBe('scale(2)');
+
+      const during = seen.filter((x) => x.startsWith('pinch:'));
+      expect(during.length).toBeGreaterThan(10);
+      expect(new Set(during)).toEqual(new Set(['pinch:transform']));
+      // Afterwards the layer is let go of for a frame, so the dots are drawn at scale 2, and
+      // is then made again from that drawing for the next gesture.
+      const after = seen.filter((x) => x.startsWith('after:'));
+      expect(after).toContain('after:auto');
+      expect(after.at(-1)).toBe('after:transform');
+      expect(after.filter((x) => x === 'after:auto').length).toBeLessThan(4);
     });
 
     it('keeps the zoom when coming back from the guest entry, with one recogniser', async () => {

@@ -38,6 +38,8 @@ import {
 /** How long after the reservation check the plan's gestures are set up. */
 export const GESTURE_SETUP_MS = 3000;
 export const MAX_PLAN_SCALE = 4;
+/** How long the fingers rest after a gesture before the plan is drawn again at its scale. */
+export const SHARPEN_AFTER_MS = 200;
 
 /**
  * The floor plan of the hall: whether reservations are open, the pass for a guest who
@@ -80,12 +82,14 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   /** The plan frame's transform as last written. */
   frameTransform = '';
 
+  private readonly area = viewChild<ElementRef<HTMLElement>>('area');
   private readonly frame = viewChild<ElementRef<HTMLElement>>('frame');
-  private readonly drawing = viewChild<ElementRef<HTMLElement>>('drawing');
   private readonly dotsDrawing = viewChild<ElementRef<SVGSVGElement>>('dots');
   private readonly infoDeck = viewChild(Slides);
   private recognizer?: GestureRecognizer;
   private setupTimer?: ReturnType<typeof setTimeout>;
+  private sharpenTimer?: ReturnType<typeof setTimeout>;
+  private sharpenFrame?: number;
   private onScreen = false;
   private drawn?: { grid: Grid; management: string };
 
@@ -153,6 +157,7 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   ngOnDestroy(): void {
     this.onScreen = false;
     clearTimeout(this.setupTimer);
+    this.cancelSharpen();
     this.recognizer?.destroy();
   }
 
@@ -337,12 +342,17 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
     this.setupTimer = setTimeout(() => this.setUpGestures(), GESTURE_SETUP_MS);
   }
 
+  /**
+   * The recogniser listens on the whole free area around the plan as well as on the plan
+   * itself, so that a pinch whose fingers land beside a small plan still zooms it.
+   */
   private setUpGestures(): void {
-    const drawing = this.drawing()?.nativeElement;
-    if (!this.onScreen || !drawing) return;
+    const area = this.area()?.nativeElement;
+    if (!this.onScreen || !area) return;
     this.recognizer?.destroy();
-    this.recognizer = new GestureRecognizer(drawing, {
+    this.recognizer = new GestureRecognizer(area, {
       doubleTap: () => this.onDoubleTap(),
+      pinchStart: () => this.cancelSharpen(),
       pinch: (s) => this.onPinch(s),
       pinchEnd: () => this.commitZoom(),
       panEnd: () => this.commitZoom(),
@@ -353,6 +363,7 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
     this.adjustScale = this.adjustScale + 1;
     if (this.adjustScale >= MAX_PLAN_SCALE) this.adjustScale = 1;
     this.setFrameTransform(this.adjustScale, 0, 0);
+    this.sharpenSoon();
   }
 
   onPinch(s: Pick<PinchState, 'scale' | 'deltaX' | 'deltaY'>): void {
@@ -372,6 +383,7 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
     this.adjustScale = this.currentScale;
     this.adjustDeltaX = this.currentDeltaX;
     this.adjustDeltaY = this.currentDeltaY;
+    this.sharpenSoon();
   }
 
   /** A scale about the frame's centre, then an offset in unscaled pixels. */
@@ -380,6 +392,36 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
       dx === 0 && dy === 0 ? `scale(${scale})` : `scale(${scale}) translate(${dx}px, ${dy}px)`;
     const frame = this.frame()?.nativeElement;
     if (frame) frame.style.transform = this.frameTransform;
+  }
+
+  /**
+   * The frame's layer keeps the pixels it was drawn with while a gesture moves it, so a
+   * zoomed plan shows them magnified. Once the fingers have rested, the layer is dropped
+   * for one frame, in which the plan is drawn at the scale it shows, and is then made
+   * again from that drawing, ready for the next gesture. A gesture that begins meanwhile
+   * gets its layer back at once.
+   */
+  private sharpenSoon(): void {
+    this.cancelSharpen();
+    this.sharpenTimer = setTimeout(() => {
+      const frame = this.frame()?.nativeElement;
+      if (!frame) return;
+      frame.style.willChange = 'auto';
+      this.sharpenFrame = requestAnimationFrame(() => {
+        this.sharpenFrame = requestAnimationFrame(() => {
+          this.sharpenFrame = undefined;
+          frame.style.willChange = '';
+        });
+      });
+    }, SHARPEN_AFTER_MS);
+  }
+
+  private cancelSharpen(): void {
+    clearTimeout(this.sharpenTimer);
+    if (this.sharpenFrame !== undefined) cancelAnimationFrame(this.sharpenFrame);
+    this.sharpenFrame = undefined;
+    const frame = this.frame()?.nativeElement;
+    if (frame?.style.willChange) frame.style.willChange = '';
   }
 
   tableLabel(entry: { item: TableItem; dot: string }): string {
