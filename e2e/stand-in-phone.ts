@@ -85,7 +85,17 @@ export class StandInPhone {
 
   /** Waits until the native side has received a call, and gives its options. */
   async called(plugin: string, method: string): Promise<Record<string, unknown>> {
-    await expect.poll(async () => (await this.calls(plugin, method)).length).toBeGreaterThan(0);
+    try {
+      await expect.poll(async () => (await this.calls(plugin, method)).length).toBeGreaterThan(0);
+    } catch (error) {
+      const awaited = await this.page.evaluate(
+        () => (window as unknown as InPage).standInPhone.awaited,
+      );
+      throw new Error(
+        `${plugin}.${method}() never reached the native side; plugin objects awaited as ` +
+          `promises: ${awaited.join(', ') || 'none'}\n${String(error)}`,
+      );
+    }
     return (await this.calls(plugin, method)).at(-1)!.options;
   }
 
