@@ -370,10 +370,68 @@ export function phoneScript(options: PhoneOptions, bridgeSource: string): string
   ].join('\n');
 }
 
-/** Puts the stand-in phone into the current page (component tests). */
-export function installPhone(options: PhoneOptions, bridgeSource: string): PhoneHandle {
-  standInNativeHalf(options);
-  (0, eval)(bridgeSource);
-  afterBridge(options);
-  return (window as unknown as { standInPhone: PhoneHandle }).standInPhone;
+/** Globals the runtime and the bridge script set, which a component test puts back. */
+const TOUCHED = [
+  'androidBridge',
+  'webkit',
+  'CapacitorCookiesAndroidInterface',
+  'CapacitorHttpAndroidInterface',
+  'WEBVIEW_SERVER_URL',
+  'standInPhone',
+  'cordova',
+  'Ionic',
+  'nativeBridge',
+  'prompt',
+] as const;
+const CONSOLE = ['debug', 'error', 'info', 'log', 'trace', 'warn'] as const;
+
+/**
+ * Puts the stand-in phone into the current page (component tests, where @capacitor/core
+ * has already made `window.Capacitor`: the bridge script takes that object over, as it
+ * takes over the runtime's). `uninstall` puts the page back as a browser, except for the
+ * plugins registered meanwhile, which keep the platform they were made on.
+ */
+export function installPhone(
+  options: PhoneOptions,
+  bridgeSource: string,
+): { phone: PhoneHandle; uninstall(): void } {
+  const w = window as unknown as Record<string, unknown>;
+  const cap = (w['Capacitor'] ??= {}) as object;
+  const capBefore = Object.getOwnPropertyDescriptors(cap);
+  const globals = TOUCHED.map((name) => [name, Object.getOwnPropertyDescriptor(w, name)] as const);
+  const consoleBefore = CONSOLE.map((name) => [name, console[name]] as const);
+  const listen = document.addEventListener;
+  const captured: ((e: PromiseRejectionEvent) => void)[] = [];
+  const addWindowListener = window.addEventListener;
+  // The stand-in's own watch for awaited plugins is taken off again with the rest.
+  window.addEventListener = ((type: string, fn: EventListener, o?: unknown) => {
+    if (type === 'unhandledrejection') captured.push(fn as never);
+    return addWindowListener.call(window, type, fn, o as never);
+  }) as typeof window.addEventListener;
+  try {
+    standInNativeHalf(options);
+    (0, eval)(bridgeSource);
+    afterBridge(options);
+  } finally {
+    window.addEventListener = addWindowListener;
+  }
+  const phone = w['standInPhone'] as PhoneHandle;
+  return {
+    phone,
+    uninstall() {
+      for (const key of Reflect.ownKeys(cap)) Reflect.deleteProperty(cap, key);
+      Object.defineProperties(cap, capBefore);
+      for (const [name, was] of globals) {
+        if (was) Object.defineProperty(w, name, was);
+        else Reflect.deleteProperty(w, name);
+      }
+      for (const [name, fn] of consoleBefore) {
+        Object.defineProperty(console, name, { value: fn, writable: true, configurable: true });
+      }
+      if (document.addEventListener !== listen)
+        Reflect.deleteProperty(document, 'addEventListener');
+      Reflect.deleteProperty(navigator, 'app');
+      for (const fn of captured) window.removeEventListener('unhandledrejection', fn as never);
+    },
+  };
 }
