@@ -93,8 +93,11 @@ for (const { platform, guest, other } of PLATFORMS) {
       // Sign-in: the secret goes to the secure storage, and the token to the backend.
       await signIn(page, GUESTS[guest]);
       await walkToEvent(page);
-      const secret = (await phone.device()).secure[SECRET];
+      const device = await phone.device();
+      const secret = device.secure[SECRET];
       expect(secret).toMatch(/^\S{16,}$/);
+      // The rest of what the app keeps is in the phone's preferences store.
+      expect(Object.keys(device.preferences)).toEqual(expect.arrayContaining(['profile']));
       await expect.poll(() => guestRow(GUESTS[guest].email).push_token).toBe(`${platform}-token-1`);
       let web = await webStorage(phone);
       expect(web.local).not.toContain(secret);
@@ -140,11 +143,8 @@ for (const { platform, guest, other } of PLATFORMS) {
       await openFromMenu(phone.page, 'Información del Evento', 'app-informacion-del-evento');
       await screen(phone.page, 'app-informacion-del-evento').locator('app-bar button.menu').tap();
       await phone.page.locator('ion-menu').getByText('Cerrar Sesión').tap();
-      await (
-        await alertWith(phone.page, 'Cerrar Sesión')
-      )
-        .getByRole('button', { name: 'Aceptar' })
-        .tap();
+      const signOut = await alertWith(phone.page, 'Cerrar Sesión');
+      await signOut.getByRole('button', { name: 'Aceptar' }).tap();
       await shown(phone.page, 'app-login');
       await expect.poll(async () => Object.keys((await phone.device()).secure)).toEqual([]);
       web = await webStorage(phone);
