@@ -95,6 +95,11 @@ export async function signInToEvent(
   await page.goto('/');
   await passIntro(page);
   await signIn(page, guest);
+  await walkToEvent(page);
+}
+
+/** Walks through whatever the start-up chain shows (unread notices, open polls) to the event. */
+export async function walkToEvent(page: Page): Promise<void> {
   const event = screen(page, 'app-informacion-del-evento');
   const notices = screen(page, 'app-aviso');
   const polls = screen(page, 'app-encuesta');

@@ -3,6 +3,7 @@ import { appConfig } from './app/app.config';
 import { AppRoot } from './app/app';
 import { APP_SETTINGS, loadSettings } from './app/settings';
 import { warmUp } from './app/warm-up';
+import { splashScreen } from './platform/plugin-loader';
 
 function showStartupError(message: string): void {
   const box = document.createElement('div');
@@ -15,8 +16,8 @@ function showStartupError(message: string): void {
   box.append(title, text);
   document.body.replaceChildren(box);
   // On the phone the splash screen waits for the app; let the message be seen.
-  import('@capacitor/splash-screen')
-    .then(({ SplashScreen }) => SplashScreen.hide())
+  splashScreen()
+    .then(({ plugin }) => plugin.hide())
     .catch(() => undefined);
 }
 

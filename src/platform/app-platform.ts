@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { splashScreen, statusBar } from './plugin-loader';
 
 /** Resolves once the document has been parsed, as the phone's web view reports ready. */
 const documentReady = new Promise<void>((resolve) => {
@@ -22,11 +23,8 @@ export class AppPlatform {
   async showApp(): Promise<void> {
     await this.ready();
     if (!this.isNative()) return;
-    const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
-      import('@capacitor/status-bar'),
-      import('@capacitor/splash-screen'),
-    ]);
-    await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
-    await SplashScreen.hide().catch(() => undefined);
+    const [bar, splash] = await Promise.all([statusBar(), splashScreen()]);
+    await bar.plugin.setStyle({ style: bar.module.Style.Light }).catch(() => undefined);
+    await splash.plugin.hide().catch(() => undefined);
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { appPlugin } from './plugin-loader';
 
 /**
  * The Android hardware back button, through `@capacitor/app`. While the app listens, the
@@ -12,13 +13,13 @@ export class BackButton {
   }
 
   async listen(handler: () => void): Promise<void> {
-    const { App } = await import('@capacitor/app');
+    const { plugin: App } = await appPlugin();
     await App.addListener('backButton', () => handler());
   }
 
   /** Leaves the app as the system's back does on a first screen: to the background. */
   async leaveApp(): Promise<void> {
-    const { App } = await import('@capacitor/app');
+    const { plugin: App } = await appPlugin();
     await App.minimizeApp().catch(() => App.exitApp());
   }
 }

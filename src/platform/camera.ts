@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { jpegOrientation } from './jpeg';
+import { camera } from './plugin-loader';
 
 /** The guest closed the camera or the file picker without a picture. */
 export class CameraCancelled extends Error {
@@ -25,7 +26,8 @@ export class Camera {
   }
 
   protected async nativePicture(): Promise<string> {
-    const { Camera: Plugin, CameraResultType, CameraSource } = await import('@capacitor/camera');
+    const { plugin: Plugin, module } = await camera();
+    const { CameraResultType, CameraSource } = module;
     try {
       const photo = await Plugin.getPhoto({
         quality: PHOTO_QUALITY,

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { appLauncher } from './plugin-loader';
 
 /**
  * Hands a "tel:" URI to the phone's system, which opens its dialer with the number filled
@@ -9,8 +10,8 @@ import { Capacitor } from '@capacitor/core';
 export class Dialer {
   async open(uri: string): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      const { AppLauncher } = await import('@capacitor/app-launcher');
-      await AppLauncher.openUrl({ url: uri });
+      const { plugin } = await appLauncher();
+      await plugin.openUrl({ url: uri });
       return;
     }
     // In a browser the system's handler for "tel:" links takes over; the page stays.

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { actionSheetController } from '@ionic/core/components';
+import { appLauncher } from './plugin-loader';
 
 export interface NavigateOptions {
   /** Name shown for the destination. */
@@ -79,7 +80,7 @@ export class NavigationLauncher {
 
   protected async available(apps: NavigationApp[]): Promise<NavigationApp[]> {
     if (!Capacitor.isNativePlatform()) return apps;
-    const { AppLauncher } = await import('@capacitor/app-launcher');
+    const { plugin: AppLauncher } = await appLauncher();
     const checks = await Promise.all(
       apps.map((app) =>
         AppLauncher.canOpenUrl({ url: app.probe ?? app.url }).then(
@@ -93,8 +94,8 @@ export class NavigationLauncher {
 
   protected async open(url: string): Promise<void> {
     if (Capacitor.isNativePlatform()) {
-      const { AppLauncher } = await import('@capacitor/app-launcher');
-      await AppLauncher.openUrl({ url });
+      const { plugin } = await appLauncher();
+      await plugin.openUrl({ url });
       return;
     }
     window.open(url, '_blank', 'noopener');

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { modalController } from '@ionic/core/components';
 import { ComponentDelegate } from '../app/ui/ionic';
+import { share } from './plugin-loader';
 
 export interface PhotoViewerOptions {
   /** Offer a share button, where the device can share. */
@@ -49,8 +50,8 @@ export class PhotoViewer {
   async canShare(): Promise<boolean> {
     try {
       if (Capacitor.isNativePlatform()) {
-        const { Share } = await import('@capacitor/share');
-        return (await Share.canShare()).value;
+        const { plugin } = await share();
+        return (await plugin.canShare()).value;
       }
       return typeof navigator.share === 'function';
     } catch {
@@ -62,8 +63,8 @@ export class PhotoViewer {
   async share(url: string, title: string): Promise<void> {
     try {
       if (Capacitor.isNativePlatform()) {
-        const { Share } = await import('@capacitor/share');
-        await Share.share({ title, url });
+        const { plugin } = await share();
+        await plugin.share({ title, url });
         return;
       }
       await navigator.share({ title, url });

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { firebaseMessaging, textZoom } from './plugin-loader';
 
 /** A push message as it reaches the app: its data fields, and whether the guest tapped it. */
 export interface PushMessage {
@@ -27,22 +28,19 @@ function dataOf(notification: { data?: unknown } | undefined): Record<string, un
  */
 @Injectable({ providedIn: 'root' })
 export class PushMessaging {
-  private readonly plugin = () =>
-    import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
-
   isAvailable(): boolean {
     return Capacitor.isNativePlatform();
   }
 
   /** Keeps the app's own text sizes whatever the phone's accessibility text size. */
   async disableTextZoom(): Promise<void> {
-    const { TextZoom } = await import('@capacitor/text-zoom');
-    await TextZoom.set({ value: 1 });
+    const { plugin } = await textZoom();
+    await plugin.set({ value: 1 });
   }
 
   /** Messages (foreground and tapped) and token changes, for as long as the app runs. */
   async listen(handlers: PushHandlers): Promise<void> {
-    const messaging = await this.plugin();
+    const { plugin: messaging } = await firebaseMessaging();
     await messaging.addListener('notificationReceived', (e) =>
       handlers.onMessage({ data: dataOf(e.notification), wasTapped: false }),
     );
@@ -57,7 +55,7 @@ export class PushMessaging {
    * (Android 13 and later, iOS); true when granted.
    */
   async requestPermission(): Promise<boolean> {
-    const messaging = await this.plugin();
+    const { plugin: messaging } = await firebaseMessaging();
     const { receive } = await messaging.checkPermissions();
     if (receive === 'granted') return true;
     if (receive === 'denied') return false;
@@ -65,11 +63,13 @@ export class PushMessaging {
   }
 
   async subscribe(topic: string): Promise<void> {
-    await (await this.plugin()).subscribeToTopic({ topic });
+    const { plugin } = await firebaseMessaging();
+    await plugin.subscribeToTopic({ topic });
   }
 
   async getToken(): Promise<string | null> {
-    const { token } = await (await this.plugin()).getToken();
+    const { plugin } = await firebaseMessaging();
+    const { token } = await plugin.getToken();
     return token || null;
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { secureStorage } from './plugin-loader';
 
 /** Protected storage for the user's secret. */
 export interface SecretStore {
@@ -12,18 +13,19 @@ export interface SecretStore {
 
 /** Keychain (iOS) / Keystore (Android) through the secure-storage plugin. */
 export class NativeSecretStore implements SecretStore {
-  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
-
   async get(key: string): Promise<string | null> {
-    return (await this.plugin).getItem(key);
+    const { plugin } = await secureStorage();
+    return plugin.getItem(key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    await (await this.plugin).setItem(key, value);
+    const { plugin } = await secureStorage();
+    await plugin.setItem(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin).removeItem(key);
+    const { plugin } = await secureStorage();
+    await plugin.removeItem(key);
   }
 }
 
