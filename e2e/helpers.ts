@@ -42,8 +42,9 @@ export async function signIn(page: Page, guest: { email: string; rut: string }):
   await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
 }
 
+/** The open alert with this title: Ionic's, or the one drawn when its code could not load. */
 export async function alertWith(page: Page, header: string): Promise<Locator> {
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('ion-alert, app-plain-alert');
   await expect(alert.locator('.alert-title')).toHaveText(header);
   return alert;
 }

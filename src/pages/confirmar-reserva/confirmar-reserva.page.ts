@@ -14,6 +14,7 @@ import { EventService } from '../../services/event.service';
 import { ChairRow } from '../../services/models';
 import { UserService } from '../../services/user.service';
 import { PageBase } from '../base/page-base';
+import type { ShownAlert } from '../../app/ui/plain-alert';
 import { reservationRecord, storeReservation } from '../reserva/reservation-record';
 
 /** The table and the persons to be seated, and the guest's confirmation. */
@@ -75,7 +76,7 @@ export class ConfirmarReservaPage extends PageBase {
     this.sending = false;
   }
 
-  showAlertErrorReserve(): Promise<HTMLIonAlertElement> {
+  showAlertErrorReserve(): Promise<ShownAlert> {
     return this.showAlert({
       header: 'Error',
       subHeader: 'No ha sido porsible realizar la reserva, intente nuevamente.',

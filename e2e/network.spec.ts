@@ -1,0 +1,88 @@
+import { Page, expect, test } from '@playwright/test';
+import {
+  GUESTS,
+  alertWith,
+  expectAccessible,
+  noOverlay,
+  passIntro,
+  screen,
+  shown,
+  signIn,
+} from './helpers';
+
+/**
+ * Once the first screen is up, the code of the overlays and alerts is loaded ahead of any
+ * failure: from then on the network may go.
+ */
+async function failureCodeLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !!customElements.get('ion-alert') && !!customElements.get('ion-loading'),
+  );
+}
+
+/** Every request to the server fails, as with the phone's network gone. */
+async function networkGone(page: Page, pattern = '**/*'): Promise<() => Promise<void>> {
+  await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  return () => page.unroute(pattern);
+}
+
+test('with the network gone, "Ingresar" ends in the sign-in error and its overlay goes; once back, the sign-in works', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const login = await passIntro(page);
+  await failureCodeLoaded(page);
+  const restore = await networkGone(page);
+
+  await signIn(page, GUESTS.ana);
+  const alert = await alertWith(page, 'Error al iniciar sesión');
+  await expect(alert.locator('.alert-sub-title')).toHaveText('Email o Rut inválido');
+  await noOverlay(page);
+  await expectAccessible(page, 'the sign-in error without network');
+  await page.screenshot({ path: 'test-results/screens/sign-in-without-network.png' });
+  await alert.getByRole('button', { name: 'OK' }).tap();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(login.locator('input[name=email]')).toHaveValue(GUESTS.ana.email);
+
+  await restore();
+  await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
+  await shown(page, 'app-aviso');
+});
+
+test('a screen whose code cannot be loaded ends the overlay with an alert, and "Reintentar" opens it once the network is back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await passIntro(page);
+  await failureCodeLoaded(page);
+  // The backend answers; only the screens' code is out of reach.
+  let restore = await networkGone(page, '**/chunk-*.js');
+  await signIn(page, GUESTS.bruno);
+  let alert = await alertWith(page, 'Sin conexión');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    'No se pudo abrir esta pantalla. Revisa tu conexión a internet e intenta nuevamente.',
+  );
+  await expect(alert.locator('button')).toHaveText(['Cancelar', 'Reintentar']);
+  await noOverlay(page);
+  await expectAccessible(page, 'the alert of a screen that could not be loaded');
+  await page.screenshot({ path: 'test-results/screens/screen-not-loaded.png' });
+
+  await restore();
+  await alert.getByRole('button', { name: 'Reintentar' }).tap();
+  await expect(screen(page, 'app-aviso').locator('.app-slide')).toHaveCount(3);
+  await noOverlay(page);
+
+  // A relaunch whose first screen cannot be loaded has no screen to stay on: it only offers
+  // to try again.
+  restore = await networkGone(page, '**/chunk-*.js');
+  await page.reload();
+  alert = await alertWith(page, 'Sin conexión');
+  await expect(alert.locator('button')).toHaveText(['Reintentar']);
+  await noOverlay(page);
+  await expectAccessible(page, 'the alert drawn without its own code');
+  await page.screenshot({ path: 'test-results/screens/first-screen-not-loaded.png' });
+  await restore();
+  await alert.getByRole('button', { name: 'Reintentar' }).tap();
+  await shown(page, 'app-aviso');
+  await noOverlay(page);
+});
