@@ -10,14 +10,9 @@ import {
   signIn,
 } from './helpers';
 
-/**
- * Once the first screen is up, the code of the overlays and alerts is loaded ahead of any
- * failure: from then on the network may go.
- */
-async function failureCodeLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !!customElements.get('ion-alert') && !!customElements.get('ion-loading'),
-  );
+/** The overlay with a text is loaded once the first screen is up: from then on it shows. */
+async function overlayLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!customElements.get('ion-loading'));
 }
 
 /** Every request to the server fails, as with the phone's network gone. */
@@ -31,7 +26,7 @@ test('with the network gone, "Ingresar" ends in the sign-in error and its overla
 }) => {
   await page.goto('/');
   const login = await passIntro(page);
-  await failureCodeLoaded(page);
+  await overlayLoaded(page);
   const restore = await networkGone(page);
 
   await signIn(page, GUESTS.ana);
@@ -54,7 +49,7 @@ test('a screen whose code cannot be loaded ends the overlay with an alert, and "
 }) => {
   await page.goto('/');
   await passIntro(page);
-  await failureCodeLoaded(page);
+  await overlayLoaded(page);
   // The backend answers; only the screens' code is out of reach.
   let restore = await networkGone(page, '**/chunk-*.js');
   await signIn(page, GUESTS.bruno);
