@@ -152,8 +152,9 @@ export class AppRoot extends PageBase implements OnInit {
 
   /**
    * A message with a listed open key: a tapped one opens its section, a foreground one asks
-   * first. Sections open only for a signed-in guest past the start-up chain; a tapped
-   * message that arrives before waits for that, a foreground one while signed out is dropped.
+   * first. Sections open only for a signed-in guest: a tapped message waits for the end of
+   * the start-up chain, after the unread notices and the open polls; an accepted foreground
+   * one only for the chain to set its screen; a foreground one while signed out is dropped.
    */
   onPushMessage(message: PushMessage): void {
     const open = message.data['open'];
@@ -185,7 +186,7 @@ export class AppRoot extends PageBase implements OnInit {
         { text: cancel, role: 'cancel' },
         {
           text: accept,
-          handler: () => this.pushSession.whenSettled(() => this.goToFromPush(open)),
+          handler: () => this.pushSession.whenChosen(() => this.goToFromPush(open)),
         },
       ],
     });
@@ -205,6 +206,7 @@ export class AppRoot extends PageBase implements OnInit {
   /** A menu entry: close the menu, highlight the section and make its screen the root. */
   async openEntry(entry: MenuEntry): Promise<void> {
     await menuController.close();
+    this.pushSession.sectionChosen();
     this.openSection(entry.key, entry.screen);
   }
 

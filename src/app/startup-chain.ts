@@ -26,30 +26,44 @@ export class StartupChain {
   private readonly eventService = inject(EventService);
   private readonly pushSession = inject(PushSession);
 
-  /** Deep links that arrive meanwhile open once the destination is the root. */
+  /**
+   * Deep links that arrive meanwhile open once the chain has reached the event or the home
+   * screen: the notice deck and the polls go on with the chain from their own step, and a
+   * link waits for them.
+   */
   async run(from: ChainStep): Promise<void> {
     this.pushSession.chainStarted();
+    let goesOn = false;
     try {
-      await this.toDestination(from);
+      goesOn = await this.toDestination(from);
     } finally {
-      this.pushSession.chainEnded();
+      this.pushSession.chainSet(goesOn);
     }
   }
 
-  private async toDestination(from: ChainStep): Promise<void> {
+  /** Sets the destination as root; true when that screen goes on with the chain. */
+  private async toDestination(from: ChainStep): Promise<boolean> {
     if (from === 'notices') {
       const notices = await this.hasNotices();
-      if (notices) return this.nav.setRoot('AvisoPage', { notices });
+      if (notices) {
+        await this.nav.setRoot('AvisoPage', { notices });
+        return true;
+      }
     }
     if (from !== 'event') {
       const polls = await this.hasPolls();
-      if (polls) return this.nav.setRoot('EncuestaPage', { notices: polls });
+      if (polls) {
+        await this.nav.setRoot('EncuestaPage', { notices: polls });
+        return true;
+      }
     }
     if (await this.hasEvent()) {
       selectedOptionMenu.set('INFOEVENTO');
-      return this.nav.setRoot('InformaciNDelEventoPage');
+      await this.nav.setRoot('InformaciNDelEventoPage');
+    } else {
+      await this.nav.setRoot('HomePage');
     }
-    return this.nav.setRoot('HomePage');
+    return false;
   }
 
   hasNotices(): Promise<Notice[] | null> {
