@@ -40,8 +40,10 @@ export class Navigation {
 
   async setRoot(name: ScreenName, params: object = {}, opts: NavOptions = {}): Promise<void> {
     const seq = ++this.rootSeq;
-    const component = await this.load(name, () => seq === this.rootSeq, () =>
-      this.setRoot(name, params, opts),
+    const component = await this.load(
+      name,
+      () => seq === this.rootSeq,
+      () => this.setRoot(name, params, opts),
     );
     const stack = await this.ready();
     if (seq !== this.rootSeq) return;
@@ -50,7 +52,11 @@ export class Navigation {
   }
 
   async push(name: ScreenName, params: object = {}, opts: NavOptions = {}): Promise<void> {
-    const component = await this.load(name, () => true, () => this.push(name, params, opts));
+    const component = await this.load(
+      name,
+      () => true,
+      () => this.push(name, params, opts),
+    );
     const stack = await this.ready();
     await stack.push(component, params, opts);
   }
@@ -96,7 +102,8 @@ export class Navigation {
     };
     showAlert({
       header: 'Sin conexión',
-      message: 'No se pudo abrir esta pantalla. Revisa tu conexión a internet e intenta nuevamente.',
+      message:
+        'No se pudo abrir esta pantalla. Revisa tu conexión a internet e intenta nuevamente.',
       backdropDismiss: false,
       buttons: [
         // With no screen shown yet there is nothing to stay on.

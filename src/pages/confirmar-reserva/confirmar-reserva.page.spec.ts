@@ -9,7 +9,6 @@ import {
   setUpTestBed,
   sleep,
   tearDown,
-  visiblePage,
   waitFor,
 } from '../../testing/app-harness';
 import { openAlerts, openScreen, pressAlert, watchLoaders } from '../../testing/screens';
