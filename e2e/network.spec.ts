@@ -1,18 +1,20 @@
 import { Page, expect, test } from '@playwright/test';
-import {
-  GUESTS,
-  alertWith,
-  expectAccessible,
-  noOverlay,
-  passIntro,
-  screen,
-  shown,
-  signIn,
-} from './helpers';
+import { GUESTS, alertWith, expectAccessible, noOverlay, passIntro, signIn } from './helpers';
 
 /** The overlay with a text is loaded once the first screen is up: from then on it shows. */
 async function overlayLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => !!customElements.get('ion-loading'));
+}
+
+/**
+ * The first screen of the sign-in chain, whichever it is for this guest now (other journeys
+ * may have read the notices or answered the polls), once it is the only one.
+ */
+async function chainScreen(page: Page): Promise<void> {
+  const first = ['app-aviso', 'app-encuesta', 'app-informacion-del-evento', 'app-home'];
+  await expect(page.locator(first.map((tag) => `ion-nav > ${tag}`).join(', '))).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await noOverlay(page);
 }
 
 /** Every request to the server fails, as with the phone's network gone. */
@@ -41,7 +43,7 @@ test('with the network gone, "Ingresar" ends in the sign-in error and its overla
 
   await restore();
   await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
-  await shown(page, 'app-aviso');
+  await chainScreen(page);
 });
 
 test('a screen whose code cannot be loaded ends the overlay with an alert, and "Reintentar" opens it once the network is back', async ({
@@ -64,8 +66,7 @@ test('a screen whose code cannot be loaded ends the overlay with an alert, and "
 
   await restore();
   await alert.getByRole('button', { name: 'Reintentar' }).tap();
-  await expect(screen(page, 'app-aviso').locator('.app-slide')).toHaveCount(3);
-  await noOverlay(page);
+  await chainScreen(page);
 
   // A relaunch whose first screen cannot be loaded has no screen to stay on: it only offers
   // to try again.
@@ -78,6 +79,5 @@ test('a screen whose code cannot be loaded ends the overlay with an alert, and "
   await page.screenshot({ path: 'test-results/screens/first-screen-not-loaded.png' });
   await restore();
   await alert.getByRole('button', { name: 'Reintentar' }).tap();
-  await shown(page, 'app-aviso');
-  await noOverlay(page);
+  await chainScreen(page);
 });
