@@ -29,41 +29,39 @@ export class StartupChain {
   /**
    * Deep links that arrive meanwhile open once the chain has reached the event or the home
    * screen: the notice deck and the polls go on with the chain from their own step, and a
-   * link waits for them.
+   * link waits for them (also while a deck that could not be loaded is offered again).
    */
   async run(from: ChainStep): Promise<void> {
     this.pushSession.chainStarted();
-    let goesOn = false;
+    const road = { goesOn: false };
     try {
-      goesOn = await this.toDestination(from);
+      await this.toDestination(from, road);
     } finally {
-      this.pushSession.chainSet(goesOn);
+      this.pushSession.chainSet(road.goesOn);
     }
   }
 
-  /** Sets the destination as root; true when that screen goes on with the chain. */
-  private async toDestination(from: ChainStep): Promise<boolean> {
+  /** Sets the destination as root; `road.goesOn` when that screen goes on with the chain. */
+  private async toDestination(from: ChainStep, road: { goesOn: boolean }): Promise<void> {
     if (from === 'notices') {
       const notices = await this.hasNotices();
       if (notices) {
-        await this.nav.setRoot('AvisoPage', { notices });
-        return true;
+        road.goesOn = true;
+        return this.nav.setRoot('AvisoPage', { notices });
       }
     }
     if (from !== 'event') {
       const polls = await this.hasPolls();
       if (polls) {
-        await this.nav.setRoot('EncuestaPage', { notices: polls });
-        return true;
+        road.goesOn = true;
+        return this.nav.setRoot('EncuestaPage', { notices: polls });
       }
     }
     if (await this.hasEvent()) {
       selectedOptionMenu.set('INFOEVENTO');
-      await this.nav.setRoot('InformaciNDelEventoPage');
-    } else {
-      await this.nav.setRoot('HomePage');
+      return this.nav.setRoot('InformaciNDelEventoPage');
     }
-    return false;
+    return this.nav.setRoot('HomePage');
   }
 
   hasNotices(): Promise<Notice[] | null> {
