@@ -106,6 +106,8 @@ export async function signInToEvent(
       await slide.tap({ position: { x: 30, y: 300 } });
       continue;
     }
+    // The screen shown a moment ago may have been replaced meanwhile: look again.
+    if (!(await polls.isVisible())) continue;
     const questions = polls.locator('.question');
     await expect(questions.first()).toBeVisible();
     for (let q = 0; q < (await questions.count()); q++)
