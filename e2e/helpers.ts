@@ -42,8 +42,9 @@ export async function signIn(page: Page, guest: { email: string; rut: string }):
   await login.getByRole('button', { name: 'Ingresar', exact: true }).tap();
 }
 
+/** The open alert with this title: Ionic's, or the one drawn when its code could not load. */
 export async function alertWith(page: Page, header: string): Promise<Locator> {
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('ion-alert, app-plain-alert');
   await expect(alert.locator('.alert-title')).toHaveText(header);
   // The title is in place before the enter animation has started; until the box is opaque,
   // what the alert shows (and what axe measures) is blended with the screen under it.
@@ -113,6 +114,8 @@ export async function walkToEvent(page: Page): Promise<void> {
       await slide.tap({ position: { x: 30, y: 300 } });
       continue;
     }
+    // The screen shown a moment ago may have been replaced meanwhile: look again.
+    if (!(await polls.isVisible())) continue;
     const questions = polls.locator('.question');
     await expect(questions.first()).toBeVisible();
     for (let q = 0; q < (await questions.count()); q++)

@@ -332,6 +332,41 @@ test('a colleague of another management is refused on the guest entry', async ({
   await expect(page.locator('app-confirmar-reserva')).toHaveCount(0);
 });
 
+test('a reservation made whose pass does not come is never sent twice: the guest is told, and the reservation section shows the pass', async ({
+  page,
+}) => {
+  const [guest] = freeGuests(1, 1);
+  await signInToEvent(page, guest);
+  await toPlan(page);
+  const table = tableWithFree(1);
+  const alert = await chooseTable(page, table);
+  await alert.getByRole('button', { name: 'Aceptar' }).tap();
+  const entry = await fillGuests(page, []);
+  await entry.getByRole('button', { name: 'Enviar' }).tap();
+  const confirm = await shown(page, 'app-confirmar-reserva', 3);
+
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/api/sendReservation/1') && sent.push(r.url()));
+  const pass = '**/api/getQrReservation/1';
+  await page.route(pass, (route) => route.fulfill({ status: 503, body: '{"msg":"busy"}' }));
+  await confirm.getByRole('button', { name: 'Confirmar reserva' }).tap();
+  const told = await alertWith(page, 'Reserva realizada');
+  await expect(told.locator('.alert-sub-title')).toHaveText(
+    'Tu mesa quedó reservada, pero no pudimos cargar tu pase. Lo encontrarás en Reserva tu Mesa.',
+  );
+  await noOverlay(page);
+  await expectAccessible(page, 'the booked reservation without its pass');
+  await page.screenshot({ path: 'test-results/screens/pass-not-loaded.png' });
+  expect(seatedRuts([guest.rut])).toEqual([guest.rut]);
+
+  await page.unroute(pass);
+  await told.getByRole('button', { name: 'Aceptar' }).tap();
+  const shownPass = await shown(page, 'app-reserva');
+  await expect(shownPass.locator('.table')).toHaveText(`Mesa nº ${table.number}`);
+  await expect(page.locator('ion-menu ion-item.selected')).toHaveText('Reserva tu Mesa');
+  expect(sent).toHaveLength(1);
+});
+
 async function phone(browser: Browser) {
   const context = await browser.newContext({
     ...devices['iPhone 13'],

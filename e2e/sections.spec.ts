@@ -132,6 +132,9 @@ test('the notice history is swiped both ways by touch and changes nothing on the
   await expect(dots).toHaveCount(count);
   await expect(dots.nth(0)).toHaveClass(/active/);
   await expectAccessible(page, 'the notice history');
+  // The formatted-text notice keeps its menu card here as in the notice deck.
+  const card = history.locator('.message img[alt="Menú de la noche"]');
+  await expect.poll(async () => (await card.boundingBox())?.height ?? 0).toBeGreaterThan(100);
 
   const deck = history.locator('app-slides');
   for (let i = 1; i < count; i++) {

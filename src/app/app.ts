@@ -11,6 +11,7 @@ import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { PageBase, defineLoading } from '../pages/base/page-base';
+import type { ShownAlert } from './ui/plain-alert';
 import { AppPlatform } from '../platform/app-platform';
 import { PushMessage, PushMessaging } from '../platform/push-messaging';
 import { UserService } from '../services/user.service';
@@ -25,6 +26,7 @@ import { PushSession } from './push-session';
 import { ScreenName, hasScreen } from './screens';
 import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
+import { loadAlerts } from './ui/alert-code';
 import { ComponentDelegate } from './ui/ionic';
 
 [defineApp, defineNav].forEach((define) => define());
@@ -95,9 +97,13 @@ export class AppRoot extends PageBase implements OnInit {
   /** Launch: the intro or login root when signed out, the start-up chain when signed in. */
   async launch(): Promise<void> {
     await this.openFirstScreen();
-    // The overlay with a text (a sign-in, a reservation) is loaded before anyone asks for it,
-    // so that it is up at once when asked for.
-    whenSettled(() => void defineLoading().catch(() => undefined));
+    // The overlay with a text (a sign-in, a reservation) and the alert are loaded before
+    // anyone asks for them: the overlay is then up at once when asked for, and the alert
+    // that tells of a failed request shows also when the network has gone meanwhile.
+    whenSettled(() => {
+      void defineLoading().catch(() => undefined);
+      void loadAlerts().catch(() => undefined);
+    });
   }
 
   private async openFirstScreen(): Promise<void> {
@@ -146,8 +152,9 @@ export class AppRoot extends PageBase implements OnInit {
 
   /**
    * A message with a listed open key: a tapped one opens its section, a foreground one asks
-   * first. Sections open only for a signed-in guest past the start-up chain; a tapped
-   * message that arrives before waits for that, a foreground one while signed out is dropped.
+   * first. Sections open only for a signed-in guest: a tapped message waits for the end of
+   * the start-up chain, after the unread notices and the open polls; an accepted foreground
+   * one only for the chain to set its screen; a foreground one while signed out is dropped.
    */
   onPushMessage(message: PushMessage): void {
     const open = message.data['open'];
@@ -171,7 +178,7 @@ export class AppRoot extends PageBase implements OnInit {
     cancel: string,
     accept: string,
     open: string,
-  ): Promise<HTMLIonAlertElement> {
+  ): Promise<ShownAlert> {
     return this.showAlert({
       header: title,
       message,
@@ -179,7 +186,7 @@ export class AppRoot extends PageBase implements OnInit {
         { text: cancel, role: 'cancel' },
         {
           text: accept,
-          handler: () => this.pushSession.whenSettled(() => this.goToFromPush(open)),
+          handler: () => this.pushSession.whenChosen(() => this.goToFromPush(open)),
         },
       ],
     });
@@ -199,6 +206,7 @@ export class AppRoot extends PageBase implements OnInit {
   /** A menu entry: close the menu, highlight the section and make its screen the root. */
   async openEntry(entry: MenuEntry): Promise<void> {
     await menuController.close();
+    this.pushSession.sectionChosen();
     this.openSection(entry.key, entry.screen);
   }
 
@@ -212,7 +220,7 @@ export class AppRoot extends PageBase implements OnInit {
     await this.closeSession();
   }
 
-  closeSession(): Promise<HTMLIonAlertElement> {
+  closeSession(): Promise<ShownAlert> {
     return this.showAlert({
       header: 'Cerrar Sesión',
       message: '¿Estás seguro?',

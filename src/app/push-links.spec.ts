@@ -266,6 +266,60 @@ describe('push messages', () => {
     expect(visiblePage()?.tagName).toBe('APP-CONTACTO');
   });
 
+  describe('with unread notices and an open poll', () => {
+    const ROAD: Record<string, Answer> = {
+      autenticationUser: { body: { data: { user: { ...PROFILE, secret: 'e'.repeat(64) } } } },
+      'eventAdvises/1': { body: { data: [{ id: 1, type: 'message', message: '<p>Hola</p>' }] } },
+      'readEventAdvise/1': { body: { data: {} } },
+      'pollList/1?user_id=2': { body: { data: [{ poll_id: 5, questions: [] }] } },
+      'answerPoll/1': { body: { data: {} } },
+      'detailsEvent/1?user_id=2': { body: { data: EVENT } },
+    };
+
+    async function signInToDeck(): Promise<HTMLElement> {
+      await resetStore(false);
+      await TestBed.inject(UserService).showedIntro();
+      ({ backend } = await launch(ROAD));
+      const login = await pageShown('app-login');
+      await waitFor(() => push.handlers);
+      return login;
+    }
+
+    /** Leaves the screen shown after more than the tapped message's delay. */
+    async function stays(tag: string): Promise<HTMLElement> {
+      const page = await pageShown(tag);
+      await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
+      await sleep(800);
+      expect(visiblePage()).toBe(page);
+      return page;
+    }
+
+    it('a message tapped before the sign-in opens after the notices and the polls, not over them', async () => {
+      const login = await signInToDeck();
+      push.handlers!.onMessage({ data: { open: 'contacto' }, wasTapped: true });
+      await signIn(login);
+
+      const deck = await stays('app-aviso');
+      deck.querySelector<HTMLElement>('.app-slide')!.click();
+      const polls = await stays('app-encuesta');
+      polls.querySelector<HTMLElement>('ion-button')!.click();
+      await pageShown('app-contacto');
+      expect(selectedOptionMenu()).toBe('CONTACTO');
+      expect(backend!.requested).toContain('answerPoll/1');
+      expect(backend!.requested).toContain('detailsEvent/1?user_id=2');
+      await sleep(300);
+      expect(visiblePage()?.tagName).toBe('APP-CONTACTO');
+    });
+
+    it('a foreground message accepted on the notice deck opens its section at once', async () => {
+      await signIn(await signInToDeck());
+      await stays('app-aviso');
+      push.handlers!.onMessage({ data: { open: 'contacto', title: 'Hola' }, wasTapped: false });
+      (await alertButton('Ir')).click();
+      await pageShown('app-contacto');
+    });
+  });
+
   it('a cold-start tap during the start-up chain opens after the chain has settled', async () => {
     await resetStore(true);
     // The notices request is held, so the chain waits on its first step.

@@ -26,24 +26,36 @@ export class StartupChain {
   private readonly eventService = inject(EventService);
   private readonly pushSession = inject(PushSession);
 
-  /** Deep links that arrive meanwhile open once the destination is the root. */
+  /**
+   * Deep links that arrive meanwhile open once the chain has reached the event or the home
+   * screen: the notice deck and the polls go on with the chain from their own step, and a
+   * link waits for them (also while a deck that could not be loaded is offered again).
+   */
   async run(from: ChainStep): Promise<void> {
     this.pushSession.chainStarted();
+    const road = { goesOn: false };
     try {
-      await this.toDestination(from);
+      await this.toDestination(from, road);
     } finally {
-      this.pushSession.chainEnded();
+      this.pushSession.chainSet(road.goesOn);
     }
   }
 
-  private async toDestination(from: ChainStep): Promise<void> {
+  /** Sets the destination as root; `road.goesOn` when that screen goes on with the chain. */
+  private async toDestination(from: ChainStep, road: { goesOn: boolean }): Promise<void> {
     if (from === 'notices') {
       const notices = await this.hasNotices();
-      if (notices) return this.nav.setRoot('AvisoPage', { notices });
+      if (notices) {
+        road.goesOn = true;
+        return this.nav.setRoot('AvisoPage', { notices });
+      }
     }
     if (from !== 'event') {
       const polls = await this.hasPolls();
-      if (polls) return this.nav.setRoot('EncuestaPage', { notices: polls });
+      if (polls) {
+        road.goesOn = true;
+        return this.nav.setRoot('EncuestaPage', { notices: polls });
+      }
     }
     if (await this.hasEvent()) {
       selectedOptionMenu.set('INFOEVENTO');

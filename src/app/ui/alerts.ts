@@ -4,7 +4,7 @@ import type { AlertOptions } from '@ionic/core/components';
 
 defineCustomElement();
 
-/** Presents an alert; loaded on first use, so start-up does not carry the alert's code. */
+/** Presents an alert. Loaded through `loadAlerts`, so start-up does not carry the alert's code. */
 export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
   const alert = await alertController.create(options);
   await alert.present();

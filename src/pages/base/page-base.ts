@@ -1,17 +1,33 @@
 import { DestroyRef, inject } from '@angular/core';
 import { type AlertButton, loadingController } from '@ionic/core/components';
 import { APP_SETTINGS } from '../../app/settings';
+import { showAlert } from '../../app/ui/alert-code';
 import { BusyOverlay } from '../../app/ui/busy-overlay';
+import type { ShownAlert } from '../../app/ui/plain-alert';
 import { STRINGS } from '../../app/texts';
 import { objToParams } from './form';
 import { rutFormat, rutToInteger, rutValidate } from './rut';
 
 let loadingDefined: Promise<void> | undefined;
 
-/** The overlay element is loaded with the first screen that shows one, or ahead of it. */
+export interface AlertTexts {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  buttons: (string | AlertButton)[];
+}
+
+/**
+ * The overlay element is loaded with the first screen that shows one, or ahead of it; a
+ * failed load is tried again at the next call.
+ */
 export function defineLoading(): Promise<void> {
-  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then((m) =>
-    m.defineCustomElement(),
+  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then(
+    (m) => m.defineCustomElement(),
+    (err: unknown) => {
+      loadingDefined = undefined;
+      throw err;
+    },
   );
   return loadingDefined;
 }
@@ -101,13 +117,16 @@ export abstract class PageBase {
   }
 
   /** Shows an alert; a button given by its text alone only closes it. */
-  async showAlert(options: {
-    header?: string;
-    subHeader?: string;
-    message?: string;
-    buttons: (string | AlertButton)[];
-  }): Promise<HTMLIonAlertElement> {
-    const { presentAlert } = await import('../../app/ui/alerts');
-    return presentAlert(options);
+  showAlert(options: AlertTexts): Promise<ShownAlert> {
+    return showAlert(options);
+  }
+
+  /**
+   * Shows the alert that ends a request, then closes this screen's overlay: the overlay goes
+   * also when the alert cannot be shown, so that it never outlives the request.
+   */
+  async showAlertAndHideLoader(options: AlertTexts): Promise<void> {
+    await this.showAlert(options).catch(() => undefined);
+    await this.hideLoader();
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selectedOptionMenu } from '../../app/menu-state';
 import { ChairRow } from '../../services/models';
 import {
   Answer,
@@ -8,7 +9,6 @@ import {
   setUpTestBed,
   sleep,
   tearDown,
-  visiblePage,
   waitFor,
 } from '../../testing/app-harness';
 import { openAlerts, openScreen, pressAlert, watchLoaders } from '../../testing/screens';
@@ -111,18 +111,40 @@ describe('ConfirmarReservaPage', () => {
     await pressAlert('Aceptar');
   });
 
-  it('stays without a message when the reservation was made but its QR text could not be fetched', async () => {
-    const store = await open({
+  it('asks again for a pass that failed to come, without sending the reservation again', async () => {
+    const store = await open({ 'sendReservation/1': { body: { data: {} } } });
+    confirm();
+    const first = await waitFor(() =>
+      backend.held.find((r) => r.request.url.endsWith('getQrReservation/1')),
+    );
+    backend.answers['getQrReservation/1'] = QR;
+    first.flush('{"msg":"error"}', { status: 503, statusText: 'Error' });
+    await pageShown('app-reserva');
+    expect(posts()).toHaveLength(1);
+    expect(backend.requested.filter((r) => r === 'getQrReservation/1')).toHaveLength(2);
+    expect(await store.get('reservation')).toEqual({ id_mesa: 100, qr: 'L1\nL2\nL3', numMesa: 12 });
+    expect(openAlerts()).toEqual([]);
+  });
+
+  it('a pass that does not come: says the table is booked and opens the reservation section', async () => {
+    await open({
       'sendReservation/1': { body: { data: {} } },
       'getQrReservation/1': { status: 500 },
     });
     confirm();
-    await waitFor(() => backend.requested.includes('getQrReservation/1'));
-    await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
-    await sleep(150);
-    expect(openAlerts()).toEqual([]);
-    expect(visiblePage()?.tagName).toBe('APP-CONFIRMAR-RESERVA');
-    expect(await store.get('reservation')).toBeNull();
+    await waitFor(() => openAlerts().length === 1, 8000);
+    expect(openAlerts()[0]).toEqual({
+      header: 'Reserva realizada',
+      subHeader:
+        'Tu mesa quedó reservada, pero no pudimos cargar tu pase. Lo encontrarás en Reserva tu Mesa.',
+      message: '',
+    });
+    expect(document.querySelector('ion-loading, app-busy-overlay')).toBeNull();
+    expect(posts()).toHaveLength(1);
+    await pressAlert('Aceptar');
+    await pageShown('app-reserva-tu-mesa');
+    expect(selectedOptionMenu()).toBe('RESERVAMESA');
+    expect(posts()).toHaveLength(1);
   });
 
   it('goes back to the guest entry by the close button and by the header bar', async () => {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { AppRoot } from '../../app/app';
 import { UserService } from '../../services/user.service';
 import {
@@ -73,6 +74,19 @@ describe('HelpPage', () => {
     await waitFor(() => !document.querySelector('ion-alert'));
     expect(value('input[name=rut]')).toBe('12.345.678-9');
     expect(value('textarea')).toBe('No puedo entrar & necesito ayuda = ya');
+  });
+
+  it('sends the e-mail as typed, spaces and all, with no check of the browser in the way', async () => {
+    await openHelp({ 'sendHelpForm/': { body: { data: {} } } });
+    const email = page.querySelector<HTMLInputElement>('input[name=email]')!;
+    await userEvent.type(email, 'no tengo correo');
+    expect(email.value).toBe('no tengo correo');
+    send();
+    expect((await alertTexts()).header).toBe('Comentario enviado');
+    const req = backend.requests.find((r) => r.request.url.endsWith('sendHelpForm/'))!;
+    expect(req.request.body).toBe('email=no%20tengo%20correo&rut=&message=');
+    // The e-mail keyboard and the stored addresses, without the browser's own checks.
+    expect([email.type, email.inputMode, email.autocomplete]).toEqual(['text', 'email', 'email']);
   });
 
   it('goes back to the login screen on a tap on the header bar', async () => {

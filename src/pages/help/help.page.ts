@@ -55,25 +55,23 @@ export class HelpPage extends PageBase {
   }
 
   async successHelpForm(): Promise<void> {
-    await this.showAlert({
+    await this.showAlertAndHideLoader({
       header: 'Comentario enviado',
       subHeader:
         'Hemos recibido correctamente tu comentario, nos pondremos en contacto contigo lo antes posible',
       buttons: ['OK'],
     });
-    await this.hideLoader();
     this.email.set('');
     this.rut.set('');
     this.descripcion.set('');
   }
 
-  async erroHelpForm(): Promise<void> {
-    await this.showAlert({
+  erroHelpForm(): Promise<void> {
+    return this.showAlertAndHideLoader({
       header: 'Error al Enviar comentario',
       subHeader: 'Ha ocurrido un error al enviar tu comentario',
       buttons: ['OK'],
     });
-    await this.hideLoader();
   }
 
   goBack(): void {

@@ -4,6 +4,8 @@ import { openSection } from '../../testing/open-section';
 
 const IMG = 'https://media.example.test/aviso.jpg';
 const VIDEO = 'https://media.example.test/saludo.mp4';
+const CARD_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="760"><rect width="600" height="760" fill="#ffd23f"/></svg>';
 
 describe('HistorialAvisosPage', () => {
   let backend: Backend | undefined;
@@ -91,6 +93,39 @@ describe('HistorialAvisosPage', () => {
       'pollList/1?user_id=2',
       'detailsEvent/1?user_id=2',
     ]);
+  });
+
+  it('a formatted-text notice laid out against its box keeps its picture', async () => {
+    // As the organisers write it for the deck: a paragraph laid out as a column, the picture
+    // taking whatever height the text leaves.
+    const card = 'data:image/svg+xml,' + encodeURIComponent(CARD_SVG);
+    await open({
+      body: {
+        data: [
+          {
+            type: 'message',
+            message:
+              '<p style="margin:0;padding:64px 20px 20px;box-sizing:border-box;display:flex;flex-direction:column;">' +
+              '<span style="display:block;font-size:26px;">¡Bienvenidos!</span>' +
+              `<img src="${card}" alt="Menú de la noche" width="600" height="760" ` +
+              'style="flex:1 1 0;min-height:0;width:100%;height:auto;object-fit:contain;"></p>',
+          },
+          { type: 'message', message: '<p>Hola</p>' },
+        ],
+      },
+    });
+    const [menu, hello] = slides().map((s) => s.querySelector('.message')!);
+    const picture = menu.querySelector('img')!.getBoundingClientRect();
+    const box = menu.getBoundingClientRect();
+    expect(picture.height).toBeGreaterThan(box.height / 2);
+    expect(picture.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
+    // A short text still sits in the middle of its box.
+    const text = hello.querySelector('p')!.firstChild!;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const line = range.getBoundingClientRect();
+    const middle = hello.getBoundingClientRect();
+    expect(Math.abs(line.top + line.height / 2 - (middle.top + middle.height / 2))).toBeLessThan(2);
   });
 
   it('an empty history says so, with no slides and no dots', async () => {

@@ -15,6 +15,7 @@ import { Banner } from '../../app/ui/banner';
 import { EventService, NameEntry } from '../../services/event.service';
 import { ChairRow, Person, Profile } from '../../services/models';
 import { PageBase } from '../base/page-base';
+import type { ShownAlert } from '../../app/ui/plain-alert';
 
 /** Most rows the screen offers, whatever chair count a reply gives. */
 export const MAX_ROWS = 50;
@@ -196,7 +197,7 @@ export class IngresarUsuariosPage extends PageBase implements OnInit {
     return this.rutAlert('Rut Inválido', `El Rut "${this.rutFormat(rut)}" no existe en el sistema`);
   }
 
-  private rutAlert(header: string, subHeader: string): Promise<HTMLIonAlertElement> {
+  private rutAlert(header: string, subHeader: string): Promise<ShownAlert> {
     return this.showAlert({ header, subHeader, buttons: ['Aceptar'] });
   }
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { AppRoot } from '../../app/app';
 import { selectedOptionMenu } from '../../app/menu-state';
 import { LocalStore } from '../../services/local-store';
@@ -82,6 +83,19 @@ describe('LoginPage', () => {
     expect(JSON.stringify({ ...localStorage })).not.toContain(SECRET);
     expect(selectedOptionMenu()).toBe('INFOEVENTO');
     await waitFor(() => !document.querySelector('ion-loading, app-busy-overlay'));
+  });
+
+  it('sends the e-mail as typed, spaces and all, with no check of the browser in the way', async () => {
+    await openLogin({ autenticationUser: { status: 401 } });
+    const email = field('email');
+    await userEvent.type(email, 'no tengo correo');
+    expect(email.value).toBe('no tengo correo');
+    await userEvent.type(field('rut'), '123456785');
+    submit();
+    expect((await alertTexts()).header).toBe('Error al iniciar sesión');
+    expect(signInBodies()).toEqual(['email=no%20tengo%20correo&rut=123456785']);
+    // The e-mail keyboard and the stored addresses, without the browser's own checks.
+    expect([email.type, email.inputMode, email.autocomplete]).toEqual(['text', 'email', 'email']);
   });
 
   it('submits with the enter key of the keyboard', async () => {

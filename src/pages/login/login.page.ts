@@ -93,13 +93,12 @@ export class LoginPage extends PageBase {
       .catch(() => undefined);
   }
 
-  async errorLogin(): Promise<void> {
-    await this.showAlert({
+  errorLogin(): Promise<void> {
+    return this.showAlertAndHideLoader({
       header: 'Error al iniciar sesión',
       subHeader: 'Email o Rut inválido',
       buttons: ['OK'],
     });
-    await this.hideLoader();
   }
 
   goToHelp(): void {

@@ -111,20 +111,18 @@ export class MeGustaPostearPage extends PageBase {
     try {
       await this.eventService.sendImage(body);
     } catch {
-      await this.showAlert({
+      await this.showAlertAndHideLoader({
         header: 'Error el enviar Fotografía',
         subHeader: 'intente nuevamente',
         buttons: ['Aceptar'],
       });
-      await this.hideLoader();
       return;
     }
-    await this.showAlert({
+    await this.showAlertAndHideLoader({
       header: 'Su foto ha sido enviada exitosamente',
       subHeader: 'Pronto verá su mensaje con su foto enviada en el panel del evento',
       buttons: [{ text: 'Aceptar', handler: () => this.clearPost() }],
     });
-    await this.hideLoader();
   }
 
   /** Back to the camera button with an empty message; the orientation stays. */

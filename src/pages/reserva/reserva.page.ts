@@ -17,6 +17,7 @@ import { EventService } from '../../services/event.service';
 import { Profile, StoredReservation } from '../../services/models';
 import { UserService } from '../../services/user.service';
 import { PageBase } from '../base/page-base';
+import type { ShownAlert } from '../../app/ui/plain-alert';
 import { qrDataUrl } from './qr-code';
 
 /** The reservation pass: the guest, the table, the QR code for the entrance, and "Anular". */
@@ -85,7 +86,7 @@ export class ReservaPage extends PageBase implements AfterViewInit {
   }
 
   /** "Anular": asks first, then cancels and shows the floor plan again. */
-  showCancelAlert(): Promise<HTMLIonAlertElement> {
+  showCancelAlert(): Promise<ShownAlert> {
     return this.showAlert({
       header: '¿Estás seguro de anular tu reserva?',
       subHeader:
