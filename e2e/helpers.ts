@@ -46,9 +46,9 @@ export async function signIn(page: Page, guest: { email: string; rut: string }):
 export async function alertWith(page: Page, header: string): Promise<Locator> {
   const alert = page.locator('ion-alert, app-plain-alert');
   await expect(alert.locator('.alert-title')).toHaveText(header);
-  // The title is in place before the enter animation has started; until the box is opaque,
-  // what the alert shows (and what axe measures) is blended with the screen under it.
-  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  // Ionic's title is in place before the enter animation has started; until the box is
+  // opaque, what the alert shows (and what axe measures) is blended with the screen under it.
+  await expect(alert.locator('.alert-wrapper, .box').first()).toHaveCSS('opacity', '1');
   return alert;
 }
 
