@@ -19,11 +19,23 @@ import {
   withDb,
 } from './reservation-helpers';
 
-/** Decodes the QR code in a screenshot of the pass, in the page itself with jsQR. */
+/**
+ * Decodes the QR code in a screenshot of the pass with jsQR, in a blank page of its own: the
+ * app's content security policy rightly refuses scripts that are not the app's.
+ */
 async function decodeQr(page: Page): Promise<string | null> {
   const png = await page.locator('app-reserva img.qr').screenshot();
-  await page.addScriptTag({ path: require.resolve('jsqr') });
-  return page.evaluate(async (b64) => {
+  const decoder = await page.context().newPage();
+  try {
+    await decoder.addScriptTag({ path: require.resolve('jsqr') });
+    return await decodeIn(decoder, png);
+  } finally {
+    await decoder.close();
+  }
+}
+
+function decodeIn(decoder: Page, png: Buffer): Promise<string | null> {
+  return decoder.evaluate(async (b64) => {
     const img = new Image();
     img.src = 'data:image/png;base64,' + b64;
     await img.decode();
