@@ -3,8 +3,8 @@ import { type AlertButton, loadingController } from '@ionic/core/components';
 import { APP_SETTINGS } from '../../app/settings';
 import { BusyOverlay } from '../../app/ui/busy-overlay';
 import { STRINGS } from '../../app/texts';
-import { objToParams } from './form';
-import { rutFormat, rutToInteger, rutValidate } from './rut';
+import { objToParams } from '@common/form';
+import { rutFormat, rutToInteger, rutValidate } from '@common/rut';
 
 let loadingDefined: Promise<void> | undefined;
 

@@ -1,3 +1,6 @@
+import { parseCheckInCode, passLines } from '@common/pass';
+import { type BookStorage, DOOR_KEYS as KEY } from '../../app/door-storage';
+
 /** One valid pass as the server lists it for the door. */
 export interface DoorGuest {
   code: string;
@@ -67,34 +70,12 @@ export interface EntryResult {
   firstDoor?: string;
 }
 
-const CODE = /^E\d{1,9}-S\d{1,12}-M\d{1,6}-R\d{7,9}[0-9K]\.[A-Za-z0-9_-]{43}$/;
-
 /** The check-in code among the lines of a pass's QR text, or null when there is none. */
 export function codeIn(text: string): string | null {
-  for (const line of text.split(/\r?\n|<line-break>/).reverse()) {
-    if (CODE.test(line.trim())) return line.trim();
+  for (const line of passLines(text).reverse()) {
+    if (parseCheckInCode(line)) return line.trim();
   }
   return null;
-}
-
-export interface BookStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-const KEY = {
-  door: 'tamborel.puerta.id',
-  list: 'tamborel.puerta.lista',
-  queue: 'tamborel.puerta.cola',
-};
-
-/**
- * Forgets the guest list a door keeps (names, tables) when its organiser signs out; the reads
- * still waiting to be sent stay, so none is lost, and go out after the next sign-in.
- */
-export function forgetDoorList(storage: BookStorage): void {
-  storage.removeItem(KEY.list);
 }
 
 function parse<T>(text: string | null): T | null {

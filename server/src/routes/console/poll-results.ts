@@ -1,3 +1,4 @@
+import { csvField } from '@common/csv';
 import type { Db } from '../../db/open';
 
 export interface QuestionResult {
@@ -55,22 +56,15 @@ export function pollResults(db: Db, pollId: number): PollResults {
   return { responses, questions: [...questions.values()] };
 }
 
-/** A field of a CSV line; a leading =, +, - or @ is quoted so that spreadsheets show it as text. */
-export function field(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",;\r\n']/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 /** The results as CSV (comma separated, UTF-8 with a BOM so spreadsheets read the accents). */
 export function resultsCsv(title: string, results: PollResults): string {
   const lines = [
-    ['Encuesta', 'Pregunta', 'Alternativa', 'Respuestas', 'Porcentaje'].map(field).join(','),
+    ['Encuesta', 'Pregunta', 'Alternativa', 'Respuestas', 'Porcentaje'].map(csvField).join(','),
   ];
   for (const q of results.questions)
     for (const a of q.alternatives)
       lines.push(
-        [title, q.name, a.name, a.count, `${(a.share * 100).toFixed(1)}%`].map(field).join(','),
+        [title, q.name, a.name, a.count, `${(a.share * 100).toFixed(1)}%`].map(csvField).join(','),
       );
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }
