@@ -1,49 +1,18 @@
 import { parseCheckInCode, passLines } from '@common/pass';
+import type {
+  DoorGuest,
+  DoorList,
+  DoubleEntry,
+  EntryResult,
+  EntryVerdict,
+  QueuedEntry,
+} from '@common/wire/console';
 import { type BookStorage, DOOR_KEYS as KEY } from '../../app/door-storage';
 
-/** One valid pass as the server lists it for the door. */
-export interface DoorGuest {
-  code: string;
-  name: string;
-  table: number;
-  vegetarian: boolean;
-  firstAt: number | null;
-  firstDoor: string | null;
-}
+export type { DoorGuest, DoorList, DoubleEntry, EntryResult, QueuedEntry };
 
-export interface DoubleEntry {
-  name: string;
-  table: number;
-  door: string;
-  at: number;
-  firstDoor: string;
-  firstAt: number;
-}
-
-/** What GET puerta answers: everything a door needs to check passes offline. */
-export interface DoorList {
-  at: number;
-  codes: DoorGuest[];
-  freed: string[];
-  counts: { inside: number; expected: number; toCome: number };
-  doubles: DoubleEntry[];
-}
-
-/** A read waiting to reach the server. */
-export interface QueuedEntry {
-  id: string;
-  code: string;
-  /** On the door's clock. */
-  at: number;
-  /** The server's time of the list or of the last sync the door had: the read came after it. */
-  after?: number;
-}
-
-/**
- * "unknown": a well-formed code the list does not hold (a reservation newer than it).
- * "reused": the server already has a read of another pass under this read's id; read again.
- */
-export type Verdict = 'first' | 'double' | 'forged' | 'freed' | 'unknown' | 'reused';
+/** "unknown": a well-formed code the list does not hold (a reservation newer than it). */
+export type Verdict = EntryVerdict | 'unknown';
 
 export interface Reading {
   id: string;
@@ -56,18 +25,6 @@ export interface Reading {
   firstDoor?: string;
   /** True until the server has judged the read. */
   pending: boolean;
-}
-
-/** The server's judgement of one queued read. */
-export interface EntryResult {
-  id: string;
-  verdict: Exclude<Verdict, 'unknown'>;
-  name?: string;
-  table?: number;
-  vegetarian?: boolean;
-  at?: number;
-  firstAt?: number;
-  firstDoor?: string;
 }
 
 /** The check-in code among the lines of a pass's QR text, or null when there is none. */

@@ -1,18 +1,6 @@
 import { csvField } from '@common/csv';
+import type { PollCounts as PollResults, QuestionResult } from '@common/wire/console';
 import type { Db } from '../../db/open';
-
-export interface QuestionResult {
-  id: number;
-  name: string;
-  /** Guests who answered this question. */
-  answered: number;
-  alternatives: { id: number; name: string; count: number; share: number }[];
-}
-
-export interface PollResults {
-  responses: number;
-  questions: QuestionResult[];
-}
 
 /** Counts per alternative and each one's share of the question's answers (0 to 1). */
 export function pollResults(db: Db, pollId: number): PollResults {
