@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { formatRut } from './lib/rut';
+import { rutFormat } from '@common/rut';
 import { DEMO_GUESTS } from './seed/seed';
 import { ensureDemoOrganiser } from './lib/organisers';
 import { APP_DIR, CONSOLE_DIR, closeOnSignals, limitsFromEnv, startServer } from './server';
@@ -41,13 +41,14 @@ function buildIfNeeded(project: string, outDir: string, sources: string[]): void
 }
 
 const SHARED_SOURCES = ['angular.json', 'package.json', 'tsconfig.json', 'scripts/ng-build.mjs'];
-buildIfNeeded('tamborel', APP_DIR, ['src', 'public', 'tsconfig.app.json', ...SHARED_SOURCES]);
-buildIfNeeded('consola', CONSOLE_DIR, [
-  'console',
-  'src/app/notice-html.ts',
-  'src/pages/base/rut.ts',
+buildIfNeeded('tamborel', APP_DIR, [
+  'src',
+  'common',
+  'public',
+  'tsconfig.app.json',
   ...SHARED_SOURCES,
 ]);
+buildIfNeeded('consola', CONSOLE_DIR, ['console', 'common', ...SHARED_SOURCES]);
 startServer({
   writeSettings: true,
   limits: limitsFromEnv(),
@@ -65,7 +66,7 @@ startServer({
     for (const g of DEMO_GUESTS) {
       const note = g.email.startsWith('elena') ? '  (already holds a seat)' : '';
       console.log(
-        `  ${g.email.padEnd(22)} ${formatRut(g.rut).padEnd(13)} management ${g.management}${note}`,
+        `  ${g.email.padEnd(22)} ${rutFormat(g.rut).padEnd(13)} management ${g.management}${note}`,
       );
     }
     console.log(`Organiser console: ${server.url}/consola/`);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { verifyCheckInCode } from '../src/lib/crypto';
-import { normalizeRut } from '../src/lib/rut';
+import { normalizeRut } from '@common/rut';
 import {
   ANA,
   BRUNO,

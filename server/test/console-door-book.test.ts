@@ -1,12 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  DoorBook,
-  codeIn,
-  forgetDoorList,
-  type BookStorage,
-  type DoorList,
-} from '../../console/src/pages/puerta/door-book';
+import { forgetDoorList, type BookStorage } from '../../console/src/app/door-storage';
+import { DoorBook, codeIn, type DoorList } from '../../console/src/pages/puerta/door-book';
 
 // The door page's offline book runs in the browser; its rules are plain code, checked here.
 

@@ -12,18 +12,9 @@ import {
   signIn,
   type TestApp,
 } from './helpers';
+import type { EntryResult as Result } from '@common/wire/console';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
-interface Result {
-  id: string;
-  verdict: string;
-  name?: string;
-  table?: number;
-  vegetarian?: boolean;
-  at?: number;
-  firstAt?: number;
-  firstDoor?: string;
-}
 
 describe('console: the door', () => {
   let t: TestApp;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { normalizeRut } from '../src/lib/rut';
+import { normalizeRut } from '@common/rut';
 import {
   ANA,
   BRUNO,

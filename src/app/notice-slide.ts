@@ -1,6 +1,6 @@
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Notice } from '../services/models';
-import { sanitizeNoticeHtml } from './notice-html';
+import { sanitizeNoticeHtml } from '@common/notice-html';
 
 /** What a notice slide shows: a picture or a video by its address, or formatted text. */
 export interface NoticeSlide {

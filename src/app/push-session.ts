@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { objToParams } from '../pages/base/form';
+import { objToParams } from '@common/form';
 import { UserService } from '../services/user.service';
 
 /**

@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../app/settings';
-import { percentEncode } from '../pages/base/form';
+import { percentEncode } from '@common/form';
 import { LocalStore } from './local-store';
 import { Reply } from './models';
 

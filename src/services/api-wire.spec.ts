@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_SETTINGS, Settings } from '../app/settings';
-import { objToParams } from '../pages/base/form';
+import { objToParams } from '@common/form';
 import { answersJson } from '../pages/encuesta/poll-answers';
 import { AuthService } from './auth.service';
 import { EventService } from './event.service';

@@ -1,6 +1,6 @@
 import { HttpHeaders } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { percentEncode } from '../pages/base/form';
+import { percentEncode } from '@common/form';
 import { ApiClient, FORM_CONTENT_TYPE } from './api-client';
 import { SignedInUser } from './models';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { forgetDoorList } from '../pages/puerta/door-book';
+import { forgetDoorList } from './door-storage';
 import { ApiError, ConsoleApi } from './api';
 
 export interface SessionInfo {

@@ -1,4 +1,5 @@
 import { createHash, createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { type CheckInSeat, checkInPayload, parseCheckInCode } from '@common/pass';
 
 /** A fresh 256-bit secret as 64 lowercase hexadecimal characters. */
 export function newSecret(): string {
@@ -21,11 +22,6 @@ export function safeEqual(a: string, b: string): boolean {
   return timingSafeEqual(da, db);
 }
 
-/** The text of a check-in code: what is signed, then a dot, then the signature. */
-function checkInPayload(eventId: number, seatId: number, tableNumber: number, rut: string): string {
-  return `E${eventId}-S${seatId}-M${tableNumber}-R${rut}`;
-}
-
 function sign(key: string, payload: string): string {
   return createHmac('sha256', key).update(payload, 'utf8').digest('base64url');
 }
@@ -41,28 +37,16 @@ export function checkInCode(
   tableNumber: number,
   rut: string,
 ): string {
-  const payload = checkInPayload(eventId, seatId, tableNumber, rut);
+  const payload = checkInPayload({ eventId, seatId, tableNumber, rut });
   return `${payload}.${sign(key, payload)}`;
 }
 
 /** The seat identity of a genuine check-in code, or null for a forged or damaged one. */
-export function verifyCheckInCode(
-  key: string,
-  code: string,
-): { eventId: number; seatId: number; tableNumber: number; rut: string } | null {
-  const match = /^E(\d{1,9})-S(\d{1,12})-M(\d{1,6})-R(\d{7,9}[0-9K])\.([A-Za-z0-9_-]{43})$/.exec(
-    code.trim(),
-  );
-  if (!match) return null;
-  const [, eventId, seatId, tableNumber, rut, signature] = match;
-  const payload = checkInPayload(Number(eventId), Number(seatId), Number(tableNumber), rut);
-  const expected = Buffer.from(sign(key, payload));
-  const given = Buffer.from(signature);
+export function verifyCheckInCode(key: string, code: string): CheckInSeat | null {
+  const parsed = parseCheckInCode(code);
+  if (!parsed) return null;
+  const expected = Buffer.from(sign(key, parsed.payload));
+  const given = Buffer.from(parsed.signature);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
-  return {
-    eventId: Number(eventId),
-    seatId: Number(seatId),
-    tableNumber: Number(tableNumber),
-    rut,
-  };
+  return parsed.seat;
 }

@@ -1,4 +1,4 @@
-import { normalizeRut } from './rut';
+import { normalizeRut } from '@common/rut';
 
 export interface CsvRow {
   /** Line number in the file, from 1. */

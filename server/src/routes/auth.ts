@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { newSecret, safeEqual, secretHash } from '../lib/crypto';
 import { HttpError, badRequest, unauthorized } from '../lib/errors';
-import { normalizeRut } from '../lib/rut';
+import { normalizeRut } from '@common/rut';
 import type { RouteOptions } from './common';
 import { guestOf } from '../plugins/auth';
 import { addressKey } from '../plugins/limits';

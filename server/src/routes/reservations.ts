@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChairRequest, EventRow, GuestRow, TableRow } from '../db/store';
+import { passText } from '@common/pass';
 import { checkInCode } from '../lib/crypto';
 import { badRequest, conflict, forbidden, notFound } from '../lib/errors';
 import { parseJsonField, toId } from '../lib/form';
-import { formatRut, normalizeRut } from '../lib/rut';
+import { normalizeRut, rutFormat as formatRut } from '@common/rut';
 import { guestOf } from '../plugins/auth';
 import { unitBudget } from '../plugins/limits';
 import { eventParams, requireEvent, type EventParams, type RouteOptions } from './common';
@@ -295,7 +296,7 @@ export default async function reservationRoutes(
         data: {
           id_mesa: seat.table_id,
           num_mesa: seat.table_number,
-          qr: lines.join('<line-break>'),
+          qr: passText(lines),
         },
       };
     },

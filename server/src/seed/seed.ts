@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../db/open';
-import { rutCheckCharacter } from '../lib/rut';
+import { rutCheckCharacter } from '@common/rut';
 import { FIRST_NAMES, LAST_NAMES, PHOTO_MESSAGES } from './names';
 
 /** Media shipped with the backend, copied into the data folder. */

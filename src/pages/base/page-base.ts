@@ -5,8 +5,8 @@ import { showAlert } from '../../app/ui/alert-code';
 import { BusyOverlay } from '../../app/ui/busy-overlay';
 import type { ShownAlert } from '../../app/ui/plain-alert';
 import { STRINGS } from '../../app/texts';
-import { objToParams } from './form';
-import { rutFormat, rutToInteger, rutValidate } from './rut';
+import { objToParams } from '@common/form';
+import { rutFormat, rutToInteger, rutValidate } from '@common/rut';
 
 let loadingDefined: Promise<void> | undefined;
 

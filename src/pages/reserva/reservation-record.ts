@@ -1,8 +1,6 @@
+import { LINE_BREAK_MARKER } from '@common/pass';
 import { StoredReservation } from '../../services/models';
 import { UserService } from '../../services/user.service';
-
-/** The marker that stands for a line break in a reservation's QR text. */
-export const LINE_BREAK_MARKER = '<line-break>';
 
 /**
  * The record kept under "reservation" for a `getQrReservation/1` reply: the QR text with

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { sanitizeNoticeHtml } from '../../../../src/app/notice-html';
+import { sanitizeNoticeHtml } from '@common/notice-html';
 
 /** A text notice as the guest app renders it: the same sanitiser, media links made local. */
 @Component({

@@ -5,7 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
-import { rutFormat } from '../../../../src/pages/base/rut';
+import { rutFormat } from '@common/rut';
 import { ConsoleApi, messageOf } from '../../app/api';
 
 interface HelpRequest {

@@ -1,3 +1,5 @@
+import type { PollCounts } from '@common/wire/console';
+
 export interface PollAlternative {
   id?: number;
   name: string;
@@ -26,15 +28,8 @@ export interface PollsState {
   polls: PollEntry[];
 }
 
-export interface PollResults {
+export interface PollResults extends PollCounts {
   id: number;
   title: string;
   open: boolean;
-  responses: number;
-  questions: {
-    id: number;
-    name: string;
-    answered: number;
-    alternatives: { id: number; name: string; count: number; share: number }[];
-  }[];
 }

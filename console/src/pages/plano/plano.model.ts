@@ -1,15 +1,6 @@
-export type Hold = 'open' | 'processing' | 'closed';
+import type { Hold, PlanTable, TableForm } from '@common/wire/console';
 
-export interface PlanTable {
-  id: number;
-  number: number;
-  x: number;
-  y: number;
-  chairs: number;
-  managementId: number;
-  hold: Hold;
-  reserved: number;
-}
+export type { Hold, PlanTable, TableForm };
 
 export interface PlanState {
   columns: number;
@@ -20,16 +11,6 @@ export interface PlanState {
   closedImage: string;
   managements: { id: number; name: string }[];
   tables: PlanTable[];
-}
-
-/** The fields of a table as the form edits them and the API takes them. */
-export interface TableForm {
-  number: number;
-  x: number;
-  y: number;
-  chairs: number;
-  managementId: number;
-  hold: Hold;
 }
 
 export const HOLDS: { value: Hold; label: string }[] = [

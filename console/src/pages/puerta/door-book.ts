@@ -1,46 +1,18 @@
-/** One valid pass as the server lists it for the door. */
-export interface DoorGuest {
-  code: string;
-  name: string;
-  table: number;
-  vegetarian: boolean;
-  firstAt: number | null;
-  firstDoor: string | null;
-}
+import { parseCheckInCode, passLines } from '@common/pass';
+import type {
+  DoorGuest,
+  DoorList,
+  DoubleEntry,
+  EntryResult,
+  EntryVerdict,
+  QueuedEntry,
+} from '@common/wire/console';
+import { type BookStorage, DOOR_KEYS as KEY } from '../../app/door-storage';
 
-export interface DoubleEntry {
-  name: string;
-  table: number;
-  door: string;
-  at: number;
-  firstDoor: string;
-  firstAt: number;
-}
+export type { DoorGuest, DoorList, DoubleEntry, EntryResult, QueuedEntry };
 
-/** What GET puerta answers: everything a door needs to check passes offline. */
-export interface DoorList {
-  at: number;
-  codes: DoorGuest[];
-  freed: string[];
-  counts: { inside: number; expected: number; toCome: number };
-  doubles: DoubleEntry[];
-}
-
-/** A read waiting to reach the server. */
-export interface QueuedEntry {
-  id: string;
-  code: string;
-  /** On the door's clock. */
-  at: number;
-  /** The server's time of the list or of the last sync the door had: the read came after it. */
-  after?: number;
-}
-
-/**
- * "unknown": a well-formed code the list does not hold (a reservation newer than it).
- * "reused": the server already has a read of another pass under this read's id; read again.
- */
-export type Verdict = 'first' | 'double' | 'forged' | 'freed' | 'unknown' | 'reused';
+/** "unknown": a well-formed code the list does not hold (a reservation newer than it). */
+export type Verdict = EntryVerdict | 'unknown';
 
 export interface Reading {
   id: string;
@@ -55,46 +27,12 @@ export interface Reading {
   pending: boolean;
 }
 
-/** The server's judgement of one queued read. */
-export interface EntryResult {
-  id: string;
-  verdict: Exclude<Verdict, 'unknown'>;
-  name?: string;
-  table?: number;
-  vegetarian?: boolean;
-  at?: number;
-  firstAt?: number;
-  firstDoor?: string;
-}
-
-const CODE = /^E\d{1,9}-S\d{1,12}-M\d{1,6}-R\d{7,9}[0-9K]\.[A-Za-z0-9_-]{43}$/;
-
 /** The check-in code among the lines of a pass's QR text, or null when there is none. */
 export function codeIn(text: string): string | null {
-  for (const line of text.split(/\r?\n|<line-break>/).reverse()) {
-    if (CODE.test(line.trim())) return line.trim();
+  for (const line of passLines(text).reverse()) {
+    if (parseCheckInCode(line)) return line.trim();
   }
   return null;
-}
-
-export interface BookStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
-const KEY = {
-  door: 'tamborel.puerta.id',
-  list: 'tamborel.puerta.lista',
-  queue: 'tamborel.puerta.cola',
-};
-
-/**
- * Forgets the guest list a door keeps (names, tables) when its organiser signs out; the reads
- * still waiting to be sent stay, so none is lost, and go out after the next sign-in.
- */
-export function forgetDoorList(storage: BookStorage): void {
-  storage.removeItem(KEY.list);
 }
 
 function parse<T>(text: string | null): T | null {

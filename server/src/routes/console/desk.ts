@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../lib/errors';
-import { formatRut } from '../../lib/rut';
+import { rutFormat as formatRut } from '@common/rut';
 import { DEMO_EVENT_ID } from '../../seed/seed';
 import { idParams, type ConsoleOptions, type IdParams } from './common';
-import { field } from './poll-results';
+import { csvField } from '@common/csv';
 
 const EVENT_ID = DEMO_EVENT_ID;
 
@@ -186,7 +186,7 @@ export default async function deskRoutes(app: FastifyInstance, _opts: ConsoleOpt
         'Correo de quien reservó',
         'Fecha de reserva',
       ]
-        .map(field)
+        .map(csvField)
         .join(','),
     ];
     for (const t of desk.tables)
@@ -204,7 +204,7 @@ export default async function deskRoutes(app: FastifyInstance, _opts: ConsoleOpt
             s.reservedBy?.email ?? '',
             new Date(s.reservedAt).toISOString(),
           ]
-            .map(field)
+            .map(csvField)
             .join(','),
         );
     reply

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkInCode, verifyCheckInCode } from '../../lib/crypto';
 import { DEMO_EVENT_ID } from '../../seed/seed';
+import type { EntryVerdict as Verdict, QueuedEntry as EntryBody } from '@common/wire/console';
 import { organiserOf, type ConsoleOptions } from './common';
 
 const EVENT_ID = DEMO_EVENT_ID;
@@ -25,17 +26,7 @@ interface CheckInRow {
   at: number;
 }
 
-/** "reused": the door already sent a read of another pass under this id; this one is not kept. */
-export type Verdict = 'first' | 'double' | 'forged' | 'freed' | 'reused';
 
-interface EntryBody {
-  id: string;
-  code: string;
-  /** The read's time on the door's clock. */
-  at: number;
-  /** A time of the server's the read is known to come after (the door's list, its last sync). */
-  after?: number;
-}
 
 const entrySchema = {
   type: 'object',

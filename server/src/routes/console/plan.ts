@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import { HttpError, badRequest, conflict, notFound } from '../../lib/errors';
 import { sniffMedia } from '../../lib/media-type';
 import { DEMO_EVENT_ID } from '../../seed/seed';
+import type { Hold, TableForm as TableBody } from '@common/wire/console';
 import { idParams, type ConsoleOptions, type IdParams } from './common';
 import { malformed } from './notices';
 
@@ -17,7 +18,6 @@ const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /** Pictures this console uploaded; the demo's own are never deleted. */
 const UPLOADED = /^plan\/up-[0-9a-f]{24}\.[a-z0-9]{2,4}$/;
 
-export type Hold = 'open' | 'processing' | 'closed';
 const HOLDS: Hold[] = ['open', 'processing', 'closed'];
 
 interface PlanTable {
@@ -31,14 +31,6 @@ interface PlanTable {
   reserved: number;
 }
 
-interface TableBody {
-  number: number;
-  x: number;
-  y: number;
-  chairs: number;
-  managementId: number;
-  hold: Hold;
-}
 
 const cell = { type: 'integer', minimum: 0, maximum: MAX_GRID - 1 } as const;
 const tableBody = {

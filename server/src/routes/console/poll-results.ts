@@ -1,17 +1,6 @@
+import { csvField } from '@common/csv';
+import type { PollCounts as PollResults, QuestionResult } from '@common/wire/console';
 import type { Db } from '../../db/open';
-
-export interface QuestionResult {
-  id: number;
-  name: string;
-  /** Guests who answered this question. */
-  answered: number;
-  alternatives: { id: number; name: string; count: number; share: number }[];
-}
-
-export interface PollResults {
-  responses: number;
-  questions: QuestionResult[];
-}
 
 /** Counts per alternative and each one's share of the question's answers (0 to 1). */
 export function pollResults(db: Db, pollId: number): PollResults {
@@ -55,22 +44,15 @@ export function pollResults(db: Db, pollId: number): PollResults {
   return { responses, questions: [...questions.values()] };
 }
 
-/** A field of a CSV line; a leading =, +, - or @ is quoted so that spreadsheets show it as text. */
-export function field(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",;\r\n']/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 /** The results as CSV (comma separated, UTF-8 with a BOM so spreadsheets read the accents). */
 export function resultsCsv(title: string, results: PollResults): string {
   const lines = [
-    ['Encuesta', 'Pregunta', 'Alternativa', 'Respuestas', 'Porcentaje'].map(field).join(','),
+    ['Encuesta', 'Pregunta', 'Alternativa', 'Respuestas', 'Porcentaje'].map(csvField).join(','),
   ];
   for (const q of results.questions)
     for (const a of q.alternatives)
       lines.push(
-        [title, q.name, a.name, a.count, `${(a.share * 100).toFixed(1)}%`].map(field).join(','),
+        [title, q.name, a.name, a.count, `${(a.share * 100).toFixed(1)}%`].map(csvField).join(','),
       );
   return `\uFEFF${lines.join('\r\n')}\r\n`;
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { objToParams, percentEncode } from './form';
-import { rutFormat, rutToInteger, rutValidate } from './rut';
+import { normalizeRut, rutCheckCharacter, rutFormat, rutToInteger, rutValidate } from './rut';
 
 describe('rutFormat', () => {
   it.each([
@@ -49,17 +48,27 @@ describe('rutToInteger', () => {
   });
 });
 
-describe('objToParams', () => {
-  it('encodes values, not names, in member order', () => {
-    expect(objToParams({ token_push: 'a+b/c=' })).toBe('token_push=a%2Bb%2Fc%3D');
-    expect(objToParams({ email: 'x&y=z', rut: '', message: "¡Hola, señor! ~*'()" })).toBe(
-      "email=x%26y%3Dz&rut=&message=%C2%A1Hola%2C%20se%C3%B1or!%20~*'()",
-    );
-    expect(objToParams({})).toBe('');
-    expect(objToParams({ mgp_id: 63 })).toBe('mgp_id=63');
+describe('normalizeRut', () => {
+  it.each([
+    ['18.972.631-7', '189726317'],
+    [' 0018.972.631-7 ', '189726317'],
+    ['16.666.666-k', '16666666K'],
+    ['1000005-k', '1000005K'],
+    // A body of ten digits is a RUT like any other; six significant digits are too few.
+    ['1.000.000.000-6', '10000000006'],
+    ['0000123456-0', null],
+    ['000000000', null],
+    ['', null],
+    ['18.972.631-8', null],
+  ])('%j is %j', (typed, canonical) => {
+    expect(normalizeRut(typed)).toBe(canonical);
   });
 
-  it('never throws on broken text', () => {
-    expect(percentEncode('a\uD800b')).toBe('a%EF%BF%BDb');
+  it('accepts what rutValidate accepts once leading zeros are gone', () => {
+    for (const body of ['1234567', '12345678', '123456789', '1234567890']) {
+      const rut = body + rutCheckCharacter(body);
+      expect(rutValidate(rut)).toBe(true);
+      expect(normalizeRut(rut)).toBe(rut);
+    }
   });
 });
