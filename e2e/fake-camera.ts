@@ -40,7 +40,9 @@ export function writePassVideo(path: string, text: string, showS = 2, awayS = 3)
   const empty = Buffer.alloc(WIDTH * HEIGHT, 90);
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frame = (y: Buffer) => [Buffer.from('FRAME\n'), y, chroma];
-  const parts = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`)];
+  const parts: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${FPS}:1 Ip A1:1 C420jpeg\n`),
+  ];
   for (let i = 0; i < showS * FPS; i++) parts.push(...frame(luma));
   for (let i = 0; i < awayS * FPS; i++) parts.push(...frame(empty));
   writeFileSync(path, Buffer.concat(parts));

@@ -603,6 +603,8 @@ async function render(page, svg, w, h, file, { jpeg = false } = {}) {
   await writeFile(file, buf);
 }
 
+/* global document, Image -- the encoding runs in the page */
+
 /** Writes a WebP copy beside a JPEG or PNG picture, encoded by Chromium's canvas. */
 async function webpCopy(page, file, quality, suffix = '.webp') {
   const data = (await readFile(file)).toString('base64');

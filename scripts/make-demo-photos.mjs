@@ -16,6 +16,8 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const FIRST = 7;
 const COUNT = 60;
 
+/* global document -- draw() runs in the page */
+
 /** Drawn in the page: one photo as base64 JPEG. */
 function draw({ seed, width, height }) {
   let a = seed >>> 0;

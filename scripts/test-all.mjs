@@ -60,6 +60,7 @@ const suites = [
 
 /** Pulls "passed"/"failed" counts out of each runner's own summary. */
 function count(text) {
+  // eslint-disable-next-line no-control-regex -- the runners' colour codes
   const clean = text.replace(/\x1b\[[0-9;]*m/g, '');
   let passed = 0;
   let failed = 0;

@@ -1,15 +1,6 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  OnInit,
-  effect,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { Component, ElementRef, OnInit, effect, inject, viewChild } from '@angular/core';
 import { menuController } from '@ionic/core/components';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { IonApp } from '@ionic/angular/ion-app';
 import { PageBase, defineLoading } from '../pages/base/page-base';
 import type { ShownAlert } from './ui/plain-alert';
 import { AppPlatform } from '../platform/app-platform';
@@ -28,13 +19,11 @@ import { SideMenu } from './side-menu';
 import { StartupChain } from './startup-chain';
 import { loadAlerts } from './ui/alert-code';
 import { ComponentDelegate } from './ui/ionic';
-
-[defineApp, defineNav].forEach((define) => define());
+import { IonMenu, IonNav } from './ui/shell';
 
 @Component({
   selector: 'app-root',
-  imports: [SideMenu],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonApp, IonMenu, IonNav, SideMenu],
   templateUrl: './app.html',
   styles: `
     .side-menu {
@@ -54,8 +43,12 @@ export class AppRoot extends PageBase implements OnInit {
   private readonly push = inject(PushMessaging);
   private readonly pushSession = inject(PushSession);
   private readonly back = inject(BackNavigation);
-  private readonly navRef = viewChild.required<ElementRef<HTMLIonNavElement>>('nav');
-  private readonly menuRef = viewChild<ElementRef<HTMLIonMenuElement>>('sideMenu');
+  private readonly navRef = viewChild.required('nav', {
+    read: ElementRef<HTMLIonNavElement>,
+  });
+  private readonly menuRef = viewChild('sideMenu', {
+    read: ElementRef<HTMLIonMenuElement>,
+  });
   /** Builds the screens that the navigation stack shows. */
   protected readonly screens = inject(ComponentDelegate);
   readonly selectedOptionMenu = selectedOptionMenu;

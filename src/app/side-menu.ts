@@ -1,31 +1,35 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  input,
-  output,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import './ui/content';
-import './ui/header';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { STRINGS } from './texts';
 import { MenuEntry } from './menu-entries';
 import { MenuKey } from './menu-state';
 
-// The menu's own elements are defined here rather than through the framework's component
-// wrappers, so that they load with the menu and not with the app's first screen.
-[defineFooter, defineItem, defineLabel, defineList, defineIcon].forEach((define) => define());
-
 /** The contents of the side menu: the sections in two groups, then "Cerrar Sesión". */
 @Component({
   selector: 'app-side-menu',
-  imports: [NgTemplateOutlet],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  // The root builds this component in a deferred block, so these elements load with the menu
+  // and not with the app's first screen.
+  imports: [
+    NgTemplateOutlet,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',

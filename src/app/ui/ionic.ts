@@ -22,9 +22,9 @@ import {
 } from '@ionic/core/components';
 
 /**
- * Ionic's web components, configured once before the root is created. The app uses them as
- * plain custom elements, each screen defining the ones it shows, so that nothing of the
- * framework's own component wrappers, overlay controllers or router reaches the first
+ * Ionic's web components, configured once before the root is created. Each screen imports
+ * the per-element components of `@ionic/angular` that it shows, which define their elements;
+ * nothing of that package's providers, overlay controllers or router reaches the first
  * screen's code.
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {

@@ -1,6 +1,5 @@
 import {
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -9,7 +8,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { GestureRecognizer, PinchState } from './gestures';
-import './controls';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 export const VIEWER_MAX_SCALE = 4;
 const DOUBLE_TAP_SCALE = 2.5;
@@ -27,7 +26,7 @@ interface View {
  */
 @Component({
   selector: 'app-photo-viewer',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="bar">

@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
@@ -12,8 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import '../../app/ui/controls';
-import '../../app/ui/content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { NoticeSlide, noticeSlide } from '../../app/notice-slide';
 import { StartupChain } from '../../app/startup-chain';
 import { AppBar } from '../../app/ui/app-bar';
@@ -42,8 +41,7 @@ function onControlBar(target: EventTarget | null, y: number): boolean {
 /** The unread notices as a locked deck; each is marked read as the guest moves on. */
 @Component({
   selector: 'app-aviso',
-  imports: [AppBar, Slides, Slide],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Slides, Slide, IonContent, IonIcon],
   templateUrl: './aviso.page.html',
   styleUrl: './aviso.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

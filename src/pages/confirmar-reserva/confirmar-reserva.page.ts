@@ -1,12 +1,6 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  input,
-} from '@angular/core';
-import '../../app/ui/controls';
-import '../../app/ui/content';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { selectedOptionMenu } from '../../app/menu-state';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
@@ -25,8 +19,7 @@ const PASS_RETRY_MS = 1000;
 /** The table and the persons to be seated, and the guest's confirmation. */
 @Component({
   selector: 'app-confirmar-reserva',
-  imports: [AppBar, Banner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Banner, IonContent, IonIcon],
   templateUrl: './confirmar-reserva.page.html',
   styleUrl: './confirmar-reserva.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

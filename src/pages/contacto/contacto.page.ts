@@ -1,5 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import '../../app/ui/content';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
 import { Dialer } from '../../platform/dialer';
@@ -13,8 +13,7 @@ export function dialForm(display: string): string {
 /** How to reach the organisers: WorkPlace for questions, two numbers for urgent matters. */
 @Component({
   selector: 'app-contacto',
-  imports: [AppBar, Banner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Banner, IonContent],
   templateUrl: './contacto.page.html',
   styleUrl: './contacto.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

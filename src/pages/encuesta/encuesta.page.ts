@@ -1,14 +1,7 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import '../../app/ui/controls';
-import '../../app/ui/content';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { StartupChain } from '../../app/startup-chain';
 import { AppBar } from '../../app/ui/app-bar';
 import { EventService } from '../../services/event.service';
@@ -20,8 +13,7 @@ import { answersJson } from './poll-answers';
 /** The open polls, one at a time; after the last (or a failed send) the event step runs. */
 @Component({
   selector: 'app-encuesta',
-  imports: [AppBar],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, IonButton, IonContent, IonIcon],
   templateUrl: './encuesta.page.html',
   styleUrl: './encuesta.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -7,9 +6,13 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import '../../app/ui/controls';
-import './gallery-controls';
-import '../../app/ui/content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
 import { PhotoViewer } from '../../platform/photo-viewer';
@@ -47,8 +50,17 @@ function controlOf(event: Event): Completable | undefined {
 /** The event's photos in two albums, a page at a time, each one opened full screen. */
 @Component({
   selector: 'app-gallery',
-  imports: [AppBar, Banner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    AppBar,
+    Banner,
+    IonButton,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+  ],
   templateUrl: './gallery.page.html',
   styleUrl: './gallery.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

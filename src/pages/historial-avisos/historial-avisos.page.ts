@@ -1,13 +1,6 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import '../../app/ui/content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { NoticeSlide, noticeSlide } from '../../app/notice-slide';
 import { AppBar } from '../../app/ui/app-bar';
 import { Slide, Slides } from '../../app/ui/slides';
@@ -18,8 +11,7 @@ import { PageBase } from '../base/page-base';
 /** Every notice of the event again, read or not, in a deck swiped freely. */
 @Component({
   selector: 'app-historial-avisos',
-  imports: [AppBar, Slides, Slide],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Slides, Slide, IonContent],
   templateUrl: './historial-avisos.page.html',
   styleUrl: './historial-avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

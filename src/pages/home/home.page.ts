@@ -1,13 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component } from '@angular/core';
-import '../../app/ui/content';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppBar } from '../../app/ui/app-bar';
 import { PageBase } from '../base/page-base';
 
 /** Shown to a signed-in guest when there is no event. */
 @Component({
   selector: 'app-home',
-  imports: [AppBar],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-bar kind="menu"></app-bar>

@@ -1,11 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { formatDay, formatTime } from '../../app/time';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -27,7 +20,6 @@ function coordinate(value: unknown): string | null {
 @Component({
   selector: 'app-informacion-del-evento',
   imports: [AppBar, Banner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './informacion-del-evento.page.html',
   styleUrl: './informacion-del-evento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

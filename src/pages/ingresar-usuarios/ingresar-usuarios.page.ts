@@ -1,14 +1,7 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  OnInit,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import '../../app/ui/controls';
-import '../../app/ui/content';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -27,8 +20,7 @@ type RutEntry = Record<string, string>;
 /** One RUT row per free chair of the table, the guest's own first, each with a vegetarian flag. */
 @Component({
   selector: 'app-ingresar-usuarios',
-  imports: [AppBar, Banner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Banner, IonButton, IonContent, IonIcon],
   templateUrl: './ingresar-usuarios.page.html',
   styleUrl: './ingresar-usuarios.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

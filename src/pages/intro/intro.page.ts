@@ -1,13 +1,7 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  viewChild,
-} from '@angular/core';
-import '../../app/ui/content';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { AppMenu } from '../../app/app-menu';
-import '../../app/ui/button';
 import { Navigation } from '../../app/navigation';
 import { Slide, Slides } from '../../app/ui/slides';
 import { UserService } from '../../services/user.service';
@@ -16,8 +10,7 @@ import { PageBase } from '../base/page-base';
 /** First-run introduction: two picture slides, then the login screen. */
 @Component({
   selector: 'app-intro',
-  imports: [Slides, Slide],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [Slides, Slide, IonButton, IonContent],
   templateUrl: './intro.page.html',
   styleUrl: './intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

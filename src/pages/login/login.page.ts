@@ -1,10 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { AppMenu } from '../../app/app-menu';
 import { Navigation } from '../../app/navigation';
 import { PushSession } from '../../app/push-session';
@@ -17,7 +11,6 @@ import { PageBase } from '../base/page-base';
 
 @Component({
   selector: 'app-login',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,12 +1,7 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  inject,
-  signal,
-} from '@angular/core';
-import '../../app/ui/controls';
-import '../../app/ui/content';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
 import { Camera } from '../../platform/camera';
@@ -38,8 +33,7 @@ export async function generateFromImage(src: string): Promise<{ width: number; h
 /** A photo from the camera with a message, posted to the event's screen panel. */
 @Component({
   selector: 'app-me-gusta-postear',
-  imports: [AppBar, Banner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Banner, IonButton, IonContent, IonIcon],
   templateUrl: './me-gusta-postear.page.html',
   styleUrl: './me-gusta-postear.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,12 +1,5 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import '../../app/ui/content';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TIME_ZONE, formatTime } from '../../app/time';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -17,8 +10,7 @@ import { PageBase } from '../base/page-base';
 /** The event's running order, with the activity under way highlighted. */
 @Component({
   selector: 'app-programacion-del-evento',
-  imports: [AppBar, Banner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Banner, IonContent],
   templateUrl: './programacion-del-evento.page.html',
   styleUrl: './programacion-del-evento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -10,9 +9,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import '../../app/ui/content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { AppMenu } from '../../app/app-menu';
-import '../../app/ui/controls';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -48,8 +47,7 @@ export const SHARPEN_AFTER_MS = 200;
  */
 @Component({
   selector: 'app-reserva-tu-mesa',
-  imports: [AppBar, Banner, Slides, Slide],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Banner, Slides, Slide, IonContent, IonIcon],
   templateUrl: './reserva-tu-mesa.page.html',
   styleUrl: './reserva-tu-mesa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,5 @@
 import {
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -8,8 +7,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import '../../app/ui/controls';
-import '../../app/ui/content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { Navigation } from '../../app/navigation';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
@@ -23,8 +23,7 @@ import { qrDataUrl } from './qr-code';
 /** The reservation pass: the guest, the table, the QR code for the entrance, and "Anular". */
 @Component({
   selector: 'app-reserva',
-  imports: [AppBar, Banner],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AppBar, Banner, IonButton, IonContent, IonIcon],
   templateUrl: './reserva.page.html',
   styleUrl: './reserva.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

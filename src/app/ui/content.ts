@@ -1,4 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-content.js';
-
-// The scrolling content area that every screen shows.
-defineCustomElement();
