@@ -1,59 +1,6 @@
-import type { Db } from '../../db/open';
+import type { PollResults } from '../../db/console/polls';
 
-export interface QuestionResult {
-  id: number;
-  name: string;
-  /** Guests who answered this question. */
-  answered: number;
-  alternatives: { id: number; name: string; count: number; share: number }[];
-}
-
-export interface PollResults {
-  responses: number;
-  questions: QuestionResult[];
-}
-
-/** Counts per alternative and each one's share of the question's answers (0 to 1). */
-export function pollResults(db: Db, pollId: number): PollResults {
-  const responses = (
-    db.prepare('SELECT COUNT(*) AS n FROM poll_response WHERE poll_id = ?').get(pollId) as {
-      n: number;
-    }
-  ).n;
-  const rows = db
-    .prepare(
-      `SELECT q.id AS question_id, q.name AS question, a.id AS alternative_id, a.name AS alternative,
-         (SELECT COUNT(*) FROM poll_answer x WHERE x.alternative_id = a.id) AS count
-       FROM poll_question q JOIN poll_alternative a ON a.question_id = q.id
-       WHERE q.poll_id = ? ORDER BY q.position, q.id, a.position, a.id`,
-    )
-    .all(pollId) as {
-    question_id: number;
-    question: string;
-    alternative_id: number;
-    alternative: string;
-    count: number;
-  }[];
-  const questions = new Map<number, QuestionResult>();
-  for (const r of rows) {
-    let question = questions.get(r.question_id);
-    if (!question) {
-      question = { id: r.question_id, name: r.question, answered: 0, alternatives: [] };
-      questions.set(r.question_id, question);
-    }
-    question.answered += r.count;
-    question.alternatives.push({
-      id: r.alternative_id,
-      name: r.alternative,
-      count: r.count,
-      share: 0,
-    });
-  }
-  for (const question of questions.values())
-    for (const a of question.alternatives)
-      a.share = question.answered === 0 ? 0 : a.count / question.answered;
-  return { responses, questions: [...questions.values()] };
-}
+export type { PollResults, QuestionResult } from '../../db/console/polls';
 
 /** A field of a CSV line; a leading =, +, - or @ is quoted so that spreadsheets show it as text. */
 export function field(value: string | number): string {
