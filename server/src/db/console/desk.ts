@@ -39,7 +39,7 @@ export class DeskStore {
 
   constructor(
     private readonly db: Db,
-    private readonly guests: Store,
+    private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
@@ -69,7 +69,7 @@ export class DeskStore {
   }
 
   private get eventId(): number {
-    return this.guests.eventId();
+    return this.guestStore.eventId();
   }
 
   tables(): DeskTableRow[] {

@@ -59,7 +59,7 @@ export class DoorStore {
 
   constructor(
     private readonly db: Db,
-    private readonly guests: Store,
+    private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
@@ -115,7 +115,7 @@ export class DoorStore {
   }
 
   private get eventId(): number {
-    return this.guests.eventId();
+    return this.guestStore.eventId();
   }
 
   seats(): SeatGuestRow[] {

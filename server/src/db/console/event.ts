@@ -35,7 +35,7 @@ export class EventStore {
 
   constructor(
     private readonly db: Db,
-    private readonly guests: Store,
+    private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
@@ -63,7 +63,7 @@ export class EventStore {
   }
 
   private get eventId(): number {
-    return this.guests.eventId();
+    return this.guestStore.eventId();
   }
 
   details(): EventDetailsRow | undefined {
@@ -73,7 +73,7 @@ export class EventStore {
   setDetails(d: EventDetails): void {
     const { name, address, description, latitude, longitude, start, end } = d;
     this.s.update.run(name, address, description, latitude, longitude, start, end, this.eventId);
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   schedule(): ScheduleItemRow[] {
@@ -86,22 +86,22 @@ export class EventStore {
 
   addScheduleItem(activity: string, time: number): void {
     this.s.insertItem.run(this.eventId, this.eventId, activity, time);
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   setScheduleItem(id: number, activity: string, time: number): void {
     this.s.updateItem.run(activity, time, id);
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   deleteScheduleItem(id: number): void {
     this.s.deleteItem.run(id);
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   /** Positions 1, 2, ... in the order of `ids`, in one transaction. */
   orderSchedule(ids: number[]): void {
     this.db.transaction(() => ids.forEach((id, i) => this.s.moveItem.run(i + 1, id)))();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 }

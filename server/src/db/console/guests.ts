@@ -30,7 +30,7 @@ export class GuestListStore {
 
   constructor(
     private readonly db: Db,
-    private readonly guests: Store,
+    private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     const MATCH = `? = '' OR g.email LIKE ? ESCAPE '\\' OR (g.first_name || ' ' || g.last_name) LIKE ? ESCAPE '\\' OR g.rut LIKE ? ESCAPE '\\'`;
@@ -120,7 +120,7 @@ export class GuestListStore {
 
   setManagement(guestId: number, managementId: number): void {
     this.s.setManagement.run(managementId, guestId);
-    this.guests.forgetGuests();
+    this.guestStore.forgetGuests();
   }
 
   /** Removes a guest with their seat, sessions, reads and answers; their photos stay, unsigned. */
@@ -137,7 +137,7 @@ export class GuestListStore {
         this.s.deleteGuest.run(guestId);
       })
       .immediate();
-    this.guests.forgetGuests();
+    this.guestStore.forgetGuests();
   }
 
   /**
@@ -161,7 +161,7 @@ export class GuestListStore {
         return checked;
       })
       .immediate();
-    if (result.valid) this.guests.forgetGuests();
+    if (result.valid) this.guestStore.forgetGuests();
     return result;
   }
 }

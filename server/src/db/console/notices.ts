@@ -17,7 +17,7 @@ export class NoticeStore {
 
   constructor(
     private readonly db: Db,
-    private readonly guests: Store,
+    private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
@@ -42,7 +42,7 @@ export class NoticeStore {
   }
 
   private get eventId(): number {
-    return this.guests.eventId();
+    return this.guestStore.eventId();
   }
 
   /** The event's notices in their order, with their reads. */
@@ -61,12 +61,12 @@ export class NoticeStore {
   /** A new notice, last in the order; `content` is the HTML of a message or a media path. */
   add(type: NoticeType, content: string): void {
     this.s.insert.run(this.eventId, this.eventId, type, content);
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   set(id: number, type: NoticeType, content: string): void {
     this.s.update.run(type, content, id);
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   /** Deletes the notice and who read it. */
@@ -75,13 +75,13 @@ export class NoticeStore {
       this.s.deleteReads.run(id);
       this.s.delete.run(id);
     })();
-    this.guests.forgetContent();
-    this.guests.forgetGuests();
+    this.guestStore.forgetContent();
+    this.guestStore.forgetGuests();
   }
 
   /** Positions 1, 2, ... in the order of `ids`, in one transaction. */
   order(ids: number[]): void {
     this.db.transaction(() => ids.forEach((id, i) => this.s.move.run(i + 1, id)))();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 }

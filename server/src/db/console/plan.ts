@@ -46,7 +46,7 @@ export class PlanStore {
 
   constructor(
     private readonly db: Db,
-    private readonly guests: Store,
+    private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     const TABLE = `SELECT t.id, t.number, t.x, t.y, t.chairs, t.management_id, t.hold,
@@ -87,7 +87,7 @@ export class PlanStore {
   }
 
   private get eventId(): number {
-    return this.guests.eventId();
+    return this.guestStore.eventId();
   }
 
   event(): PlanEventRow {
@@ -120,12 +120,12 @@ export class PlanStore {
         this.s.grid.run(maxX, maxY, this.eventId);
       })
       .immediate();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   setSwitches(reservationOpen: boolean, passOpen: boolean): void {
     this.s.switches.run(reservationOpen ? 1 : 0, passOpen ? 1 : 0, this.eventId);
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   /** The rules every placed table keeps; `id` 0 for a new table. */
@@ -154,7 +154,7 @@ export class PlanStore {
         this.s.insert.run(this.eventId, t.number, t.x, t.y, t.chairs, t.managementId, t.hold);
       })
       .immediate();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   /** Moves or changes a table; answers it as it was. */
@@ -172,7 +172,7 @@ export class PlanStore {
         return table;
       })
       .immediate();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
     return before;
   }
 
@@ -190,7 +190,7 @@ export class PlanStore {
         return row;
       })
       .immediate();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
     return table;
   }
 
@@ -203,7 +203,7 @@ export class PlanStore {
         return which === 'layout' ? e.layout_image : e.closed_image;
       })
       .immediate();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
     return old;
   }
 }

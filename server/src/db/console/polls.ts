@@ -40,7 +40,7 @@ export class PollStore {
 
   constructor(
     private readonly db: Db,
-    private readonly guests: Store,
+    private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     const POLL = `SELECT p.id, p.title, p.open,
@@ -95,7 +95,7 @@ export class PollStore {
   }
 
   private get eventId(): number {
-    return this.guests.eventId();
+    return this.guestStore.eventId();
   }
 
   polls(): PollRow[] {
@@ -132,7 +132,7 @@ export class PollStore {
       );
       this.writeQuestions(pollId, draft.questions);
     })();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   /**
@@ -167,12 +167,12 @@ export class PollStore {
         x.alternatives.forEach((a) => this.s.renameAlternative.run(a.name, a.id));
       });
     })();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   setOpen(pollId: number, open: boolean): void {
     this.s.setOpen.run(open ? 1 : 0, pollId);
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   /** Deletes the poll with its questions, alternatives and every response to it. */
@@ -184,14 +184,14 @@ export class PollStore {
       this.s.deleteQuestions.run(pollId);
       this.s.deletePoll.run(pollId);
     })();
-    this.guests.forgetContent();
-    this.guests.forgetGuests();
+    this.guestStore.forgetContent();
+    this.guestStore.forgetGuests();
   }
 
   /** Positions 1, 2, ... in the order of `ids`, in one transaction. */
   order(ids: number[]): void {
     this.db.transaction(() => ids.forEach((id, i) => this.s.move.run(i + 1, id)))();
-    this.guests.forgetContent();
+    this.guestStore.forgetContent();
   }
 
   /** Counts per alternative and each one's share of the question's answers (0 to 1). */

@@ -16,10 +16,7 @@ export const MAX_TABLE_CHAIRS = 40;
 const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const FOLDER = 'plan';
 
-export type { Hold } from '../../db/console/plan';
 const HOLDS: Hold[] = ['open', 'processing', 'closed'];
-
-type TableBody = TablePlace;
 
 const cell = { type: 'integer', minimum: 0, maximum: MAX_GRID - 1 } as const;
 const tableBody = {
@@ -102,7 +99,7 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
       })),
     };
   };
-  const describe = (b: TableBody) =>
+  const describe = (b: TablePlace) =>
     `mesa ${b.number} en (${b.x}, ${b.y}), ${b.chairs} sillas, ${HOLD_NAMES[b.hold]}, gerencia ${
       b.managementId === 0 ? 'ninguna' : store.management(b.managementId)!.name
     }`;
@@ -138,7 +135,7 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
     },
   );
 
-  app.post<{ Body: TableBody }>(
+  app.post<{ Body: TablePlace }>(
     '/mesas',
     { schema: { body: tableBody } },
     async (request, reply) => {
@@ -150,7 +147,7 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
     },
   );
 
-  app.put<{ Params: IdParams; Body: TableBody }>(
+  app.put<{ Params: IdParams; Body: TablePlace }>(
     '/mesas/:id',
     { schema: { params: idParams, body: tableBody } },
     async (request) => {

@@ -1,7 +1,5 @@
 import type { PollResults } from '../../db/console/polls';
 
-export type { PollResults, QuestionResult } from '../../db/console/polls';
-
 /** A field of a CSV line; a leading =, +, - or @ is quoted so that spreadsheets show it as text. */
 export function field(value: string | number): string {
   let text = String(value);
