@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/open';
 import { migrate } from '../src/db/schema';
-import { ANA, BRUNO, call, signIn, type TestApp } from './helpers';
+import { buildApp } from '../src/app';
+import { ANA, BRUNO, QR_KEY, TOKEN, call, signIn, type TestApp } from './helpers';
 import { multipartFile, signedIn, startConsoleApp, type ConsoleAgent } from './console-helpers';
 
 const JPEG = readFileSync(resolve(__dirname, '..', 'media', 'notices', 'menu.jpg'));
@@ -41,8 +42,7 @@ describe("console writes reach the guests' next read", () => {
       read: async () => JSON.parse((await guest('detailsEvent/1')).body).data.name,
       write: async () => {
         const e = (await agent.send('GET', 'evento')).json();
-        const { name, address, description, latitude, longitude, start, end } = e;
-        void name;
+        const { address, description, latitude, longitude, start, end } = e;
         await ok(
           agent.send('PUT', 'evento', {
             name: 'Fiesta renombrada',
@@ -243,6 +243,53 @@ describe('schema: the request limits’ table', () => {
       old.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an installation whose event is not number 1', () => {
+  it('is the event the console edits, the door checks and the guests read', async () => {
+    const first = await startConsoleApp();
+    const { dataDir } = first;
+    await first.app.close();
+    const db = new Database(join(dataDir, 'tamborel.db'));
+    db.pragma('foreign_keys = OFF');
+    const tables = db
+      .prepare(
+        "SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'event_id'",
+      )
+      .all() as { name: string }[];
+    db.transaction(() => {
+      db.exec('UPDATE event SET id = 7');
+      for (const { name } of tables) db.exec(`UPDATE "${name}" SET event_id = 7`);
+    })();
+    db.close();
+    const app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+    try {
+      await app.ready();
+      const agent = await signedIn(app);
+      const event = await agent.send('GET', 'evento');
+      assert.equal(event.statusCode, 200, event.body);
+      assert.equal((await agent.send('GET', 'avisos')).json().notices.length > 0, true);
+      assert.equal((await agent.send('GET', 'plano')).json().tables.length > 0, true);
+      const { address, description, latitude, longitude, start, end } = event.json();
+      const renamed = await agent.send('PUT', 'evento', {
+        name: 'Otra fiesta',
+        ...{ address, description, latitude, longitude, start, end },
+      });
+      assert.equal(renamed.statusCode, 200, renamed.body);
+      const door = (await agent.send('GET', 'puerta')).json();
+      const entry = await agent.send('POST', 'puerta/ingresos', {
+        door: 'A',
+        entries: [{ id: '1', code: door.codes[0].code, at: Date.now() }],
+      });
+      assert.equal(entry.json().results[0].verdict, 'first', entry.body);
+      const ana = await signIn(app, ANA);
+      const details = await call(app, ana, 'GET', '/api/detailsEvent/7');
+      assert.equal(details.json().data.name, 'Otra fiesta');
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
