@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { newSecret, sha256Hex } from '../../lib/crypto';
-import { HttpError, notFound } from '../../lib/errors';
+import { notFound } from '../../lib/errors';
 import { photoFilePath, placePhotoFile } from '../../lib/photo-files';
 import { StreamsFull } from '../../lib/sse';
 import { addressKey } from '../../plugins/limits';
