@@ -207,6 +207,21 @@ describe('console uploads leave no file behind when they fail', () => {
       assert.equal(planAfter.closedImage, planBefore.closedImage);
     });
 
+  it('refusals at the first bytes, before the file is even open, leave nothing either', async () => {
+    const before = ['plan', 'notices'].map((f) => readdirSync(join(t.dataDir, 'media', f)).sort());
+    const refused = [Buffer.alloc(0), Buffer.from([0xff, 0xd8]), Buffer.from('<p>hola</p>')];
+    for (let i = 0; i < 90; i++) {
+      const res = await upload(
+        i % 2 ? 'plano/imagen/plano' : 'avisos/archivo',
+        'image/jpeg',
+        refused[i % 3],
+      );
+      assert.equal(res.statusCode, 400, res.body);
+    }
+    const after = ['plan', 'notices'].map((f) => readdirSync(join(t.dataDir, 'media', f)).sort());
+    assert.deepEqual(after, before);
+  });
+
   it('a picture that is taken is named only once its row points at it', async () => {
     const res = await upload('plano/imagen/plano', 'image/jpeg', JPEG);
     assert.equal(res.statusCode, 200, res.body);

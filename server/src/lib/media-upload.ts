@@ -102,15 +102,18 @@ export async function saveMedia<T>(
     },
   });
   await mkdir(join(spec.mediaDir, spec.folder), { recursive: true });
+  const out = createWriteStream(partial, { mode: 0o644 });
   let file: ReceivedMedia;
   try {
-    await pipeline(part.file, check, createWriteStream(partial, { mode: 0o644 }));
+    await pipeline(part.file, check, out);
     if (part.file.truncated) throw new HttpError(413, largest.tooLarge);
     if (size === 0) throw badRequest('El archivo está vacío');
     const found = type as MediaType | null;
     if (!found) throw badRequest(spec.wrongType);
     file = { path: `${base}.${found.ext}`, type: found };
   } catch (err) {
+    // A refusal may come before the file is even open: it is removed once the stream is shut.
+    if (!out.closed) await new Promise((done) => out.once('close', done));
     await unlink(partial).catch(() => undefined);
     throw malformed(err);
   }
