@@ -6,7 +6,6 @@
  */
 import { newSecret, sha256Hex } from '../src/lib/crypto';
 import { addOrganiser } from '../src/lib/organisers';
-import { ConsoleStore } from '../src/db/console-store';
 import { startServer } from '../src/server';
 
 async function main() {
@@ -15,7 +14,7 @@ async function main() {
   const panelKey = newSecret();
   app.photoFeed.store.setKey(app.photoFeed.eventId, sha256Hex(panelKey), Date.now());
   await addOrganiser(app.db, 'bench@demo.cl', { mustChange: false, password: 'bench-pass-1234' });
-  const consoleStore = new ConsoleStore(app.db);
+  const consoleStore = app.consoleStore;
   const session = newSecret();
   const organiser = consoleStore.organiserByEmail('bench@demo.cl')!;
   consoleStore.addSession(sha256Hex(session), organiser.id, Date.now());

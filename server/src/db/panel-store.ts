@@ -56,8 +56,15 @@ export class PanelStore {
     return this.s.one.get(eventId, photoId);
   }
 
-  setHidden(photoId: number, hidden: boolean): void {
-    this.s.setHidden.run(hidden ? 1 : 0, photoId);
+  /**
+   * Hides or shows a photo; `moveFile` (which moves its file in or out of the public
+   * folder) runs inside the same transaction, so a failed move leaves the mark as it was.
+   */
+  setHidden(photoId: number, hidden: boolean, moveFile: () => void = () => undefined): void {
+    this.db.transaction(() => {
+      this.s.setHidden.run(hidden ? 1 : 0, photoId);
+      moveFile();
+    })();
   }
 
   /** Files of the hidden photos (paths under the media folder). */

@@ -315,7 +315,28 @@ const V7_PHOTO_MS = `
 UPDATE photo SET created_at = created_at * 1000 WHERE created_at < 100000000000;
 `;
 
-const MIGRATIONS = [V1, V2_CONSOLE, V3_PANEL, V4_DOOR_PUSH, V5_SEAT_MS, V6_SEAT_IDS, V7_PHOTO_MS];
+/**
+ * The request limits' fixed-window counters. A database from before this step may hold the
+ * table already (the limits created it themselves then).
+ */
+const V8_RATE_LIMIT = `
+CREATE TABLE IF NOT EXISTS rate_limit (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+const MIGRATIONS = [
+  V1,
+  V2_CONSOLE,
+  V3_PANEL,
+  V4_DOOR_PUSH,
+  V5_SEAT_MS,
+  V6_SEAT_IDS,
+  V7_PHOTO_MS,
+  V8_RATE_LIMIT,
+];
 
 /** Brings the database up to the newest schema, one transaction per step. */
 export function migrate(db: Database): void {

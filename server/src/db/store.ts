@@ -110,6 +110,7 @@ export class Store {
   private readonly sessions: Lapsing<GuestRow>;
   private readonly readSets: Lapsing<Set<number>>;
   private readonly answeredSets: Lapsing<Set<number>>;
+  private currentEventId: number | undefined;
 
   private cached<T>(key: string, load: () => T): T {
     const now = this.now();
@@ -135,6 +136,7 @@ export class Store {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       event: p<EventRow>('SELECT * FROM event WHERE id = ?'),
+      firstEvent: p<{ id: number }>('SELECT id FROM event ORDER BY id LIMIT 1'),
       switches: p<{ reservation_open: number; qr_open: number }>(
         'SELECT reservation_open, qr_open FROM event WHERE id = ?',
       ),
@@ -243,6 +245,16 @@ export class Store {
     this.sessions.clear();
     this.readSets.clear();
     this.answeredSets.clear();
+  }
+
+  /** The id of the installation's event (one event per installation). */
+  eventId(): number {
+    if (this.currentEventId === undefined) {
+      const row = this.s.firstEvent.get();
+      if (!row) throw new Error('The database holds no event');
+      this.currentEventId = row.id;
+    }
+    return this.currentEventId;
   }
 
   event(id: number): EventRow | undefined {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { ConsoleStore } from '../db/console-store';
+import { AccountStore } from '../db/console/accounts';
 import { generatePassword, hashPassword } from './password';
 
 export const DEMO_ORGANISER = 'organizador@demo.cl';
@@ -22,7 +22,7 @@ export async function addOrganiser(
 ): Promise<string> {
   const clean = normalizeEmail(email);
   if (!clean) throw new Error(`"${email}" is not an e-mail address`);
-  const store = new ConsoleStore(db);
+  const store = new AccountStore(db);
   if (store.organiserByEmail(clean)) throw new Error(`${clean} already has an account`);
   const password = options.password ?? generatePassword();
   const hash = await hashPassword(password);
@@ -36,7 +36,7 @@ export async function addOrganiser(
  */
 export async function resetOrganiser(db: Db, email: string): Promise<string> {
   const clean = normalizeEmail(email);
-  const store = new ConsoleStore(db);
+  const store = new AccountStore(db);
   const account = clean ? store.organiserByEmail(clean) : undefined;
   if (!account) throw new Error(`${email.trim()} has no account`);
   const password = generatePassword();
@@ -53,7 +53,7 @@ export async function ensureDemoOrganiser(
   db: Db,
   password?: string,
 ): Promise<{ email: string; password: string } | null> {
-  if (new ConsoleStore(db).organiserCount() > 0) return null;
+  if (new AccountStore(db).organiserCount() > 0) return null;
   const chosen = await addOrganiser(db, DEMO_ORGANISER, { mustChange: false, password });
   return { email: DEMO_ORGANISER, password: chosen };
 }

@@ -22,11 +22,6 @@ export class RateCounters {
     db: Db,
     readonly now: () => number,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS rate_limit (
-      key TEXT PRIMARY KEY,
-      count INTEGER NOT NULL,
-      reset_at INTEGER NOT NULL
-    ) WITHOUT ROWID`);
     this.s = {
       hit: db.prepare<[{ key: string; weight: number; now: number; window: number }], Window>(
         `INSERT INTO rate_limit (key, count, reset_at) VALUES (@key, @weight, @now + @window)

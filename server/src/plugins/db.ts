@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { openDatabase, type Db } from '../db/open';
+import { ConsoleStore } from '../db/console-store';
 import { Store } from '../db/store';
 import { seedIfEmpty } from '../seed/seed';
 
@@ -9,6 +10,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     store: Store;
+    consoleStore: ConsoleStore;
   }
 }
 
@@ -19,7 +21,10 @@ export interface DbPluginOptions {
   sessionMs?: number;
 }
 
-/** Opens the data folder's database, seeds the demo event into an empty one, closes it with the app. */
+/**
+ * Opens the data folder's database, seeds the demo event into an empty one, gives the
+ * guest and console stores over it, and closes it with the app.
+ */
 export default fp<DbPluginOptions>(
   async (app, opts) => {
     mkdirSync(join(opts.dataDir, 'media'), { recursive: true });
@@ -31,7 +36,9 @@ export default fp<DbPluginOptions>(
       throw err;
     }
     app.decorate('db', db);
-    app.decorate('store', new Store(db, opts.now, opts.sessionMs));
+    const store = new Store(db, opts.now, opts.sessionMs);
+    app.decorate('store', store);
+    app.decorate('consoleStore', new ConsoleStore(db, store));
     app.addHook('onClose', async () => {
       db.close();
     });

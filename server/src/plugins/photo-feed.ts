@@ -2,7 +2,6 @@ import fp from 'fastify-plugin';
 import { PanelStore, type PostedPhotoRow } from '../db/panel-store';
 import { settlePhotoFiles } from '../lib/photo-files';
 import { Channel } from '../lib/sse';
-import { DEMO_EVENT_ID } from '../seed/seed';
 
 /** A photo as the screen panel shows it: no surname, no e-mail. */
 export function panelPhoto(row: PostedPhotoRow) {
@@ -69,7 +68,7 @@ export default fp<{ dataDir: string }>(
   async (app, opts) => {
     const store = new PanelStore(app.db);
     settlePhotoFiles(opts.dataDir, store.hiddenFiles(), (file) => store.isHiddenFile(file));
-    const feed = new PhotoFeed(store, DEMO_EVENT_ID);
+    const feed = new PhotoFeed(store, app.store.eventId());
     app.decorate('photoFeed', feed);
     const timer = setInterval(() => {
       feed.panels.heartbeat();

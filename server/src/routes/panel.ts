@@ -24,9 +24,6 @@ type KeyQuery = { Querystring: { clave: string } };
  */
 export default async function panelRoutes(app: FastifyInstance) {
   const feed = app.photoFeed;
-  const eventName = app.db.prepare<[number], { name: string }>(
-    'SELECT name FROM event WHERE id = ?',
-  );
 
   /** Refuses a wrong key; answers the digest of the right one. */
   function checkKey(request: FastifyRequest<KeyQuery>): string {
@@ -42,7 +39,7 @@ export default async function panelRoutes(app: FastifyInstance) {
     checkKey(request);
     reply.header('Cache-Control', 'no-store');
     return {
-      event: { name: eventName.get(feed.eventId)?.name ?? '' },
+      event: { name: app.store.event(feed.eventId)?.name ?? '' },
       photos: feed.store.visible(feed.eventId, START_PHOTOS).map(panelPhoto),
     };
   });

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../../lib/errors';
 import { fromLocal, toLocal } from '../../lib/zoned-time';
-import { DEMO_EVENT_ID } from '../../seed/seed';
 import { idParams, type ConsoleOptions, type IdParams } from './common';
-import { orderBody, reorder } from './order';
+import { checkOrder, orderBody } from './order';
 
-const EVENT_ID = DEMO_EVENT_ID;
 const LOCAL_TIME = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' } as const;
 const text = (maxLength: number, minLength = 0) =>
   ({ type: 'string', minLength, maxLength }) as const;
@@ -48,44 +46,10 @@ interface ItemBody {
 
 /** The event's details and its schedule, with dates and hours in the event's time zone. */
 export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOptions) {
-  const db = app.db;
-  const q = {
-    event: db.prepare<
-      [number],
-      {
-        name: string;
-        address: string;
-        description: string;
-        latitude: number;
-        longitude: number;
-        start_date: number;
-        end_date: number;
-        time_zone: string;
-      }
-    >(
-      'SELECT name, address, description, latitude, longitude, start_date, end_date, time_zone FROM event WHERE id = ?',
-    ),
-    updateEvent: db.prepare(
-      `UPDATE event SET name = ?, address = ?, description = ?, latitude = ?, longitude = ?,
-         start_date = ?, end_date = ? WHERE id = ?`,
-    ),
-    items: db.prepare<[number], { id: number; activity: string; time: number }>(
-      'SELECT id, activity, time FROM schedule_item WHERE event_id = ? ORDER BY position, id',
-    ),
-    item: db.prepare<[number, number], { id: number; activity: string }>(
-      'SELECT id, activity FROM schedule_item WHERE id = ? AND event_id = ?',
-    ),
-    insertItem: db.prepare(
-      `INSERT INTO schedule_item (event_id, position, activity, time)
-       VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM schedule_item WHERE event_id = ?), ?, ?)`,
-    ),
-    updateItem: db.prepare('UPDATE schedule_item SET activity = ?, time = ? WHERE id = ?'),
-    deleteItem: db.prepare('DELETE FROM schedule_item WHERE id = ?'),
-    moveItem: db.prepare('UPDATE schedule_item SET position = ? WHERE id = ?'),
-  };
+  const store = app.consoleStore.event;
 
   const event = () => {
-    const row = q.event.get(EVENT_ID);
+    const row = store.details();
     if (!row) throw notFound('No hay un evento');
     return row;
   };
@@ -105,14 +69,13 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
       start: toLocal(e.start_date, e.time_zone),
       end: toLocal(e.end_date, e.time_zone),
       timeZone: e.time_zone,
-      schedule: q.items.all(EVENT_ID).map((i) => ({
+      schedule: store.schedule().map((i) => ({
         id: i.id,
         activity: i.activity,
         time: toLocal(i.time, e.time_zone),
       })),
     };
   };
-  const changed = () => app.store.forgetContent();
 
   app.get('/evento', async () => present());
 
@@ -124,17 +87,15 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     const start = zoned(b.start, zone, 'El inicio');
     const end = zoned(b.end, zone, 'El término');
     if (end <= start) throw badRequest('El término debe ser posterior al inicio');
-    q.updateEvent.run(
+    store.setDetails({
       name,
-      b.address.trim(),
-      b.description.trim(),
-      b.latitude,
-      b.longitude,
+      address: b.address.trim(),
+      description: b.description.trim(),
+      latitude: b.latitude,
+      longitude: b.longitude,
       start,
       end,
-      EVENT_ID,
-    );
-    changed();
+    });
     app.audit(request, 'Evento editado', name);
     return present();
   });
@@ -146,7 +107,7 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
       const activity = request.body.activity.trim();
       if (activity === '') throw badRequest('La actividad es obligatoria');
       const time = zoned(request.body.time, event().time_zone, 'La hora');
-      q.insertItem.run(EVENT_ID, EVENT_ID, activity, time);
+      store.addScheduleItem(activity, time);
       app.audit(request, 'Actividad agregada al programa', `${request.body.time} ${activity}`);
       reply.code(201);
       return present();
@@ -157,11 +118,11 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     '/programa/:id',
     { schema: { params: idParams, body: itemBody } },
     async (request) => {
-      if (!q.item.get(request.params.id, EVENT_ID)) throw notFound('La actividad no existe');
+      if (!store.scheduleItem(request.params.id)) throw notFound('La actividad no existe');
       const activity = request.body.activity.trim();
       if (activity === '') throw badRequest('La actividad es obligatoria');
       const time = zoned(request.body.time, event().time_zone, 'La hora');
-      q.updateItem.run(activity, time, request.params.id);
+      store.setScheduleItem(request.params.id, activity, time);
       app.audit(request, 'Actividad del programa editada', `${request.body.time} ${activity}`);
       return present();
     },
@@ -171,9 +132,9 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     '/programa/:id',
     { schema: { params: idParams } },
     async (request) => {
-      const item = q.item.get(request.params.id, EVENT_ID);
+      const item = store.scheduleItem(request.params.id);
       if (!item) throw notFound('La actividad no existe');
-      q.deleteItem.run(item.id);
+      store.deleteScheduleItem(item.id);
       app.audit(request, 'Actividad borrada del programa', item.activity);
       return present();
     },
@@ -184,8 +145,9 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     { schema: { body: orderBody } },
     async (request) => {
       const ids = request.body.ids;
-      const current = q.items.all(EVENT_ID).map((i) => i.id);
-      reorder(db, current, ids, q.moveItem, 'actividad del programa');
+      const current = store.schedule().map((i) => i.id);
+      checkOrder(current, ids, 'actividad del programa');
+      store.orderSchedule(ids);
       app.audit(request, 'Programa reordenado', `${ids.length} actividades`);
       return present();
     },

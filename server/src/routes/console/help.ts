@@ -4,36 +4,9 @@ import { idParams, organiserOf, type ConsoleOptions, type IdParams } from './com
 
 const PAGE = 100;
 
-interface HelpRow {
-  id: number;
-  email: string;
-  rut: string;
-  message: string;
-  created_at: number;
-  handled_at: number | null;
-  handled_by: string | null;
-}
-
 /** The requests sent through the app's help form, newest first, with a handled mark. */
 export default async function helpRoutes(app: FastifyInstance, opts: ConsoleOptions) {
-  const db = app.db;
-  const columns = 'id, email, rut, message, created_at, handled_at, handled_by';
-  const q = {
-    all: db.prepare<[number, number], HelpRow>(
-      `SELECT ${columns} FROM help_request ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
-    pending: db.prepare<[number, number], HelpRow>(
-      `SELECT ${columns} FROM help_request WHERE handled_at IS NULL
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
-    counts: db.prepare<[], { total: number; pending: number }>(
-      'SELECT COUNT(*) AS total, COUNT(*) - COUNT(handled_at) AS pending FROM help_request',
-    ),
-    one: db.prepare<[number], { id: number; email: string }>(
-      'SELECT id, email FROM help_request WHERE id = ?',
-    ),
-    mark: db.prepare('UPDATE help_request SET handled_at = ?, handled_by = ? WHERE id = ?'),
-  };
+  const store = app.consoleStore.help;
 
   app.get<{ Querystring: { pendientes?: boolean; pagina?: number } }>(
     '/ayuda',
@@ -51,9 +24,9 @@ export default async function helpRoutes(app: FastifyInstance, opts: ConsoleOpti
     },
     async (request) => {
       const page = request.query.pagina ?? 1;
-      const rows = (request.query.pendientes ? q.pending : q.all).all(PAGE, (page - 1) * PAGE);
+      const rows = store.requests(request.query.pendientes === true, PAGE, (page - 1) * PAGE);
       return {
-        ...q.counts.get()!,
+        ...store.counts(),
         page,
         pageSize: PAGE,
         requests: rows.map((r) => ({
@@ -83,11 +56,10 @@ export default async function helpRoutes(app: FastifyInstance, opts: ConsoleOpti
       },
     },
     async (request) => {
-      const row = q.one.get(request.params.id);
+      const row = store.one(request.params.id);
       if (!row) throw notFound('La solicitud no existe');
       const who = organiserOf(request);
-      if (request.body.handled) q.mark.run(opts.now(), who.email, row.id);
-      else q.mark.run(null, null, row.id);
+      store.mark(row.id, request.body.handled ? { at: opts.now(), by: who.email } : null);
       app.audit(
         request,
         request.body.handled

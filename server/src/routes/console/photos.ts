@@ -73,10 +73,9 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
       if (!before) throw notFound('La foto no existe');
       // The file moves before the change commits: a hiding that was answered has its file out
       // of /media/ (and a run stopped in between is settled at the next start).
-      app.db.transaction(() => {
-        store.setHidden(before.id, request.body.hidden);
-        placePhotoFile(opts.dataDir, before.file, request.body.hidden);
-      })();
+      store.setHidden(before.id, request.body.hidden, () =>
+        placePhotoFile(opts.dataDir, before.file, request.body.hidden),
+      );
       const row = { ...before, hidden: request.body.hidden ? 1 : 0 };
       feed.moderated(row);
       const author = moderatedPhoto(row).author || 'invitado eliminado';

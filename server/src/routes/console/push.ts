@@ -18,35 +18,16 @@ const NOT_CONFIGURED = 'El envío de mensajes push no está configurado';
 const text = (maxLength: number, minLength = 0) =>
   ({ type: 'string', minLength, maxLength }) as const;
 
-interface PushRow {
-  id: number;
-  title: string;
-  message: string;
-  open: string;
-  confirm: string | null;
-  sent_at: number;
-  organiser_email: string;
-  service_id: string | null;
-  error: string | null;
-}
-
 /** Push messages to every guest (the topic "all") and the history of those sent. */
 export default async function pushRoutes(
   app: FastifyInstance,
   opts: ConsoleOptions & { pushSender: PushSender | null },
 ) {
-  const db = app.db;
-  const q = {
-    history: db.prepare<[], PushRow>('SELECT * FROM push_message ORDER BY id DESC LIMIT 200'),
-    insert: db.prepare(
-      `INSERT INTO push_message (title, message, open, confirm, sent_at, organiser_email, service_id, error)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-  };
+  const store = app.consoleStore.push;
 
   app.get('/push', async () => ({
     configured: opts.pushSender !== null,
-    messages: q.history.all().map((r) => ({
+    messages: store.history().map((r) => ({
       id: r.id,
       title: r.title,
       message: r.message,
@@ -112,10 +93,16 @@ export default async function pushRoutes(
             : 'No se pudo conectar con el servicio de mensajería';
       }
       const confirm = m.confirm ? JSON.stringify(m.confirm) : null;
-      const id = Number(
-        q.insert.run(m.title, m.message, m.open, confirm, opts.now(), who.email, serviceId, error)
-          .lastInsertRowid,
-      );
+      const id = store.add({
+        title: m.title,
+        message: m.message,
+        open: m.open,
+        confirm,
+        sent_at: opts.now(),
+        organiser_email: who.email,
+        service_id: serviceId,
+        error,
+      });
       app.audit(
         request,
         error ? 'Mensaje push rechazado' : 'Mensaje push enviado',

@@ -4,12 +4,10 @@ import csrf from '@fastify/csrf-protection';
 import fp from 'fastify-plugin';
 import { newSecret, sha256Hex } from '../../lib/crypto';
 import { forbidden, unauthorized } from '../../lib/errors';
-import { ConsoleStore } from '../../db/console-store';
 import type { ConsoleOptions } from './common';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    consoleStore: ConsoleStore;
     /** Records one organiser's change in the audit log. */
     audit: (request: FastifyRequest, action: string, detail: string) => void;
     /**
@@ -42,8 +40,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export default fp<ConsoleOptions>(
   async (app, opts) => {
-    const store = new ConsoleStore(app.db);
-    app.decorate('consoleStore', store);
+    const store = app.consoleStore;
     const secureBase = opts.publicUrl?.startsWith('https:') ?? false;
     const cookieOptions = (request: FastifyRequest) => ({
       path: COOKIE_PATH,

@@ -1,0 +1,107 @@
+import type { Db } from '../open';
+import type { Store } from '../store';
+
+export interface EventDetailsRow {
+  name: string;
+  address: string;
+  description: string;
+  latitude: number;
+  longitude: number;
+  start_date: number;
+  end_date: number;
+  time_zone: string;
+}
+
+export interface EventDetails {
+  name: string;
+  address: string;
+  description: string;
+  latitude: number;
+  longitude: number;
+  /** Seconds since the Unix epoch. */
+  start: number;
+  end: number;
+}
+
+export interface ScheduleItemRow {
+  id: number;
+  activity: string;
+  time: number;
+}
+
+/** The event's details and its schedule, as the console edits them. */
+export class EventStore {
+  private readonly s;
+
+  constructor(
+    private readonly db: Db,
+    private readonly guestStore: Store,
+  ) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    this.s = {
+      event: p<EventDetailsRow>(
+        'SELECT name, address, description, latitude, longitude, start_date, end_date, time_zone FROM event WHERE id = ?',
+      ),
+      update: p(
+        `UPDATE event SET name = ?, address = ?, description = ?, latitude = ?, longitude = ?,
+           start_date = ?, end_date = ? WHERE id = ?`,
+      ),
+      items: p<ScheduleItemRow>(
+        'SELECT id, activity, time FROM schedule_item WHERE event_id = ? ORDER BY position, id',
+      ),
+      item: p<{ id: number; activity: string }>(
+        'SELECT id, activity FROM schedule_item WHERE id = ? AND event_id = ?',
+      ),
+      insertItem: p(
+        `INSERT INTO schedule_item (event_id, position, activity, time)
+         VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM schedule_item WHERE event_id = ?), ?, ?)`,
+      ),
+      updateItem: p('UPDATE schedule_item SET activity = ?, time = ? WHERE id = ?'),
+      deleteItem: p('DELETE FROM schedule_item WHERE id = ?'),
+      moveItem: p('UPDATE schedule_item SET position = ? WHERE id = ?'),
+    };
+  }
+
+  private get eventId(): number {
+    return this.guestStore.eventId();
+  }
+
+  details(): EventDetailsRow | undefined {
+    return this.s.event.get(this.eventId);
+  }
+
+  setDetails(d: EventDetails): void {
+    const { name, address, description, latitude, longitude, start, end } = d;
+    this.s.update.run(name, address, description, latitude, longitude, start, end, this.eventId);
+    this.guestStore.forgetContent();
+  }
+
+  schedule(): ScheduleItemRow[] {
+    return this.s.items.all(this.eventId);
+  }
+
+  scheduleItem(id: number): { id: number; activity: string } | undefined {
+    return this.s.item.get(id, this.eventId);
+  }
+
+  addScheduleItem(activity: string, time: number): void {
+    this.s.insertItem.run(this.eventId, this.eventId, activity, time);
+    this.guestStore.forgetContent();
+  }
+
+  setScheduleItem(id: number, activity: string, time: number): void {
+    this.s.updateItem.run(activity, time, id);
+    this.guestStore.forgetContent();
+  }
+
+  deleteScheduleItem(id: number): void {
+    this.s.deleteItem.run(id);
+    this.guestStore.forgetContent();
+  }
+
+  /** Positions 1, 2, ... in the order of `ids`, in one transaction. */
+  orderSchedule(ids: number[]): void {
+    this.db.transaction(() => ids.forEach((id, i) => this.s.moveItem.run(i + 1, id)))();
+    this.guestStore.forgetContent();
+  }
+}

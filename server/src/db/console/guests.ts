@@ -1,0 +1,167 @@
+import type { Db } from '../open';
+import type { Store } from '../store';
+
+export interface GuestListRow {
+  id: number;
+  email: string;
+  rut: string;
+  first_name: string;
+  last_name: string;
+  management_id: number;
+  management: string | null;
+  table_number: number | null;
+}
+
+/** A row of an import, already checked. */
+export interface NewGuest {
+  email: string;
+  rut: string;
+  firstName: string;
+  lastName: string;
+  /** Name of the guest's management, created when no management has it (in any case). */
+  management: string;
+}
+
+const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** The guest list, the managements, the import and the removal of guests. */
+export class GuestListStore {
+  private readonly s;
+
+  constructor(
+    private readonly db: Db,
+    private readonly guestStore: Store,
+  ) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const MATCH = `? = '' OR g.email LIKE ? ESCAPE '\\' OR (g.first_name || ' ' || g.last_name) LIKE ? ESCAPE '\\' OR g.rut LIKE ? ESCAPE '\\'`;
+    this.s = {
+      search: p<GuestListRow>(
+        `SELECT g.id, g.email, g.rut, g.first_name, g.last_name, g.management_id, m.name AS management,
+           (SELECT t.number FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE s.guest_id = g.id) AS table_number
+         FROM guest g LEFT JOIN management m ON m.id = g.management_id
+         WHERE ${MATCH}
+         ORDER BY g.last_name, g.first_name, g.id LIMIT ? OFFSET ?`,
+      ),
+      count: p<{ n: number }>(`SELECT COUNT(*) AS n FROM guest g WHERE ${MATCH}`),
+      managements: p<{ id: number; name: string; guests: number }>(
+        `SELECT m.id, m.name, (SELECT COUNT(*) FROM guest g WHERE g.management_id = m.id) AS guests
+         FROM management m ORDER BY m.name, m.id`,
+      ),
+      management: p<{ id: number; name: string }>('SELECT id, name FROM management WHERE id = ?'),
+      managementByName: p<{ id: number }>('SELECT id FROM management WHERE lower(name) = lower(?)'),
+      renameManagement: p('UPDATE management SET name = ? WHERE id = ?'),
+      insertManagement: p('INSERT INTO management (name) VALUES (?)'),
+      emailTaken: p<{ one: number }>('SELECT 1 AS one FROM guest WHERE email = ?'),
+      rutTaken: p<{ one: number }>('SELECT 1 AS one FROM guest WHERE rut = ?'),
+      insertGuest: p(
+        'INSERT INTO guest (email, rut, first_name, last_name, management_id) VALUES (?, ?, ?, ?, ?)',
+      ),
+      guest: p<{ id: number; email: string; first_name: string; last_name: string }>(
+        'SELECT id, email, first_name, last_name FROM guest WHERE id = ?',
+      ),
+      setManagement: p('UPDATE guest SET management_id = ? WHERE id = ?'),
+      // Removal: the guest's seat is freed, seats they booked for others stay with their holders.
+      freeSeat: p('DELETE FROM seat WHERE guest_id = ?'),
+      handOver: p('UPDATE seat SET reserved_by = guest_id WHERE reserved_by = ?'),
+      endSessions: p('DELETE FROM session WHERE guest_id = ?'),
+      deleteReads: p('DELETE FROM notice_read WHERE guest_id = ?'),
+      deleteAnswers: p(
+        'DELETE FROM poll_answer WHERE response_id IN (SELECT id FROM poll_response WHERE guest_id = ?)',
+      ),
+      deleteResponses: p('DELETE FROM poll_response WHERE guest_id = ?'),
+      unlinkPhotos: p('UPDATE photo SET guest_id = NULL WHERE guest_id = ?'),
+      deleteGuest: p('DELETE FROM guest WHERE id = ?'),
+    };
+  }
+
+  /**
+   * Guests whose e-mail, full name or RUT (typed with or without dots and dash) holds
+   * `text`, by surname; every guest when `text` is empty.
+   */
+  search(text: string, limit: number, offset: number): { total: number; rows: GuestListRow[] } {
+    const rutText = text.replace(/[.\s-]/g, '').toUpperCase();
+    const args = [text, like(text), like(text), rutText ? like(rutText) : like(text)];
+    return {
+      total: this.s.count.get(...args)!.n,
+      rows: this.s.search.all(...args, limit, offset),
+    };
+  }
+
+  managements(): { id: number; name: string; guests: number }[] {
+    return this.s.managements.all();
+  }
+
+  management(id: number): { id: number; name: string } | undefined {
+    return this.s.management.get(id);
+  }
+
+  /** The management of that name, in any case. */
+  managementByName(name: string): { id: number } | undefined {
+    return this.s.managementByName.get(name);
+  }
+
+  renameManagement(id: number, name: string): void {
+    this.s.renameManagement.run(name, id);
+  }
+
+  emailTaken(email: string): boolean {
+    return this.s.emailTaken.get(email) !== undefined;
+  }
+
+  rutTaken(rut: string): boolean {
+    return this.s.rutTaken.get(rut) !== undefined;
+  }
+
+  guest(
+    id: number,
+  ): { id: number; email: string; first_name: string; last_name: string } | undefined {
+    return this.s.guest.get(id);
+  }
+
+  setManagement(guestId: number, managementId: number): void {
+    this.s.setManagement.run(managementId, guestId);
+    this.guestStore.forgetGuests();
+  }
+
+  /** Removes a guest with their seat, sessions, reads and answers; their photos stay, unsigned. */
+  remove(guestId: number): void {
+    this.db
+      .transaction(() => {
+        this.s.freeSeat.run(guestId);
+        this.s.handOver.run(guestId);
+        this.s.endSessions.run(guestId);
+        this.s.deleteReads.run(guestId);
+        this.s.deleteAnswers.run(guestId);
+        this.s.deleteResponses.run(guestId);
+        this.s.unlinkPhotos.run(guestId);
+        this.s.deleteGuest.run(guestId);
+      })
+      .immediate();
+    this.guestStore.forgetGuests();
+  }
+
+  /**
+   * Runs `review` and, when it finds the rows valid, writes them, all in one transaction
+   * (so the list cannot change between the review and the write). Answers the review.
+   */
+  importGuests<T extends { rows: NewGuest[]; valid: boolean }>(review: () => T): T {
+    const result = this.db
+      .transaction(() => {
+        const checked = review();
+        if (!checked.valid) return checked;
+        const managementIds = new Map<string, number>();
+        for (const row of checked.rows) {
+          const key = row.management.toLowerCase();
+          let id = managementIds.get(key) ?? this.s.managementByName.get(row.management)?.id;
+          if (id === undefined)
+            id = Number(this.s.insertManagement.run(row.management).lastInsertRowid);
+          managementIds.set(key, id);
+          this.s.insertGuest.run(row.email, row.rut, row.firstName, row.lastName, id);
+        }
+        return checked;
+      })
+      .immediate();
+    if (result.valid) this.guestStore.forgetGuests();
+    return result;
+  }
+}

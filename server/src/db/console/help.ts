@@ -1,0 +1,53 @@
+import type { Db } from '../open';
+
+export interface HelpRow {
+  id: number;
+  email: string;
+  rut: string;
+  message: string;
+  created_at: number;
+  handled_at: number | null;
+  handled_by: string | null;
+}
+
+/** The requests sent through the app's help form, and their handled marks. */
+export class HelpStore {
+  private readonly s;
+
+  constructor(db: Db) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const COLUMNS = 'id, email, rut, message, created_at, handled_at, handled_by';
+    this.s = {
+      all: p<HelpRow>(
+        `SELECT ${COLUMNS} FROM help_request ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ),
+      pending: p<HelpRow>(
+        `SELECT ${COLUMNS} FROM help_request WHERE handled_at IS NULL
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ),
+      counts: p<{ total: number; pending: number }>(
+        'SELECT COUNT(*) AS total, COUNT(*) - COUNT(handled_at) AS pending FROM help_request',
+      ),
+      one: p<{ id: number; email: string }>('SELECT id, email FROM help_request WHERE id = ?'),
+      mark: p('UPDATE help_request SET handled_at = ?, handled_by = ? WHERE id = ?'),
+    };
+  }
+
+  /** Newest first; only those not handled yet when `pendingOnly`. */
+  requests(pendingOnly: boolean, limit: number, offset: number): HelpRow[] {
+    return (pendingOnly ? this.s.pending : this.s.all).all(limit, offset);
+  }
+
+  counts(): { total: number; pending: number } {
+    return this.s.counts.get()!;
+  }
+
+  one(id: number): { id: number; email: string } | undefined {
+    return this.s.one.get(id);
+  }
+
+  /** Marks the request handled by `by` at `at`, or (with null) pending again. */
+  mark(id: number, handled: { at: number; by: string } | null): void {
+    this.s.mark.run(handled?.at ?? null, handled?.by ?? null, id);
+  }
+}

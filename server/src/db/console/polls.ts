@@ -1,0 +1,210 @@
+import { conflict } from '../../lib/errors';
+import type { Db } from '../open';
+import type { Store } from '../store';
+import type { PollCounts as PollResults, QuestionResult } from '@common/wire/console';
+
+export type { PollResults };
+
+export interface PollRow {
+  id: number;
+  title: string;
+  open: number;
+  responses: number;
+}
+
+export interface PollQuestion {
+  id: number;
+  name: string;
+  alternatives: { id: number; name: string }[];
+}
+
+/** A poll as written: ids name the questions and alternatives it keeps. */
+export interface PollDraft {
+  title: string;
+  questions: { id?: number; name: string; alternatives: { id?: number; name: string }[] }[];
+}
+
+/** The event's polls with their questions and alternatives, their order and their results. */
+export class PollStore {
+  private readonly s;
+
+  constructor(
+    private readonly db: Db,
+    private readonly guestStore: Store,
+  ) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const POLL = `SELECT p.id, p.title, p.open,
+        (SELECT COUNT(*) FROM poll_response r WHERE r.poll_id = p.id) AS responses
+      FROM poll p`;
+    this.s = {
+      polls: p<PollRow>(`${POLL} WHERE p.event_id = ? ORDER BY p.position, p.id`),
+      poll: p<PollRow>(`${POLL} WHERE p.id = ? AND p.event_id = ?`),
+      questions: p<{ id: number; name: string }>(
+        'SELECT id, name FROM poll_question WHERE poll_id = ? ORDER BY position, id',
+      ),
+      alternatives: p<{ id: number; name: string; question_id: number }>(
+        `SELECT a.id, a.name, a.question_id FROM poll_alternative a JOIN poll_question q ON q.id = a.question_id
+         WHERE q.poll_id = ? ORDER BY a.position, a.id`,
+      ),
+      insertPoll: p(
+        `INSERT INTO poll (event_id, position, title, open)
+         VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM poll WHERE event_id = ?), ?, 0)`,
+      ),
+      setTitle: p('UPDATE poll SET title = ? WHERE id = ?'),
+      setOpen: p('UPDATE poll SET open = ? WHERE id = ?'),
+      insertQuestion: p('INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?)'),
+      renameQuestion: p('UPDATE poll_question SET name = ? WHERE id = ?'),
+      insertAlternative: p(
+        'INSERT INTO poll_alternative (question_id, position, name) VALUES (?, ?, ?)',
+      ),
+      renameAlternative: p('UPDATE poll_alternative SET name = ? WHERE id = ?'),
+      deleteAnswers: p(
+        'DELETE FROM poll_answer WHERE response_id IN (SELECT id FROM poll_response WHERE poll_id = ?)',
+      ),
+      deleteResponses: p('DELETE FROM poll_response WHERE poll_id = ?'),
+      deleteAlternatives: p(
+        'DELETE FROM poll_alternative WHERE question_id IN (SELECT id FROM poll_question WHERE poll_id = ?)',
+      ),
+      deleteQuestions: p('DELETE FROM poll_question WHERE poll_id = ?'),
+      deletePoll: p('DELETE FROM poll WHERE id = ?'),
+      move: p('UPDATE poll SET position = ? WHERE id = ?'),
+      responseCount: p<{ n: number }>('SELECT COUNT(*) AS n FROM poll_response WHERE poll_id = ?'),
+      counts: p<{
+        question_id: number;
+        question: string;
+        alternative_id: number;
+        alternative: string;
+        count: number;
+      }>(
+        `SELECT q.id AS question_id, q.name AS question, a.id AS alternative_id, a.name AS alternative,
+           (SELECT COUNT(*) FROM poll_answer x WHERE x.alternative_id = a.id) AS count
+         FROM poll_question q JOIN poll_alternative a ON a.question_id = q.id
+         WHERE q.poll_id = ? ORDER BY q.position, q.id, a.position, a.id`,
+      ),
+    };
+  }
+
+  private get eventId(): number {
+    return this.guestStore.eventId();
+  }
+
+  polls(): PollRow[] {
+    return this.s.polls.all(this.eventId);
+  }
+
+  poll(id: number): PollRow | undefined {
+    return this.s.poll.get(id, this.eventId);
+  }
+
+  /** The poll's questions in order, each with its alternatives in order. */
+  questions(pollId: number): PollQuestion[] {
+    const questions = this.s.questions
+      .all(pollId)
+      .map((x) => ({ ...x, alternatives: [] as { id: number; name: string }[] }));
+    const byId = new Map(questions.map((x) => [x.id, x]));
+    for (const a of this.s.alternatives.all(pollId))
+      byId.get(a.question_id)?.alternatives.push({ id: a.id, name: a.name });
+    return questions;
+  }
+
+  private writeQuestions(pollId: number, questions: PollDraft['questions']): void {
+    questions.forEach((x, i) => {
+      const questionId = this.s.insertQuestion.run(pollId, i + 1, x.name).lastInsertRowid;
+      x.alternatives.forEach((a, j) => this.s.insertAlternative.run(questionId, j + 1, a.name));
+    });
+  }
+
+  /** A new closed poll, last in the order. */
+  add(draft: PollDraft): void {
+    this.db.transaction(() => {
+      const pollId = Number(
+        this.s.insertPoll.run(this.eventId, this.eventId, draft.title).lastInsertRowid,
+      );
+      this.writeQuestions(pollId, draft.questions);
+    })();
+    this.guestStore.forgetContent();
+  }
+
+  /**
+   * Rewrites a poll. One without responses gets the draft's questions afresh; an answered
+   * one keeps its questions and alternatives, and only their texts may change.
+   */
+  set(pollId: number, draft: PollDraft): void {
+    this.db.transaction(() => {
+      this.s.setTitle.run(draft.title, pollId);
+      if (this.s.responseCount.get(pollId)!.n === 0) {
+        this.s.deleteAlternatives.run(pollId);
+        this.s.deleteQuestions.run(pollId);
+        this.writeQuestions(pollId, draft.questions);
+        return;
+      }
+      const current = this.questions(pollId);
+      const wanted = draft.questions;
+      const same =
+        current.length === wanted.length &&
+        current.every(
+          (x, i) =>
+            wanted[i].id === x.id &&
+            x.alternatives.length === wanted[i].alternatives.length &&
+            x.alternatives.every((a, j) => wanted[i].alternatives[j].id === a.id),
+        );
+      if (!same)
+        throw conflict(
+          'La encuesta ya tiene respuestas: solo puedes cambiar los textos de sus preguntas y alternativas',
+        );
+      wanted.forEach((x) => {
+        this.s.renameQuestion.run(x.name, x.id);
+        x.alternatives.forEach((a) => this.s.renameAlternative.run(a.name, a.id));
+      });
+    })();
+    this.guestStore.forgetContent();
+  }
+
+  setOpen(pollId: number, open: boolean): void {
+    this.s.setOpen.run(open ? 1 : 0, pollId);
+    this.guestStore.forgetContent();
+  }
+
+  /** Deletes the poll with its questions, alternatives and every response to it. */
+  delete(pollId: number): void {
+    this.db.transaction(() => {
+      this.s.deleteAnswers.run(pollId);
+      this.s.deleteResponses.run(pollId);
+      this.s.deleteAlternatives.run(pollId);
+      this.s.deleteQuestions.run(pollId);
+      this.s.deletePoll.run(pollId);
+    })();
+    this.guestStore.forgetContent();
+    this.guestStore.forgetGuests();
+  }
+
+  /** Positions 1, 2, ... in the order of `ids`, in one transaction. */
+  order(ids: number[]): void {
+    this.db.transaction(() => ids.forEach((id, i) => this.s.move.run(i + 1, id)))();
+    this.guestStore.forgetContent();
+  }
+
+  /** Counts per alternative and each one's share of the question's answers (0 to 1). */
+  results(pollId: number): PollResults {
+    const responses = this.s.responseCount.get(pollId)!.n;
+    const questions = new Map<number, QuestionResult>();
+    for (const r of this.s.counts.all(pollId)) {
+      let question = questions.get(r.question_id);
+      if (!question) {
+        question = { id: r.question_id, name: r.question, answered: 0, alternatives: [] };
+        questions.set(r.question_id, question);
+      }
+      question.answered += r.count;
+      question.alternatives.push({
+        id: r.alternative_id,
+        name: r.alternative,
+        count: r.count,
+        share: 0,
+      });
+    }
+    for (const question of questions.values())
+      for (const a of question.alternatives)
+        a.share = question.answered === 0 ? 0 : a.count / question.answered;
+    return { responses, questions: [...questions.values()] };
+  }
+}

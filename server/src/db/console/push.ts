@@ -1,0 +1,51 @@
+import type { Db } from '../open';
+
+export interface PushRow {
+  id: number;
+  title: string;
+  message: string;
+  open: string;
+  confirm: string | null;
+  sent_at: number;
+  organiser_email: string;
+  service_id: string | null;
+  error: string | null;
+}
+
+export type NewPush = Omit<PushRow, 'id'>;
+
+/** The push messages sent (or refused by the service), newest first. */
+export class PushStore {
+  private readonly s;
+
+  constructor(db: Db) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    this.s = {
+      history: p<PushRow>('SELECT * FROM push_message ORDER BY id DESC LIMIT 200'),
+      insert: p(
+        `INSERT INTO push_message (title, message, open, confirm, sent_at, organiser_email, service_id, error)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+  }
+
+  history(): PushRow[] {
+    return this.s.history.all();
+  }
+
+  /** Keeps a message; answers its id. */
+  add(m: NewPush): number {
+    return Number(
+      this.s.insert.run(
+        m.title,
+        m.message,
+        m.open,
+        m.confirm,
+        m.sent_at,
+        m.organiser_email,
+        m.service_id,
+        m.error,
+      ).lastInsertRowid,
+    );
+  }
+}
