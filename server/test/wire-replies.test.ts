@@ -251,6 +251,14 @@ const steady = (body: string) =>
     .replace(/"secret":"[0-9a-f]{64}"/g, '"secret":"(secret)"')
     .replace(/photos\/[0-9a-f]{32}\.jpg/g, 'photos/(new).jpg');
 
+/** How a reply left its route: by its route's schema of that status, and whether it holds. */
+interface Served {
+  name: string;
+  schema: boolean;
+  /** The route's serialiser, given the parsed reply, writes the reply's very text. */
+  same: boolean;
+}
+
 interface Recorded {
   name: string;
   status: number;
@@ -262,10 +270,25 @@ describe('guest API and panel replies, byte for byte', () => {
   let app: FastifyInstance;
   let dataDir: string;
   let replies: Recorded[];
+  const served: Served[] = [];
+  let step: string | null = null;
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tamborel-wire-'));
     app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: QR_KEY, now: () => NOW });
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (step === null) return;
+      const status = reply.statusCode;
+      const serialize =
+        reply.getSerializationFunction(status) ??
+        reply.getSerializationFunction(`${String(status)[0]}xx`);
+      const text = String(payload);
+      served.push({
+        name: step,
+        schema: serialize !== undefined,
+        same: serialize !== undefined && serialize(JSON.parse(text)) === text,
+      });
+    });
     await app.ready();
     app.db
       .prepare('INSERT INTO panel_key (event_id, key_hash, created_at) VALUES (1, ?, ?)')
@@ -287,15 +310,17 @@ describe('guest API and panel replies, byte for byte', () => {
       emptyAlbum,
     };
     replies = [];
-    for (const step of STEPS) {
-      const res = await call(app, step.as(c), step.method, step.url(c), step.body?.(c));
+    for (const { name, as, method, url, body } of STEPS) {
+      step = name;
+      const res = await call(app, as(c), method, url(c), body?.(c));
       replies.push({
-        name: step.name,
+        name,
         status: res.statusCode,
         type: res.headers['content-type'] as string | undefined,
         body: steady(res.body),
       });
     }
+    step = null;
     if (process.env.RECORD_REPLIES) writeFileSync(FIXTURE, `${JSON.stringify(replies, null, 1)}\n`);
   });
   after(async () => {
@@ -310,5 +335,12 @@ describe('guest API and panel replies, byte for byte', () => {
       expected.map((r) => r.name),
     );
     for (const [i, reply] of replies.entries()) assert.deepEqual(reply, expected[i], reply.name);
+  });
+
+  it('sends each reply by a schema of its route that names every member it carries', () => {
+    assert.deepEqual(
+      served,
+      STEPS.map((s) => ({ name: s.name, schema: true, same: true })),
+    );
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { EventRow } from '../db/store';
 import { notFound } from '../lib/errors';
 
@@ -12,13 +13,11 @@ export interface RouteOptions {
   qrKey: string;
 }
 
-export type EventParams = { eventId: number };
+export const eventParams = Type.Object({
+  eventId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+});
 
-export const eventParams = {
-  type: 'object',
-  required: ['eventId'],
-  properties: { eventId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
+export type EventParams = Static<typeof eventParams>;
 
 export function requireEvent(app: FastifyInstance, eventId: number): EventRow {
   const event = app.store.event(eventId);
