@@ -280,7 +280,7 @@ describe('guest API and panel replies, byte for byte', () => {
       if (step === null) return;
       const status = reply.statusCode;
       const serialize =
-        reply.getSerializationFunction(status) ??
+        reply.getSerializationFunction(String(status)) ??
         reply.getSerializationFunction(`${String(status)[0]}xx`);
       const text = String(payload);
       served.push({

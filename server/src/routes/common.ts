@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import type { EventRow } from '../db/store';
 import { notFound } from '../lib/errors';
 
@@ -16,8 +16,6 @@ export interface RouteOptions {
 export const eventParams = Type.Object({
   eventId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
 });
-
-export type EventParams = Static<typeof eventParams>;
 
 export function requireEvent(app: FastifyInstance, eventId: number): EventRow {
   const event = app.store.event(eventId);
