@@ -1,4 +1,5 @@
 import { Browser, Page, devices, expect, test } from '@playwright/test';
+import jsQR from 'jsqr';
 import { E2E_PORT, E2E_TOKEN } from '../playwright.config';
 import { GUESTS, alertWith, expectAccessible, noOverlay, screen, shown } from './helpers';
 import {
@@ -17,11 +18,13 @@ import {
   withDb,
 } from './reservation-helpers';
 
-/** Decodes the QR code in a screenshot of the pass, in the page itself with jsQR. */
+/**
+ * Decodes the QR code in a screenshot of the pass: the page turns the picture into pixels
+ * and jsQR reads them here (the app's policy lets no test script into the page).
+ */
 async function decodeQr(page: Page): Promise<string | null> {
   const png = await page.locator('app-reserva img.qr').screenshot();
-  await page.addScriptTag({ path: require.resolve('jsqr') });
-  return page.evaluate(async (b64) => {
+  const { width, height, pixels } = await page.evaluate(async (b64) => {
     const img = new Image();
     img.src = 'data:image/png;base64,' + b64;
     await img.decode();
@@ -30,14 +33,14 @@ async function decodeQr(page: Page): Promise<string | null> {
     c.height = img.naturalHeight;
     const g = c.getContext('2d')!;
     g.drawImage(img, 0, 0);
-    const data = g.getImageData(0, 0, c.width, c.height);
-    const jsQR = (
-      window as unknown as {
-        jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
-      }
-    ).jsQR;
-    return jsQR(data.data, c.width, c.height)?.data ?? null;
+    const data = g.getImageData(0, 0, c.width, c.height).data;
+    let text = '';
+    for (let i = 0; i < data.length; i += 0x8000)
+      text += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { width: c.width, height: c.height, pixels: btoa(text) };
   }, png.toString('base64'));
+  const rgba = new Uint8ClampedArray(Buffer.from(pixels, 'base64'));
+  return jsQR(rgba, width, height)?.data ?? null;
 }
 
 /** An open table of management 1 with at least `free` free chairs; the fullest such one when asked. */
