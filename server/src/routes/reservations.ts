@@ -25,8 +25,6 @@ const MAX_RUTS = 20;
 const MAX_CHAIRS = 20;
 const CLOSED_MSG = 'Reservations are closed';
 
-export type { TableStatus };
-
 /** "" while closed, "processing" while held, otherwise from the seats taken. */
 export function tableStatus(table: TableRow): TableStatus {
   if (table.hold === 'closed') return '';
