@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { newSecret, safeEqual, secretHash } from '../lib/crypto';
 import { HttpError, badRequest, unauthorized } from '../lib/errors';
 import { normalizeRut } from '@common/rut';
 import type { RouteOptions } from './common';
 import { guestOf } from '../plugins/auth';
 import { addressKey } from '../plugins/limits';
+import { pushTokenReply, signInReply } from './replies';
 
 export interface SignInLimits {
   /** Failed sign-ins for one e-mail from one client address per hour before the delays. */
@@ -44,25 +47,23 @@ function tooSoon(reply: FastifyReply, ms: number, message: string): HttpError {
  * pause in between, so concurrent attempts cannot all slip through one check.
  */
 export default async function authRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   opts: RouteOptions & { limits: SignInLimits },
 ) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { counters } = app;
   const limits = opts.limits;
 
-  app.post<{ Body: { email: string; rut: string } }>(
+  app.post(
     '/autenticationUser',
     {
       config: { noSecret: true },
       schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'rut'],
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            rut: { type: 'string', maxLength: 20 },
-          },
-        },
+        body: Type.Object({
+          email: Type.String({ maxLength: 254 }),
+          rut: Type.String({ maxLength: 20 }),
+        }),
+        response: signInReply,
       },
     },
     async (request, reply) => {
@@ -121,15 +122,12 @@ export default async function authRoutes(
     },
   );
 
-  app.post<{ Body: { token_push: string } }>(
+  app.post(
     '/updateToken',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['token_push'],
-          properties: { token_push: { type: 'string', minLength: 1, maxLength: 4096 } },
-        },
+        body: Type.Object({ token_push: Type.String({ minLength: 1, maxLength: 4096 }) }),
+        response: pushTokenReply,
       },
     },
     async (request) => {

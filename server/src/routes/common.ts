@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { EventRow } from '../db/store';
 import { notFound } from '../lib/errors';
 
@@ -12,13 +13,9 @@ export interface RouteOptions {
   qrKey: string;
 }
 
-export type EventParams = { eventId: number };
-
-export const eventParams = {
-  type: 'object',
-  required: ['eventId'],
-  properties: { eventId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
+export const eventParams = Type.Object({
+  eventId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+});
 
 export function requireEvent(app: FastifyInstance, eventId: number): EventRow {
   const event = app.store.event(eventId);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { EventRow } from '../db/store';
 import { guestOf } from '../plugins/auth';
 import {
@@ -7,41 +8,46 @@ import {
   publicBase,
   requireEvent,
   seconds,
-  type EventParams,
   type RouteOptions,
 } from './common';
-import { reservationStatusReply, scheduleReply, sendJson } from './replies';
+import {
+  eventDetailsReply,
+  reservationStatusReply,
+  scheduleReply,
+  sendJson,
+  type EventDetails,
+} from './replies';
 
 /** The event's details, its schedule and whether reservations are open. */
-export default async function eventRoutes(app: FastifyInstance, opts: RouteOptions) {
+export default async function eventRoutes(fastify: FastifyInstance, opts: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const details = new WeakMap<EventRow, string>();
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/detailsEvent/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: eventDetailsReply } },
     (request, reply) => {
       guestOf(request);
       const e = requireEvent(app, request.params.eventId);
       // Written once per event row the store keeps in memory.
       let json = details.get(e);
       if (json === undefined) {
-        json = JSON.stringify({
-          data: {
-            name: e.name,
-            start_date: e.start_date,
-            end_date: e.end_date,
-            address: e.address,
-            description: e.description,
-            latitude: e.latitude,
-            longitude: e.longitude,
-          },
-        });
+        const data: EventDetails = {
+          name: e.name,
+          start_date: e.start_date,
+          end_date: e.end_date,
+          address: e.address,
+          description: e.description,
+          latitude: e.latitude,
+          longitude: e.longitude,
+        };
+        json = JSON.stringify({ data });
         details.set(e, json);
       }
       sendJson(reply, json);
     },
   );
 
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/scheduleEvent/:eventId',
     { schema: { params: eventParams, response: scheduleReply } },
     async (request) => {
@@ -66,7 +72,7 @@ export default async function eventRoutes(app: FastifyInstance, opts: RouteOptio
     },
   );
 
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/getReservationStatus/:eventId',
     { schema: { params: eventParams, response: reservationStatusReply } },
     async (request) => {

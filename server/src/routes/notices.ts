@@ -1,55 +1,51 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { NoticeRow } from '../db/store';
 import { badRequest, notFound } from '../lib/errors';
 import { toId } from '../lib/form';
 import { guestOf } from '../plugins/auth';
-import {
-  eventParams,
-  mediaUrl,
-  publicBase,
-  requireEvent,
-  type EventParams,
-  type RouteOptions,
-} from './common';
-import { dataList, sendJson } from './replies';
+import { eventParams, mediaUrl, publicBase, requireEvent, type RouteOptions } from './common';
+import { dataList, noticeReadReply, noticesReply, sendJson, type Notice } from './replies';
 
-/** A notice as sent: its id, and its JSON text ({ id, type, message }). */
-interface Notice {
+/** A notice as sent: its id, and its JSON text. */
+interface NoticeText {
   id: number;
   json: string;
 }
 
 /** The organisers' notices and the guest's read marks. */
-export default async function noticeRoutes(app: FastifyInstance, opts: RouteOptions) {
+export default async function noticeRoutes(fastify: FastifyInstance, opts: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // The notices as sent (JSON text each), per list read from the store (which keeps one
   // for a moment) and per base URL: written once, not on every request.
-  const presented = new WeakMap<NoticeRow[], Map<string, Notice[]>>();
-  const present = (request: FastifyRequest, notices: NoticeRow[]): Notice[] => {
+  const presented = new WeakMap<NoticeRow[], Map<string, NoticeText[]>>();
+  const present = (request: FastifyRequest, notices: NoticeRow[]): NoticeText[] => {
     const base = publicBase(request, opts.publicUrl);
     let byBase = presented.get(notices);
     if (!byBase) presented.set(notices, (byBase = new Map()));
     let list = byBase.get(base);
     if (!list) {
       if (byBase.size >= 16) byBase.clear();
-      list = notices.map((n) => ({
-        id: n.id,
-        json: JSON.stringify({
+      list = notices.map((n) => {
+        const notice: Notice = {
           id: n.id,
           type: n.type,
           message:
             n.type === 'message'
               ? n.content.replaceAll('{{media}}', `${base}/media`)
               : mediaUrl(base, n.content),
-        }),
-      }));
+        };
+        return { id: n.id, json: JSON.stringify(notice) };
+      });
       byBase.set(base, list);
     }
     return list;
   };
 
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/eventAdvises/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: noticesReply } },
     (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       const read = app.store.readNoticeIds(guestOf(request).id);
@@ -58,9 +54,9 @@ export default async function noticeRoutes(app: FastifyInstance, opts: RouteOpti
     },
   );
 
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/eventAdvisesLog/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: noticesReply } },
     (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       guestOf(request);
@@ -68,16 +64,13 @@ export default async function noticeRoutes(app: FastifyInstance, opts: RouteOpti
     },
   );
 
-  app.post<{ Params: EventParams; Body: { id_advise: string } }>(
+  app.post(
     '/readEventAdvise/:eventId',
     {
       schema: {
         params: eventParams,
-        body: {
-          type: 'object',
-          required: ['id_advise'],
-          properties: { id_advise: { type: 'string', maxLength: 20 } },
-        },
+        body: Type.Object({ id_advise: Type.String({ maxLength: 20 }) }),
+        response: noticeReadReply,
       },
     },
     async (request) => {

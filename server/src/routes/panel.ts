@@ -1,32 +1,30 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { forbidden } from '../lib/errors';
 import { StreamsFull } from '../lib/sse';
 import { addressKey } from '../plugins/limits';
 import { panelPhoto } from '../plugins/photo-feed';
+import { panelPhotosReply } from './replies';
 
 /** Photos the panel starts with (and catches up with after a reconnection). */
 const START_PHOTOS = 40;
 /** Any key that is never stored, compared when the event has none so the time stays the same. */
 const NO_KEY = Buffer.alloc(32);
 
-const keyQuery = {
-  type: 'object',
-  required: ['clave'],
-  properties: { clave: { type: 'string', maxLength: 200 } },
-} as const;
-
-type KeyQuery = { Querystring: { clave: string } };
+const keyQuery = Type.Object({ clave: Type.String({ maxLength: 200 }) });
 
 /**
  * The venue's screen panel: its photos and its event stream, open to whoever holds the
  * panel key from the console's link (compared as SHA-256 digests, in constant time).
  */
-export default async function panelRoutes(app: FastifyInstance) {
+export default async function panelRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const feed = app.photoFeed;
 
   /** Refuses a wrong key; answers the digest of the right one. */
-  function checkKey(request: FastifyRequest<KeyQuery>): string {
+  function checkKey(request: { query: Static<typeof keyQuery> }): string {
     const stored = feed.store.key(feed.eventId);
     const expected = stored ? Buffer.from(stored.key_hash, 'hex') : NO_KEY;
     const given = createHash('sha256').update(request.query.clave, 'utf8').digest();
@@ -35,16 +33,20 @@ export default async function panelRoutes(app: FastifyInstance) {
     return stored.key_hash;
   }
 
-  app.get<KeyQuery>('/fotos', { schema: { querystring: keyQuery } }, async (request, reply) => {
-    checkKey(request);
-    reply.header('Cache-Control', 'no-store');
-    return {
-      event: { name: app.store.event(feed.eventId)?.name ?? '' },
-      photos: feed.store.visible(feed.eventId, START_PHOTOS).map(panelPhoto),
-    };
-  });
+  app.get(
+    '/fotos',
+    { schema: { querystring: keyQuery, response: panelPhotosReply } },
+    async (request, reply) => {
+      checkKey(request);
+      reply.header('Cache-Control', 'no-store');
+      return {
+        event: { name: app.store.event(feed.eventId)?.name ?? '' },
+        photos: feed.store.visible(feed.eventId, START_PHOTOS).map(panelPhoto),
+      };
+    },
+  );
 
-  app.get<KeyQuery>('/eventos', { schema: { querystring: keyQuery } }, async (request, reply) => {
+  app.get('/eventos', { schema: { querystring: keyQuery } }, async (request, reply) => {
     const owner = { address: addressKey(request), key: checkKey(request) };
     if (!feed.panels.hasRoom(owner)) throw new StreamsFull('Demasiados paneles conectados');
     feed.panels.open(reply, owner);

@@ -3,20 +3,16 @@ import { mkdirSync, readdirSync, renameSync, unlinkSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { HttpError, badRequest, notFound } from '../lib/errors';
 import { toId } from '../lib/form';
 import { jpegFileSize, type PictureSize } from '../lib/jpeg-size';
 import { readPhotoForm } from '../lib/upload';
 import { DEFAULT_UPLOAD_TURNS, UploadTurns } from '../lib/upload-turns';
 import { guestOf } from '../plugins/auth';
-import {
-  eventParams,
-  mediaUrl,
-  publicBase,
-  requireEvent,
-  type EventParams,
-  type RouteOptions,
-} from './common';
+import { eventParams, mediaUrl, publicBase, requireEvent, type RouteOptions } from './common';
+import { albumsReply, photoPostedReply, photosReply } from './replies';
 
 export const MAX_PHOTO_BYTES = 15 * 1024 * 1024;
 const MAX_MESSAGE_CHARS = 500;
@@ -48,7 +44,8 @@ export interface PhotoRouteOptions extends RouteOptions {
 }
 
 /** Photo posts and the albums of the gallery. */
-export default async function photoRoutes(app: FastifyInstance, opts: PhotoRouteOptions) {
+export default async function photoRoutes(fastify: FastifyInstance, opts: PhotoRouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const photoDir = join(opts.dataDir, 'media', 'photos');
   mkdirSync(photoDir, { recursive: true });
   const mediaDir = join(opts.dataDir, 'media');
@@ -80,7 +77,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
     );
   });
 
-  app.post<{ Params: EventParams; Body: { image: Buffer[]; message: string; mgp_id: string } }>(
+  app.post(
     '/postImage/:eventId',
     {
       config: {
@@ -107,15 +104,13 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
         ),
       schema: {
         params: eventParams,
-        body: {
-          type: 'object',
-          required: ['image', 'message', 'mgp_id'],
-          properties: {
-            image: {},
-            message: { type: 'string', maxLength: 4 * MAX_MESSAGE_CHARS },
-            mgp_id: { type: 'string', maxLength: 12 },
-          },
-        },
+        body: Type.Object({
+          // The decoded JPEG in pieces, from this scope's form parser.
+          image: Type.Unsafe<Buffer[]>({}),
+          message: Type.String({ maxLength: 4 * MAX_MESSAGE_CHARS }),
+          mgp_id: Type.String({ maxLength: 12 }),
+        }),
+        response: photoPostedReply,
       },
     },
     async (request, reply) => {
@@ -150,24 +145,18 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
     },
   );
 
-  app.get<{
-    Params: EventParams;
-    Querystring: { limit: number; last_id?: string; offset?: string; mgp_id: string };
-  }>(
+  app.get(
     '/getImages/:eventId',
     {
       schema: {
         params: eventParams,
-        querystring: {
-          type: 'object',
-          required: ['limit', 'mgp_id'],
-          properties: {
-            limit: { type: 'integer', minimum: 1, maximum: 50 },
-            last_id: { type: 'string', pattern: '^[0-9]{0,15}$' },
-            offset: { type: 'string', pattern: '^[0-9]{0,15}$' },
-            mgp_id: { type: 'string', pattern: '^[0-9]{1,12}$' },
-          },
-        },
+        querystring: Type.Object({
+          limit: Type.Integer({ minimum: 1, maximum: 50 }),
+          last_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
+          offset: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
+          mgp_id: Type.String({ pattern: '^[0-9]{1,12}$' }),
+        }),
+        response: photosReply,
       },
     },
     async (request) => {
@@ -180,14 +169,14 @@ export default async function photoRoutes(app: FastifyInstance, opts: PhotoRoute
       const photos = app.store.photos(albumId, request.query.limit, lastId);
       const base = publicBase(request, opts.publicUrl);
       // The cursor is the oldest photo sent; past the end it stays where it was.
-      const cursor = photos.length > 0 ? photos[photos.length - 1].id : (lastId ?? '');
+      const cursor: number | '' = photos.length > 0 ? photos[photos.length - 1].id : (lastId ?? '');
       return { data: { images: photos.map((p) => photoUrl(base, p.file)), offset: cursor } };
     },
   );
 
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/getMgpApis/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: albumsReply } },
     async (request) => {
       const event = requireEvent(app, request.params.eventId);
       guestOf(request);

@@ -1,39 +1,43 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { Store } from '../db/store';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import { parseJsonField, toId } from '../lib/form';
 import { guestOf } from '../plugins/auth';
-import { eventParams, requireEvent, type EventParams, type RouteOptions } from './common';
-import { dataList, sendJson } from './replies';
+import { eventParams, requireEvent, type RouteOptions } from './common';
+import { dataList, pollAnsweredReply, pollsReply, sendJson, type Poll } from './replies';
 
 const MAX_ANSWERS = 100;
 
 type Questions = ReturnType<Store['pollQuestions']>;
 
 /** Polls still to answer, and one answer set per guest and poll. */
-export default async function pollRoutes(app: FastifyInstance, opts: RouteOptions) {
+export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // A poll as sent (JSON text), written once per question list read from the store
   // (which keeps one for a moment).
   const wire = new WeakMap<Questions, string>();
   const wirePoll = (pollId: number, questions: Questions): string => {
     let poll = wire.get(questions);
     if (poll === undefined) {
-      poll = JSON.stringify({
+      const data: Poll = {
         poll_id: pollId,
         questions: questions.map((q) => ({
           question_id: q.id,
           question_name: q.name,
           alternatives: q.alternatives.map((a) => ({ id: a.id, alernativa_name: a.name })),
         })),
-      });
+      };
+      poll = JSON.stringify(data);
       wire.set(questions, poll);
     }
     return poll;
   };
 
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/pollList/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: pollsReply } },
     (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       const polls = app.store
@@ -43,19 +47,16 @@ export default async function pollRoutes(app: FastifyInstance, opts: RouteOption
     },
   );
 
-  app.post<{ Params: EventParams; Body: { poll_id: string; answers: string } }>(
+  app.post(
     '/answerPoll/:eventId',
     {
       schema: {
         params: eventParams,
-        body: {
-          type: 'object',
-          required: ['poll_id', 'answers'],
-          properties: {
-            poll_id: { type: 'string', maxLength: 20 },
-            answers: { type: 'string', maxLength: 20_000 },
-          },
-        },
+        body: Type.Object({
+          poll_id: Type.String({ maxLength: 20 }),
+          answers: Type.String({ maxLength: 20_000 }),
+        }),
+        response: pollAnsweredReply,
       },
     },
     async (request) => {

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { ChairRequest, EventRow, GuestRow, TableRow } from '../db/store';
 import { passText } from '@common/pass';
 import { checkInCode } from '../lib/crypto';
@@ -7,13 +9,22 @@ import { parseJsonField, toId } from '../lib/form';
 import { normalizeRut, rutFormat as formatRut } from '@common/rut';
 import { guestOf } from '../plugins/auth';
 import { unitBudget } from '../plugins/limits';
-import { eventParams, requireEvent, type EventParams, type RouteOptions } from './common';
+import { eventParams, requireEvent, type RouteOptions } from './common';
+import {
+  cancelledReply,
+  gridReply,
+  namesReply,
+  passReply,
+  reservedReply,
+  seatedReply,
+  tableStatusReply,
+  type TableItem,
+  type TableStatus,
+} from './replies';
 
 const MAX_RUTS = 20;
 const MAX_CHAIRS = 20;
 const CLOSED_MSG = 'Reservations are closed';
-
-export type TableStatus = '' | 'processing' | 'enabled' | 'incomplete' | 'complete';
 
 /** "" while closed, "processing" while held, otherwise from the seats taken. */
 export function tableStatus(table: TableRow): TableStatus {
@@ -27,13 +38,14 @@ const OTHER_MANAGEMENT_MSG = 'The table belongs to another management';
 
 const isOpen = (status: TableStatus) => status === 'enabled' || status === 'incomplete';
 
-const tableIdSchema = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
+const tableId = Type.String({ pattern: '^[0-9]{1,10}$' });
 
 /** The floor plan, the seats and the check-in pass. */
 export default async function reservationRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   opts: RouteOptions & { rutsPerGuest: number },
 ) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // A table has a few dozen chairs at most: a few hundred RUTs an hour is plenty for any
   // guest filling one in, and far too few to learn the names behind a range of RUTs.
   const rutBudget = unitBudget(app, {
@@ -55,14 +67,14 @@ export default async function reservationRoutes(
     if (table.management_id !== guest.management_id) throw forbidden(OTHER_MANAGEMENT_MSG);
   };
 
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/getGrid/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: gridReply } },
     async (request) => {
       const event = requireEvent(app, request.params.eventId);
       if (app.store.seatOf(guestOf(request).id, event.id))
         throw conflict('The user has already taken a reservation');
-      const tables: Record<string, unknown> = {};
+      const tables: Record<string, TableItem> = {};
       for (const t of app.store.tables(event.id)) {
         tables[String(t.id)] = {
           x: t.x,
@@ -81,16 +93,13 @@ export default async function reservationRoutes(
     },
   );
 
-  app.get<{ Params: EventParams; Querystring: { id_table: string } }>(
+  app.get(
     '/getTableStatus/:eventId',
     {
       schema: {
         params: eventParams,
-        querystring: {
-          type: 'object',
-          required: ['id_table'],
-          properties: { id_table: tableIdSchema },
-        },
+        querystring: Type.Object({ id_table: tableId }),
+        response: tableStatusReply,
       },
     },
     async (request) => {
@@ -111,16 +120,13 @@ export default async function reservationRoutes(
     },
   );
 
-  app.get<{ Params: EventParams; Querystring: { id_mesa: string } }>(
+  app.get(
     '/getReservedUsers/:eventId',
     {
       schema: {
         params: eventParams,
-        querystring: {
-          type: 'object',
-          required: ['id_mesa'],
-          properties: { id_mesa: tableIdSchema },
-        },
+        querystring: Type.Object({ id_mesa: tableId }),
+        response: seatedReply,
       },
     },
     async (request) => {
@@ -134,16 +140,13 @@ export default async function reservationRoutes(
     },
   );
 
-  app.get<{ Params: EventParams; Querystring: { ruts: string; id_table: string } }>(
+  app.get(
     '/getNamesByRuts/:eventId',
     {
       schema: {
         params: eventParams,
-        querystring: {
-          type: 'object',
-          required: ['ruts', 'id_table'],
-          properties: { ruts: { type: 'string', maxLength: 2000 }, id_table: tableIdSchema },
-        },
+        querystring: Type.Object({ ruts: Type.String({ maxLength: 2000 }), id_table: tableId }),
+        response: namesReply,
       },
     },
     async (request, reply) => {
@@ -175,16 +178,13 @@ export default async function reservationRoutes(
     },
   );
 
-  app.post<{ Params: EventParams; Body: { id_mesa: string; chairs: string } }>(
+  app.post(
     '/sendReservation/:eventId',
     {
       schema: {
         params: eventParams,
-        body: {
-          type: 'object',
-          required: ['id_mesa', 'chairs'],
-          properties: { id_mesa: tableIdSchema, chairs: { type: 'string', maxLength: 10_000 } },
-        },
+        body: Type.Object({ id_mesa: tableId, chairs: Type.String({ maxLength: 10_000 }) }),
+        response: reservedReply,
       },
     },
     async (request, reply) => {
@@ -256,9 +256,9 @@ export default async function reservationRoutes(
     },
   );
 
-  app.post<{ Params: EventParams }>(
+  app.post(
     '/cancelReservation/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: cancelledReply } },
     async (request) => {
       const event = requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
@@ -274,9 +274,9 @@ export default async function reservationRoutes(
     },
   );
 
-  app.get<{ Params: EventParams }>(
+  app.get(
     '/getQrReservation/:eventId',
-    { schema: { params: eventParams } },
+    { schema: { params: eventParams, response: passReply } },
     async (request) => {
       const event = requireEvent(app, request.params.eventId);
       const guest = guestOf(request);

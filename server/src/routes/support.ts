@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { badRequest } from '../lib/errors';
 import { addressKey } from '../plugins/limits';
 import type { RouteOptions } from './common';
+import { helpReceivedReply } from './replies';
 
 const MAX_MESSAGE_CHARS = 2000;
 
 /** Help requests from guests who cannot sign in. */
 export default async function supportRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   opts: RouteOptions & { helpPerAddress: number },
 ) {
-  app.post<{ Body: { email?: string; rut?: string; message: string } }>(
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/sendHelpForm',
     {
       config: {
@@ -23,15 +27,12 @@ export default async function supportRoutes(
         },
       },
       schema: {
-        body: {
-          type: 'object',
-          required: ['message'],
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            rut: { type: 'string', maxLength: 20 },
-            message: { type: 'string', maxLength: 4 * MAX_MESSAGE_CHARS },
-          },
-        },
+        body: Type.Object({
+          email: Type.Optional(Type.String({ maxLength: 254 })),
+          rut: Type.Optional(Type.String({ maxLength: 20 })),
+          message: Type.String({ maxLength: 4 * MAX_MESSAGE_CHARS }),
+        }),
+        response: helpReceivedReply,
       },
     },
     async (request, reply) => {
