@@ -3,6 +3,8 @@ import jsQR from 'jsqr';
 import { E2E_PORT, E2E_TOKEN } from '../playwright.config';
 import { GUESTS, alertWith, expectAccessible, noOverlay, screen, shown } from './helpers';
 import {
+  GRID_COLS,
+  GRID_ROWS,
   Guest,
   closeInfoSlides,
   freeGuests,
@@ -202,6 +204,80 @@ test('a guest reserves a table for themselves and two colleagues, zooms the plan
   await planShown(page);
 });
 
+test('a pinch on a table at ×2, ×3 and ×4 keeps it in view, and a tap on it then chooses it', async ({
+  page,
+}) => {
+  const [guest] = freeGuests(1, 1);
+  await signInToEvent(page, guest);
+  const plan = await toPlan(page);
+  const frame = plan.locator('.plan-frame');
+  const area = (await plan.locator('.plan-area').boundingBox())!;
+  /** Where the centre of a table's cell is on screen now. */
+  const at = async (t: { x: number; y: number }) => {
+    const box = (await plan.locator('.plan-dots').boundingBox())!;
+    return {
+      x: box.x + ((t.x + 0.5) * box.width) / GRID_COLS,
+      y: box.y + ((t.y + 0.5) * box.height) / GRID_ROWS,
+    };
+  };
+  // The table that the guest may take nearest the middle of the plan.
+  const middle = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+  let table = openTables(1)[0];
+  let best = Infinity;
+  for (const t of openTables(1).filter((t) => t.taken < t.chairs)) {
+    const c = await at(t);
+    const d = Math.hypot(c.x - middle.x, c.y - middle.y);
+    if (d < best) [table, best] = [t, d];
+  }
+
+  const cdp = await page.context().newCDPSession(page);
+  let scale = 1;
+  for (const target of [2, 3, 4]) {
+    // Two fingers on the table spread apart until the plan shows at the target scale.
+    const c = await at(table);
+    const fingers = (d: number) =>
+      pinch(cdp, Math.round(c.x), Math.round(c.y), d, (d * target) / scale);
+    if (scale === 1) {
+      // The gestures are set up a while after the plan opened.
+      await expect(async () => {
+        await fingers(80);
+        await expect(frame).toHaveAttribute('style', /transform: scale\(2\);/, { timeout: 200 });
+      }).toPass({ timeout: 10_000 });
+    } else {
+      await fingers(90);
+      await expect(frame).toHaveAttribute('style', new RegExp(`transform: scale\\(${target}\\);`));
+    }
+    scale = target;
+
+    // The table is on screen, in the free area, and nothing covers it.
+    const dot = await at(table);
+    expect(dot.x, `×${target}`).toBeGreaterThan(area.x);
+    expect(dot.x, `×${target}`).toBeLessThan(area.x + area.width);
+    expect(dot.y, `×${target}`).toBeGreaterThan(area.y);
+    expect(dot.y, `×${target}`).toBeLessThan(area.y + area.height);
+    expect(
+      await page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest('svg')?.classList.contains('plan-dots'),
+        dot,
+      ),
+    ).toBe(true);
+
+    // A tap on it asks to confirm that table.
+    const alert = await chooseTable(page, table);
+    if (target < 4) {
+      await alert.getByRole('button', { name: 'Cancelar' }).tap();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    } else {
+      await expectAccessible(page, 'the table confirmation over the plan at ×4');
+      await alert.getByRole('button', { name: 'Aceptar' }).tap();
+      const entry = await shown(page, 'app-ingresar-usuarios', 2);
+      await noOverlay(page);
+      await expect(entry.locator('.table')).toHaveText(`Mesa nº ${table.number}`);
+    }
+  }
+});
+
 test('a guest already seated goes straight to the pass', async ({ page }) => {
   await signInToEvent(page, GUESTS.elena);
   await openReservation(page);
@@ -257,6 +333,41 @@ test('a colleague of another management is refused on the guest entry', async ({
   await refusal.getByRole('button', { name: 'Aceptar' }).tap();
   await expect(screen(page, 'app-ingresar-usuarios')).toBeVisible();
   await expect(page.locator('app-confirmar-reserva')).toHaveCount(0);
+});
+
+test('a reservation made whose pass does not come is never sent twice: the guest is told, and the reservation section shows the pass', async ({
+  page,
+}) => {
+  const [guest] = freeGuests(1, 1);
+  await signInToEvent(page, guest);
+  await toPlan(page);
+  const table = tableWithFree(1);
+  const alert = await chooseTable(page, table);
+  await alert.getByRole('button', { name: 'Aceptar' }).tap();
+  const entry = await fillGuests(page, []);
+  await entry.getByRole('button', { name: 'Enviar' }).tap();
+  const confirm = await shown(page, 'app-confirmar-reserva', 3);
+
+  const sent: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/api/sendReservation/1') && sent.push(r.url()));
+  const pass = '**/api/getQrReservation/1';
+  await page.route(pass, (route) => route.fulfill({ status: 503, body: '{"msg":"busy"}' }));
+  await confirm.getByRole('button', { name: 'Confirmar reserva' }).tap();
+  const told = await alertWith(page, 'Reserva realizada');
+  await expect(told.locator('.alert-sub-title')).toHaveText(
+    'Tu mesa quedó reservada, pero no pudimos cargar tu pase. Lo encontrarás en Reserva tu Mesa.',
+  );
+  await noOverlay(page);
+  await expectAccessible(page, 'the booked reservation without its pass');
+  await page.screenshot({ path: 'test-results/screens/pass-not-loaded.png' });
+  expect(seatedRuts([guest.rut])).toEqual([guest.rut]);
+
+  await page.unroute(pass);
+  await told.getByRole('button', { name: 'Aceptar' }).tap();
+  const shownPass = await shown(page, 'app-reserva');
+  await expect(shownPass.locator('.table')).toHaveText(`Mesa nº ${table.number}`);
+  await expect(page.locator('ion-menu ion-item.selected')).toHaveText('Reserva tu Mesa');
+  expect(sent).toHaveLength(1);
 });
 
 async function phone(browser: Browser) {
