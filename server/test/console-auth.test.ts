@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { ensureDemoOrganiser } from '../src/lib/organisers';
-import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/routes/console/session-plugin';
 import { ANA, TOKEN, signIn } from './helpers';
 import { ConsoleAgent, ORGANISER, signedIn, startConsoleApp } from './console-helpers';
 import type { TestApp } from './helpers';
@@ -32,6 +31,7 @@ describe('console sign-in and session', () => {
     assert.match(header, /SameSite=Strict/);
     assert.match(header, /Path=\/api\/consola/);
     assert.doesNotMatch(header, /Secure/, 'plain http on a local address');
+    assert.match(header, /; Max-Age=43200(;|$)/, 'the browser drops it after twelve hours');
     const stored = t.app.db.prepare('SELECT token_hash FROM organiser_session').all() as {
       token_hash: string;
     }[];
@@ -112,9 +112,22 @@ describe('console sign-in and session', () => {
     assert.equal((await from('10.2.2.2', ORGANISER.password)).statusCode, 200, 'the window ends');
   });
 
+  it('sets the CSRF cookie HttpOnly and SameSite=Strict, on the API path only', async () => {
+    const res = await new ConsoleAgent(t.app).raw({ method: 'GET', url: '/api/consola/csrf' });
+    assert.equal(res.headers['cache-control'], 'no-store');
+    const header = [res.headers['set-cookie']].flat().find((c) => c?.startsWith('consola_csrf='));
+    assert.ok(header, 'CSRF cookie set');
+    for (const flag of [/; HttpOnly/, /; SameSite=Strict/, /; Path=\/api\/consola(;|$)/])
+      assert.match(header, flag);
+    assert.doesNotMatch(header, /Secure/, 'plain http on a local address');
+    assert.doesNotMatch(header, /Max-Age|Expires/, 'it lasts as long as the browser');
+  });
+
   it('ends a session after two idle hours or twelve hours in all, and at sign-out', async () => {
     const idle = await signedIn(t.app);
-    clock += SESSION_IDLE_MS + 1000;
+    clock += 2 * 3600_000 - 1000;
+    assert.equal((await idle.send('GET', 'sesion')).statusCode, 200, 'idle just under two hours');
+    clock += 2 * 3600_000 + 1000;
     assert.equal((await idle.send('GET', 'sesion')).statusCode, 401, 'idle too long');
 
     const busy = await signedIn(t.app);
@@ -124,7 +137,16 @@ describe('console sign-in and session', () => {
       if (h < 11) assert.equal(res.statusCode, 200, `hour ${h + 1}`);
       else assert.equal(res.statusCode, 401, 'past the longest session');
     }
-    assert.ok(12 * 3600_000 >= SESSION_MAX_MS);
+
+    const long = await signedIn(t.app);
+    for (let step = 0; step < 12; step++) {
+      clock += 3600_000 - 5 * 60_000;
+      assert.equal((await long.send('GET', 'sesion')).statusCode, 200, `${step + 1} steps`);
+    }
+    clock += 60 * 60_000 - 1000;
+    assert.equal((await long.send('GET', 'sesion')).statusCode, 200, 'a second before 12 hours');
+    clock += 2000;
+    assert.equal((await long.send('GET', 'sesion')).statusCode, 401, 'twelve hours in all');
 
     const leaving = await signedIn(t.app);
     const token = leaving.cookies.get('consola_sesion')!;

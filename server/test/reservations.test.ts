@@ -153,3 +153,106 @@ describe('reservation refusals', () => {
     );
   });
 });
+
+describe('reservation inputs at their edges', () => {
+  let t: TestApp;
+  let ana: string;
+  before(async () => {
+    t = await startTestApp();
+    ana = await signIn(t.app, ANA);
+  });
+  after(() => t.close());
+
+  const reserve = (chairs: string, table = emptyTable(t.app, 1).id) =>
+    call(t.app, ana, 'POST', '/api/sendReservation/1', `id_mesa=${table}&chairs=${enc(chairs)}`);
+
+  it('reads each spelling of is_vegetarian the app may send, and refuses any other', async () => {
+    const cases: [string, unknown, number | null][] = [
+      ['the number 1', 1, 1],
+      ['the text "1"', '1', 1],
+      ['true', true, 1],
+      ['the number 0', 0, 0],
+      ['the text "0"', '0', 0],
+      ['false', false, 0],
+      ['left out', undefined, 0],
+      ['the number 2', 2, null],
+      ['the text "yes"', 'yes', null],
+      ['null', null, null],
+      ['the text "true"', 'true', null],
+    ];
+    for (const [name, value, stored] of cases) {
+      const res = await reserve(JSON.stringify([{ rut: ANA.rut, is_vegetarian: value }]));
+      if (stored === null) {
+        assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+        assert.match(res.json().msg, /is_vegetarian/, name);
+        continue;
+      }
+      assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
+      const seat = t.app.db
+        .prepare('SELECT s.is_vegetarian FROM seat s JOIN guest g ON g.id = s.guest_id WHERE g.rut = ?')
+        .get(ANA.rut) as { is_vegetarian: number };
+      assert.equal(seat.is_vegetarian, stored, name);
+      assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
+    }
+  });
+
+  it('takes up to 20 chairs in one reservation, not 21', async () => {
+    // The same RUT in every chair passes the count and is then refused as written twice.
+    const chairs = (n: number) => chairsJson(Array(n).fill(ANA.rut));
+    const twenty = await reserve(chairs(20));
+    assert.equal(twenty.statusCode, 409, twenty.body);
+    assert.match(twenty.json().msg, /twice/);
+    assert.equal((await reserve(chairs(21))).statusCode, 400);
+    assert.equal((await reserve(chairs(1))).statusCode, 200, 'one chair is enough');
+    assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
+  });
+
+  it('answers null and other odd entries in the RUTs and the chairs with a 400', async () => {
+    const table = emptyTable(t.app, 1).id;
+    const names = (ruts: string) =>
+      call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=${enc(ruts)}&id_table=${table}`);
+    const cases: [string, () => ReturnType<typeof call>][] = [
+      ['a null RUT entry', () => names('[null]')],
+      ['a null among RUT entries', () => names(`[{"0":"${ANA.rut}"},null]`)],
+      ['a RUT entry that is a list', () => names(`[["${ANA.rut}"]]`)],
+      ['a RUT entry holding a number', () => names('[{"0":123456785}]')],
+      ['an empty RUT entry', () => names('[{}]')],
+      ['a null chair', () => reserve('[null]', table)],
+      ['a null among chairs', () => reserve(`[{"rut":"${ANA.rut}"},null]`, table)],
+      ['a chair that is a number', () => reserve('[5]', table)],
+      ['a chair with a null RUT', () => reserve('[{"rut":null}]', table)],
+      ['a chair with a RUT too long', () => reserve(`[{"rut":"${'1'.repeat(21)}"}]`, table)],
+    ];
+    for (const [name, send] of cases) {
+      const before = snapshot(t);
+      const res = await send();
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      assert.equal(typeof res.json().msg, 'string', name);
+      assert.deepEqual(snapshot(t), before, name);
+    }
+  });
+
+  it("prints the event, the table, the guest's name and RUT and the code on the pass", async () => {
+    const table = emptyTable(t.app, 1);
+    const booked = await reserve(chairsJson([ANA.rut]), table.id);
+    assert.equal(booked.statusCode, 200, booked.body);
+    const { num_mesa: number } = booked.json().data;
+    const event = t.app.db.prepare('SELECT name FROM event WHERE id = 1').get() as {
+      name: string;
+    };
+    const pass = (await call(t.app, ana, 'GET', '/api/getQrReservation/1')).json().data;
+    assert.deepEqual(
+      { id_mesa: pass.id_mesa, num_mesa: pass.num_mesa },
+      { id_mesa: table.id, num_mesa: number },
+    );
+    const lines = pass.qr.split('<line-break>');
+    assert.deepEqual(lines.slice(0, 4), [
+      event.name,
+      `Mesa ${number}`,
+      'Ana Rojas',
+      'RUT 12.345.678-5',
+    ]);
+    assert.equal(lines.length, 5);
+    assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
+  });
+});

@@ -130,13 +130,17 @@ describe('RUT lookups', () => {
       const over = await call(t.app, ana, 'GET', namesUrl(ruts(1), table));
       assert.equal(over.statusCode, 429);
       assert.equal(over.json().data, undefined, 'no names beyond the budget');
+      assert.equal(over.headers['retry-after'], '3600', 'the hour that began with the first');
       const other = emptyTable(t.app, 2).id;
       assert.equal(
         (await call(t.app, diego, 'GET', namesUrl([DIEGO.rut], other))).statusCode,
         200,
         'another guest has a budget of their own',
       );
-      clock += 61 * 60_000;
+      // The budget is an hour's: still spent a minute before the hour is up, back after it.
+      clock += 59 * 60_000;
+      assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(1), table))).statusCode, 429);
+      clock += 2 * 60_000;
       assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(1), table))).statusCode, 200);
 
       const log = lines.join('');
