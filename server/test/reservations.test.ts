@@ -207,28 +207,98 @@ describe('reservation inputs at their edges', () => {
     assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
   });
 
-  it('answers null and other odd entries in the RUTs and the chairs with a 400', async () => {
+  it('answers null and other odd entries in the RUTs and the chairs with a 400 that says why', async () => {
     const table = emptyTable(t.app, 1).id;
     const names = (ruts: string) =>
       call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=${enc(ruts)}&id_table=${table}`);
-    const cases: [string, () => ReturnType<typeof call>][] = [
-      ['a null RUT entry', () => names('[null]')],
-      ['a null among RUT entries', () => names(`[{"0":"${ANA.rut}"},null]`)],
-      ['a RUT entry that is a list', () => names(`[["${ANA.rut}"]]`)],
-      ['a RUT entry holding a number', () => names('[{"0":123456785}]')],
-      ['an empty RUT entry', () => names('[{}]')],
-      ['a null chair', () => reserve('[null]', table)],
-      ['a null among chairs', () => reserve(`[{"rut":"${ANA.rut}"},null]`, table)],
-      ['a chair that is a number', () => reserve('[5]', table)],
-      ['a chair with a null RUT', () => reserve('[{"rut":null}]', table)],
-      ['a chair with a RUT too long', () => reserve(`[{"rut":"${'1'.repeat(21)}"}]`, table)],
+    const cases: [string, () => ReturnType<typeof call>, string][] = [
+      ['RUTs that are not JSON', () => names('[{'), 'ruts is not valid JSON'],
+      ['RUTs that are not a list', () => names('{"0":"1"}'), 'ruts must be a list'],
+      ['21 RUTs', () => names(JSON.stringify(Array(21).fill({ 0: ANA.rut }))), 'At most 20 RUTs'],
+      ['a null RUT entry', () => names('[null]'), 'each RUT entry must be an object'],
+      [
+        'a null among RUT entries',
+        () => names(`[{"0":"${ANA.rut}"},null]`),
+        'each RUT entry must be an object',
+      ],
+      ['a RUT entry that is text', () => names(`["${ANA.rut}"]`), 'each RUT entry must be an object'],
+      ['a RUT entry that is a list', () => names(`[["${ANA.rut}"]]`), 'each RUT entry must be an object'],
+      ['a RUT entry holding a number', () => names('[{"0":123456785}]'), 'each RUT entry holds one RUT'],
+      ['an empty RUT entry', () => names('[{}]'), 'each RUT entry holds one RUT'],
+      ['chairs that are not JSON', () => reserve('[{', table), 'chairs is not valid JSON'],
+      ['no chairs', () => reserve('[]', table), 'chairs must be a non-empty list'],
+      ['21 chairs', () => reserve(chairsJson(Array(21).fill(ANA.rut)), table), 'At most 20 chairs'],
+      ['a null chair', () => reserve('[null]', table), 'each chair must be an object'],
+      ['a null among chairs', () => reserve(`[{"rut":"${ANA.rut}"},null]`, table), 'each chair must be an object'],
+      ['a chair that is a number', () => reserve('[5]', table), 'each chair must be an object'],
+      ['a chair with a null RUT', () => reserve('[{"rut":null}]', table), 'each chair needs a rut'],
+      [
+        'a chair with a RUT of 21 characters',
+        () => reserve(`[{"rut":"00000000012.345.678-5"}]`, table),
+        'each chair needs a rut',
+      ],
+      [
+        'a chair with is_vegetarian 2',
+        () => reserve(`[{"rut":"${ANA.rut}","is_vegetarian":2}]`, table),
+        'is_vegetarian must be 1 or 0',
+      ],
     ];
-    for (const [name, send] of cases) {
+    for (const [name, send, msg] of cases) {
       const before = snapshot(t);
       const res = await send();
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
-      assert.equal(typeof res.json().msg, 'string', name);
+      assert.equal(res.json().msg, msg, name);
       assert.deepEqual(snapshot(t), before, name);
+    }
+    // Twenty characters is still a RUT as typed (leading zeros are allowed).
+    const typed = await reserve(`[{"rut":"0000000012.345.678-5"}]`, table);
+    assert.equal(typed.statusCode, 200, typed.body);
+    assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
+  });
+
+  it('refuses requests missing a field, too long or with a bad event id, before reading them', async () => {
+    const table = emptyTable(t.app, 1).id;
+    const padded = (json: string, length: number) => json.slice(0, -1) + ' '.repeat(length) + ']';
+    const cases: [string, 'GET' | 'POST', string, string?][] = [
+      ['table status without a table', 'GET', '/api/getTableStatus/1'],
+      ['seated guests without a table', 'GET', '/api/getReservedUsers/1'],
+      ['names without a table', 'GET', `/api/getNamesByRuts/1?ruts=${enc('[]')}`],
+      ['names without RUTs', 'GET', `/api/getNamesByRuts/1?id_table=${table}`],
+      [
+        'names over 2000 characters',
+        'GET',
+        `/api/getNamesByRuts/1?ruts=${enc(padded(`[{"0":"${ANA.rut}"}]`, 2000))}&id_table=${table}`,
+      ],
+      ['a reservation without a table', 'POST', '/api/sendReservation/1', `chairs=${chairsJson([ANA.rut])}`],
+      [
+        'a reservation over 10000 characters',
+        'POST',
+        '/api/sendReservation/1',
+        `id_mesa=${table}&chairs=${enc(padded(chairsJson([ANA.rut]), 10_000))}`,
+      ],
+      ['the grid of event "abc"', 'GET', '/api/getGrid/abc'],
+      ['the pass of event 0', 'GET', '/api/getQrReservation/0'],
+      ['a cancellation at event "abc"', 'POST', '/api/cancelReservation/abc'],
+      ['a reservation at event "abc"', 'POST', '/api/sendReservation/abc', `id_mesa=${table}&chairs=${chairsJson([ANA.rut])}`],
+    ];
+    for (const [name, method, url, body] of cases) {
+      const before = snapshot(t);
+      const res = await call(t.app, ana, method, url, body);
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      assert.deepEqual(snapshot(t), before, name);
+    }
+  });
+
+  it('says what is missing: an unknown table, no reservation to cancel or to show', async () => {
+    const cases: [string, 'GET' | 'POST', string, string][] = [
+      ['an unknown table', 'GET', '/api/getTableStatus/1?id_table=99999', 'Unknown table'],
+      ['a cancellation', 'POST', '/api/cancelReservation/1', 'The user has no reservation'],
+      ['the pass', 'GET', '/api/getQrReservation/1', 'The user has no reservation'],
+    ];
+    for (const [name, method, url, msg] of cases) {
+      const res = await call(t.app, ana, method, url);
+      assert.equal(res.statusCode, 404, name);
+      assert.equal(res.json().msg, msg, name);
     }
   });
 
@@ -237,6 +307,7 @@ describe('reservation inputs at their edges', () => {
     const booked = await reserve(chairsJson([ANA.rut]), table.id);
     assert.equal(booked.statusCode, 200, booked.body);
     const { num_mesa: number } = booked.json().data;
+    assert.deepEqual(booked.json().data, { id_mesa: table.id, num_mesa: number, seats: 1 });
     const event = t.app.db.prepare('SELECT name FROM event WHERE id = 1').get() as {
       name: string;
     };
@@ -253,6 +324,7 @@ describe('reservation inputs at their edges', () => {
       'RUT 12.345.678-5',
     ]);
     assert.equal(lines.length, 5);
-    assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
+    const cancelled = await call(t.app, ana, 'POST', '/api/cancelReservation/1');
+    assert.deepEqual(cancelled.json(), { data: { cancelled: true } });
   });
 });

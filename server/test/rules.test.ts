@@ -254,3 +254,25 @@ describe("the store's caches", () => {
     }
   });
 });
+
+describe('the RUT budget of a reservation', () => {
+  it('counts a RUT written two ways as one', async () => {
+    const t = await startTestApp({ limits: { rutsPerGuest: 3 } });
+    try {
+      const ana = await signIn(t.app, ANA);
+      const table = emptyTable(t.app, 1).id;
+      const sent = await call(
+        t.app,
+        ana,
+        'POST',
+        '/api/sendReservation/1',
+        `id_mesa=${table}&chairs=${chairsJson([ANA.rut, '1000005K', '1.000.005-k'])}`,
+      );
+      assert.equal(sent.statusCode, 409, `two RUTs of three: ${sent.body}`);
+      assert.equal((await call(t.app, ana, 'GET', namesUrl([ANA.rut], table))).statusCode, 200);
+      assert.equal((await call(t.app, ana, 'GET', namesUrl([ANA.rut], table))).statusCode, 429);
+    } finally {
+      await t.close();
+    }
+  });
+});
