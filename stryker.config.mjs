@@ -14,11 +14,16 @@ const parts = {
   },
   session: {
     mutate: ['server/src/routes/console/session.ts', 'server/src/routes/console/session-plugin.ts'],
-    tests: ['server/test/console-auth.test.ts', 'server/test/console-limits.test.ts'],
+    tests: [
+      'server/test/console-auth.test.ts',
+      'server/test/console-limits.test.ts',
+      'server/test/console-photos.test.ts',
+    ],
   },
 };
 const chosen = process.env.STRYKER_PART ? [parts[process.env.STRYKER_PART]] : Object.values(parts);
-if (chosen.includes(undefined)) throw new Error(`STRYKER_PART is one of: ${Object.keys(parts).join(', ')}`);
+if (chosen.includes(undefined))
+  throw new Error(`STRYKER_PART is one of: ${Object.keys(parts).join(', ')}`);
 const name = process.env.STRYKER_PART ?? 'all';
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

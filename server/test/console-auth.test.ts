@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
-import { ensureDemoOrganiser } from '../src/lib/organisers';
+import { addOrganiser, ensureDemoOrganiser } from '../src/lib/organisers';
 import { ANA, TOKEN, signIn } from './helpers';
 import { ConsoleAgent, ORGANISER, signedIn, startConsoleApp } from './console-helpers';
 import type { TestApp } from './helpers';
@@ -409,5 +409,97 @@ describe('console pages', () => {
     assert.match(String(header), /; Secure/);
     const csrf = await new ConsoleAgent(t.app).raw({ method: 'GET', url: '/api/consola/csrf' });
     assert.match(String(csrf.headers['set-cookie']), /consola_csrf=.*; Secure/);
+  });
+});
+
+describe('console session edges', () => {
+  let t: TestApp;
+  let clock = Date.UTC(2026, 11, 5, 20);
+  before(async () => {
+    // A plain-http public address: the cookies are not Secure there either.
+    t = await startConsoleApp({ now: () => clock, publicUrl: 'http://fiesta.example.cl' });
+  });
+  after(() => t.close());
+
+  it('says why a request is refused', async () => {
+    const none = await new ConsoleAgent(t.app).send('GET', 'registro');
+    assert.equal(none.statusCode, 401);
+    assert.equal(none.json().msg, 'Tu sesión no está iniciada o venció');
+    const wrong = await new ConsoleAgent(t.app).send('POST', 'sesion', {
+      email: ORGANISER.email,
+      password: 'otra-clave-123',
+    });
+    assert.equal(wrong.json().msg, 'Correo o contraseña incorrectos');
+  });
+
+  it('keeps the cookies without Secure behind a plain-http address', async () => {
+    const res = await new ConsoleAgent(t.app).signIn();
+    const cookies = [res.headers['set-cookie']].flat().filter(Boolean) as string[];
+    assert.deepEqual(cookies.map((c) => c.split('=')[0]).sort(), [
+      'consola_csrf',
+      'consola_sesion',
+    ]);
+    for (const cookie of cookies) assert.doesNotMatch(cookie, /Secure/, cookie);
+  });
+
+  it('needs no CSRF token to read with HEAD or to ask with OPTIONS', async () => {
+    const agent = await signedIn(t.app);
+    const head = await agent.raw({ method: 'HEAD', url: '/api/consola/sesion' });
+    assert.equal(head.statusCode, 200);
+    const options = await agent.raw({ method: 'OPTIONS', url: '/api/consola/sesion' });
+    assert.notEqual(options.statusCode, 403, 'no CSRF refusal');
+  });
+
+  it('ends a session idle for two hours exactly, and forgets it', async () => {
+    const rows = () =>
+      (t.app.db.prepare('SELECT COUNT(*) AS n FROM organiser_session').get() as { n: number }).n;
+    const agent = await signedIn(t.app);
+    const before = rows();
+    clock += 2 * 3600_000;
+    assert.equal((await agent.send('GET', 'sesion')).statusCode, 401);
+    assert.equal(rows(), before - 1, 'the ended session is removed');
+  });
+
+  it('refuses a password change missing either password', async () => {
+    const agent = await signedIn(t.app);
+    const cases: [string, unknown][] = [
+      ['no current password', { password: 'nueva-clave-segura' }],
+      ['no new password', { current: ORGANISER.password }],
+    ];
+    for (const [name, body] of cases) {
+      const res = await agent.send('POST', 'contrasena', body);
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+    }
+    assert.equal((await new ConsoleAgent(t.app).signIn()).statusCode, 200, 'password unchanged');
+  });
+
+  it('answers 500 for a stored hash it cannot check, counting no failure', async () => {
+    const email = 'rota@demo.cl';
+    await addOrganiser(t.app.db, email, { mustChange: false, password: 'clave-rota-de-prueba' });
+    t.app.db
+      .prepare(
+        "UPDATE organiser SET password_hash = 'scrypt$3$8$1$AAAAAAAA$AAAAAAAA' WHERE email = ?",
+      )
+      .run(email);
+    for (let i = 0; i < 7; i++) {
+      const res = await new ConsoleAgent(t.app).send('POST', 'sesion', { email, password: 'x' });
+      assert.equal(res.statusCode, 500, `attempt ${i + 1}: ${res.body}`);
+    }
+  });
+});
+
+describe('one-time passwords, signing out', () => {
+  it('lets an organiser who must change the password sign out, and nothing else', async () => {
+    const t = await startConsoleApp({}, true);
+    try {
+      const agent = await signedIn(t.app);
+      const refused = await agent.send('GET', 'registro');
+      assert.equal(refused.statusCode, 403);
+      assert.equal(refused.json().msg, 'Cambia tu contraseña de un solo uso antes de continuar');
+      assert.equal((await agent.send('DELETE', 'sesion')).statusCode, 204);
+      assert.equal((await agent.send('GET', 'sesion')).statusCode, 401);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -238,7 +238,12 @@ describe('console password limits: what they count by, and for how long', () => 
   it('slows one account at one address for a minute, however its e-mail is written', async () => {
     const { t, signIn } = await start();
     try {
-      const spellings = [ORGANISER.email, ' Organiza@Demo.cl', 'ORGANIZA@DEMO.CL ', 'organiza@demo.CL'];
+      const spellings = [
+        ORGANISER.email,
+        ' Organiza@Demo.cl',
+        'ORGANIZA@DEMO.CL ',
+        'organiza@demo.CL',
+      ];
       for (let i = 0; i < 5; i++)
         assert.equal((await signIn('10.1.0.1', spellings[i % 4], 'mala-clave')).statusCode, 401);
       const locked = await signIn('10.1.0.1', ORGANISER.email, ORGANISER.password);
@@ -283,15 +288,9 @@ describe('console password limits: what they count by, and for how long', () => 
         'another address goes on',
       );
       clock += 14 * MINUTE;
-      assert.equal(
-        (await signIn('10.2.0.1', ORGANISER.email, ORGANISER.password)).statusCode,
-        429,
-      );
+      assert.equal((await signIn('10.2.0.1', ORGANISER.email, ORGANISER.password)).statusCode, 429);
       clock += MINUTE + 1000;
-      assert.equal(
-        (await signIn('10.2.0.1', ORGANISER.email, ORGANISER.password)).statusCode,
-        200,
-      );
+      assert.equal((await signIn('10.2.0.1', ORGANISER.email, ORGANISER.password)).statusCode, 200);
     } finally {
       await t.close();
     }
@@ -313,15 +312,9 @@ describe('console password limits: what they count by, and for how long', () => 
       for (const [name, address, who] of cases)
         assert.equal((await signIn(address, who.email, who.password)).statusCode, 200, name);
       clock += 14 * MINUTE;
-      assert.equal(
-        (await signIn('10.3.0.7', ORGANISER.email, ORGANISER.password)).statusCode,
-        429,
-      );
+      assert.equal((await signIn('10.3.0.7', ORGANISER.email, ORGANISER.password)).statusCode, 429);
       clock += MINUTE + 1000;
-      assert.equal(
-        (await signIn('10.3.0.7', ORGANISER.email, ORGANISER.password)).statusCode,
-        200,
-      );
+      assert.equal((await signIn('10.3.0.7', ORGANISER.email, ORGANISER.password)).statusCode, 200);
     } finally {
       await t.close();
     }

@@ -189,7 +189,9 @@ describe('reservation inputs at their edges', () => {
       }
       assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
       const seat = t.app.db
-        .prepare('SELECT s.is_vegetarian FROM seat s JOIN guest g ON g.id = s.guest_id WHERE g.rut = ?')
+        .prepare(
+          'SELECT s.is_vegetarian FROM seat s JOIN guest g ON g.id = s.guest_id WHERE g.rut = ?',
+        )
         .get(ANA.rut) as { is_vegetarian: number };
       assert.equal(seat.is_vegetarian, stored, name);
       assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
@@ -221,15 +223,31 @@ describe('reservation inputs at their edges', () => {
         () => names(`[{"0":"${ANA.rut}"},null]`),
         'each RUT entry must be an object',
       ],
-      ['a RUT entry that is text', () => names(`["${ANA.rut}"]`), 'each RUT entry must be an object'],
-      ['a RUT entry that is a list', () => names(`[["${ANA.rut}"]]`), 'each RUT entry must be an object'],
-      ['a RUT entry holding a number', () => names('[{"0":123456785}]'), 'each RUT entry holds one RUT'],
+      [
+        'a RUT entry that is text',
+        () => names(`["${ANA.rut}"]`),
+        'each RUT entry must be an object',
+      ],
+      [
+        'a RUT entry that is a list',
+        () => names(`[["${ANA.rut}"]]`),
+        'each RUT entry must be an object',
+      ],
+      [
+        'a RUT entry holding a number',
+        () => names('[{"0":123456785}]'),
+        'each RUT entry holds one RUT',
+      ],
       ['an empty RUT entry', () => names('[{}]'), 'each RUT entry holds one RUT'],
       ['chairs that are not JSON', () => reserve('[{', table), 'chairs is not valid JSON'],
       ['no chairs', () => reserve('[]', table), 'chairs must be a non-empty list'],
       ['21 chairs', () => reserve(chairsJson(Array(21).fill(ANA.rut)), table), 'At most 20 chairs'],
       ['a null chair', () => reserve('[null]', table), 'each chair must be an object'],
-      ['a null among chairs', () => reserve(`[{"rut":"${ANA.rut}"},null]`, table), 'each chair must be an object'],
+      [
+        'a null among chairs',
+        () => reserve(`[{"rut":"${ANA.rut}"},null]`, table),
+        'each chair must be an object',
+      ],
       ['a chair that is a number', () => reserve('[5]', table), 'each chair must be an object'],
       ['a chair with a null RUT', () => reserve('[{"rut":null}]', table), 'each chair needs a rut'],
       [
@@ -269,7 +287,12 @@ describe('reservation inputs at their edges', () => {
         'GET',
         `/api/getNamesByRuts/1?ruts=${enc(padded(`[{"0":"${ANA.rut}"}]`, 2000))}&id_table=${table}`,
       ],
-      ['a reservation without a table', 'POST', '/api/sendReservation/1', `chairs=${chairsJson([ANA.rut])}`],
+      [
+        'a reservation without a table',
+        'POST',
+        '/api/sendReservation/1',
+        `chairs=${chairsJson([ANA.rut])}`,
+      ],
       [
         'a reservation over 10000 characters',
         'POST',
@@ -279,7 +302,12 @@ describe('reservation inputs at their edges', () => {
       ['the grid of event "abc"', 'GET', '/api/getGrid/abc'],
       ['the pass of event 0', 'GET', '/api/getQrReservation/0'],
       ['a cancellation at event "abc"', 'POST', '/api/cancelReservation/abc'],
-      ['a reservation at event "abc"', 'POST', '/api/sendReservation/abc', `id_mesa=${table}&chairs=${chairsJson([ANA.rut])}`],
+      [
+        'a reservation at event "abc"',
+        'POST',
+        '/api/sendReservation/abc',
+        `id_mesa=${table}&chairs=${chairsJson([ANA.rut])}`,
+      ],
     ];
     for (const [name, method, url, body] of cases) {
       const before = snapshot(t);

@@ -12,7 +12,11 @@ describe('wall-clock times across clock changes', () => {
     const cases: [string, string, string][] = [
       ['summer time, the evening before going back', '2026-04-04T22:30', '2026-04-05T01:30:00Z'],
       ['winter time, just after going back', '2026-04-05T00:30', '2026-04-05T04:30:00Z'],
-      ['winter time, the last minute before going forward', '2026-09-05T23:59', '2026-09-06T03:59:00Z'],
+      [
+        'winter time, the last minute before going forward',
+        '2026-09-05T23:59',
+        '2026-09-06T03:59:00Z',
+      ],
       ['summer time, just after going forward', '2026-09-06T01:00', '2026-09-06T04:00:00Z'],
       ['a day far from any change', '2026-12-05T20:30', '2026-12-05T23:30:00Z'],
     ];
@@ -40,7 +44,13 @@ describe('wall-clock times across clock changes', () => {
   });
 
   it('refuses texts that are no time, and names that are no zone', () => {
-    for (const text of ['2026-02-30T10:00', '2026-09-06T24:00', '2026-09-06T10:60', '2026-9-6T10:00', ''])
+    for (const text of [
+      '2026-02-30T10:00',
+      '2026-09-06T24:00',
+      '2026-09-06T10:60',
+      '2026-9-6T10:00',
+      '',
+    ])
       assert.equal(fromLocal(text, ZONE), null, text);
     assert.equal(isTimeZone(ZONE), true);
     assert.equal(isTimeZone('America/Ninguna'), false);
