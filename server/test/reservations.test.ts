@@ -282,6 +282,8 @@ describe('reservation inputs at their edges', () => {
       ['seated guests without a table', 'GET', '/api/getReservedUsers/1'],
       ['names without a table', 'GET', `/api/getNamesByRuts/1?ruts=${enc('[]')}`],
       ['names without RUTs', 'GET', `/api/getNamesByRuts/1?id_table=${table}`],
+      ['seated guests at table "abc"', 'GET', '/api/getReservedUsers/1?id_mesa=abc'],
+      ['a reservation without chairs', 'POST', '/api/sendReservation/1', `id_mesa=${table}`],
       [
         'names over 2000 characters',
         'GET',
@@ -313,6 +315,9 @@ describe('reservation inputs at their edges', () => {
       const before = snapshot(t);
       const res = await call(t.app, ana, method, url, body);
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      // A missing field is named as missing, not found malformed further on.
+      const missing = /without (RUTs|chairs)/.exec(name)?.[1].toLowerCase();
+      if (missing) assert.match(res.json().msg, new RegExp(`required property '${missing}'`), name);
       assert.deepEqual(snapshot(t), before, name);
     }
   });
