@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -9,6 +11,7 @@ import { addOrganiser, ensureDemoOrganiser } from '../src/lib/organisers';
 import { ANA, TOKEN, signIn } from './helpers';
 import { ConsoleAgent, ORGANISER, signedIn, startConsoleApp } from './console-helpers';
 import type { TestApp } from './helpers';
+import { TEST_TLS } from './tls-fixture';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -499,6 +502,57 @@ describe('one-time passwords, signing out', () => {
       assert.equal((await agent.send('DELETE', 'sesion')).statusCode, 204);
       assert.equal((await agent.send('GET', 'sesion')).statusCode, 401);
     } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('console cookies over TLS', () => {
+  it('are Secure when the request itself came over https, whatever the public address', async () => {
+    const t = await startConsoleApp({ publicUrl: 'http://fiesta.example.cl' });
+    // The app's own routing behind a TLS server: the request's socket is encrypted.
+    const server = createServer(TEST_TLS, (req, res) => t.app.routing(req, res));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    const send = (path: string, method: string, headers: Record<string, string>, body?: string) =>
+      new Promise<{ status: number; cookies: string[]; body: string }>((done, fail) => {
+        const req = request(
+          { host: '127.0.0.1', port, path, method, headers, ca: TEST_TLS.cert },
+          (res) => {
+            let text = '';
+            res.on('data', (d) => (text += d));
+            res.on('end', () =>
+              done({
+                status: res.statusCode ?? 0,
+                cookies: res.headers['set-cookie'] ?? [],
+                body: text,
+              }),
+            );
+          },
+        );
+        req.on('error', fail);
+        req.end(body);
+      });
+    try {
+      const csrf = await send('/api/consola/csrf', 'GET', { host: `127.0.0.1:${port}` });
+      assert.equal(csrf.status, 200, csrf.body);
+      assert.match(String(csrf.cookies.find((c) => c.startsWith('consola_csrf='))), /; Secure/);
+      const cookie = csrf.cookies.map((c) => c.split(';')[0]).join('; ');
+      const signIn = await send(
+        '/api/consola/sesion',
+        'POST',
+        {
+          host: `127.0.0.1:${port}`,
+          cookie,
+          'content-type': 'application/json',
+          'x-csrf-token': JSON.parse(csrf.body).token,
+        },
+        JSON.stringify(ORGANISER),
+      );
+      assert.equal(signIn.status, 200, signIn.body);
+      assert.match(String(signIn.cookies.find((c) => c.startsWith('consola_sesion='))), /; Secure/);
+    } finally {
+      await new Promise((done) => server.close(done));
       await t.close();
     }
   });
