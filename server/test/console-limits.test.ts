@@ -345,3 +345,37 @@ describe('console password limits: what they count by, and for how long', () => 
     }
   });
 });
+
+describe('console password checks when the server is busy', () => {
+  it('answer 503 once and go no further, at sign-in and at a password change', async () => {
+    const lines: string[] = [];
+    const t = await startConsoleApp({
+      limits: { passwordHashes: 1, passwordQueue: 0 },
+      logger: { stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      const organiser = await signedIn(t.app);
+      const sends = [
+        ...Array.from({ length: 4 }, () =>
+          new ConsoleAgent(t.app).send('POST', 'sesion', {
+            email: ORGANISER.email,
+            password: 'mala-clave-1',
+          }),
+        ),
+        ...Array.from({ length: 4 }, () =>
+          organiser.send('POST', 'contrasena', {
+            current: ORGANISER.password,
+            password: 'nueva-clave-segura',
+          }),
+        ),
+      ];
+      const codes = (await Promise.all(sends)).map((r) => r.statusCode);
+      assert.ok(codes.includes(503), `some were told to wait: ${codes}`);
+      await new Promise((r) => setTimeout(r, 50));
+      const warnings = lines.filter((line) => JSON.parse(line).level >= 40);
+      assert.deepEqual(warnings, [], 'nothing went on after a reply was sent');
+    } finally {
+      await t.close();
+    }
+  });
+});
