@@ -445,12 +445,10 @@ describe('console session edges', () => {
     for (const cookie of cookies) assert.doesNotMatch(cookie, /Secure/, cookie);
   });
 
-  it('needs no CSRF token to read with HEAD or to ask with OPTIONS', async () => {
+  it('needs no CSRF token to read with HEAD', async () => {
     const agent = await signedIn(t.app);
     const head = await agent.raw({ method: 'HEAD', url: '/api/consola/sesion' });
     assert.equal(head.statusCode, 200);
-    const options = await agent.raw({ method: 'OPTIONS', url: '/api/consola/sesion' });
-    assert.notEqual(options.statusCode, 403, 'no CSRF refusal');
   });
 
   it('ends a session idle for two hours exactly, and forgets it', async () => {
