@@ -5,7 +5,7 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', '.angular/**', 'test-results/**', 'server/bench/hooks/**'],
+    ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', '.angular/**', 'test-results/**', 'server/bench/hooks/**', '.stryker-tmp/**', 'reports/**'],
   },
   {
     files: ['**/*.ts'],

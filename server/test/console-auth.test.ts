@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
-import { ensureDemoOrganiser } from '../src/lib/organisers';
-import { SESSION_IDLE_MS, SESSION_MAX_MS } from '../src/routes/console/session-plugin';
+import { addOrganiser, ensureDemoOrganiser } from '../src/lib/organisers';
 import { ANA, TOKEN, signIn } from './helpers';
 import { ConsoleAgent, ORGANISER, signedIn, startConsoleApp } from './console-helpers';
 import type { TestApp } from './helpers';
+import { TEST_TLS } from './tls-fixture';
 
 const ROOT = resolve(__dirname, '..', '..');
 
@@ -32,6 +34,7 @@ describe('console sign-in and session', () => {
     assert.match(header, /SameSite=Strict/);
     assert.match(header, /Path=\/api\/consola/);
     assert.doesNotMatch(header, /Secure/, 'plain http on a local address');
+    assert.match(header, /; Max-Age=43200(;|$)/, 'the browser drops it after twelve hours');
     const stored = t.app.db.prepare('SELECT token_hash FROM organiser_session').all() as {
       token_hash: string;
     }[];
@@ -112,9 +115,22 @@ describe('console sign-in and session', () => {
     assert.equal((await from('10.2.2.2', ORGANISER.password)).statusCode, 200, 'the window ends');
   });
 
+  it('sets the CSRF cookie HttpOnly and SameSite=Strict, on the API path only', async () => {
+    const res = await new ConsoleAgent(t.app).raw({ method: 'GET', url: '/api/consola/csrf' });
+    assert.equal(res.headers['cache-control'], 'no-store');
+    const header = [res.headers['set-cookie']].flat().find((c) => c?.startsWith('consola_csrf='));
+    assert.ok(header, 'CSRF cookie set');
+    for (const flag of [/; HttpOnly/, /; SameSite=Strict/, /; Path=\/api\/consola(;|$)/])
+      assert.match(header, flag);
+    assert.doesNotMatch(header, /Secure/, 'plain http on a local address');
+    assert.doesNotMatch(header, /Max-Age|Expires/, 'it lasts as long as the browser');
+  });
+
   it('ends a session after two idle hours or twelve hours in all, and at sign-out', async () => {
     const idle = await signedIn(t.app);
-    clock += SESSION_IDLE_MS + 1000;
+    clock += 2 * 3600_000 - 1000;
+    assert.equal((await idle.send('GET', 'sesion')).statusCode, 200, 'idle just under two hours');
+    clock += 2 * 3600_000 + 1000;
     assert.equal((await idle.send('GET', 'sesion')).statusCode, 401, 'idle too long');
 
     const busy = await signedIn(t.app);
@@ -124,7 +140,16 @@ describe('console sign-in and session', () => {
       if (h < 11) assert.equal(res.statusCode, 200, `hour ${h + 1}`);
       else assert.equal(res.statusCode, 401, 'past the longest session');
     }
-    assert.ok(12 * 3600_000 >= SESSION_MAX_MS);
+
+    const long = await signedIn(t.app);
+    for (let step = 0; step < 12; step++) {
+      clock += 3600_000 - 5 * 60_000;
+      assert.equal((await long.send('GET', 'sesion')).statusCode, 200, `${step + 1} steps`);
+    }
+    clock += 60 * 60_000 - 1000;
+    assert.equal((await long.send('GET', 'sesion')).statusCode, 200, 'a second before 12 hours');
+    clock += 2000;
+    assert.equal((await long.send('GET', 'sesion')).statusCode, 401, 'twelve hours in all');
 
     const leaving = await signedIn(t.app);
     const token = leaving.cookies.get('consola_sesion')!;
@@ -387,5 +412,146 @@ describe('console pages', () => {
     assert.match(String(header), /; Secure/);
     const csrf = await new ConsoleAgent(t.app).raw({ method: 'GET', url: '/api/consola/csrf' });
     assert.match(String(csrf.headers['set-cookie']), /consola_csrf=.*; Secure/);
+  });
+});
+
+describe('console session edges', () => {
+  let t: TestApp;
+  let clock = Date.UTC(2026, 11, 5, 20);
+  before(async () => {
+    // A plain-http public address: the cookies are not Secure there either.
+    t = await startConsoleApp({ now: () => clock, publicUrl: 'http://fiesta.example.cl' });
+  });
+  after(() => t.close());
+
+  it('says why a request is refused', async () => {
+    const none = await new ConsoleAgent(t.app).send('GET', 'registro');
+    assert.equal(none.statusCode, 401);
+    assert.equal(none.json().msg, 'Tu sesión no está iniciada o venció');
+    const wrong = await new ConsoleAgent(t.app).send('POST', 'sesion', {
+      email: ORGANISER.email,
+      password: 'otra-clave-123',
+    });
+    assert.equal(wrong.json().msg, 'Correo o contraseña incorrectos');
+  });
+
+  it('keeps the cookies without Secure behind a plain-http address', async () => {
+    const res = await new ConsoleAgent(t.app).signIn();
+    const cookies = [res.headers['set-cookie']].flat().filter(Boolean) as string[];
+    assert.deepEqual(cookies.map((c) => c.split('=')[0]).sort(), [
+      'consola_csrf',
+      'consola_sesion',
+    ]);
+    for (const cookie of cookies) assert.doesNotMatch(cookie, /Secure/, cookie);
+  });
+
+  it('needs no CSRF token to read with HEAD', async () => {
+    const agent = await signedIn(t.app);
+    const head = await agent.raw({ method: 'HEAD', url: '/api/consola/sesion' });
+    assert.equal(head.statusCode, 200);
+  });
+
+  it('ends a session idle for two hours exactly, and forgets it', async () => {
+    const rows = () =>
+      (t.app.db.prepare('SELECT COUNT(*) AS n FROM organiser_session').get() as { n: number }).n;
+    const agent = await signedIn(t.app);
+    const before = rows();
+    clock += 2 * 3600_000;
+    assert.equal((await agent.send('GET', 'sesion')).statusCode, 401);
+    assert.equal(rows(), before - 1, 'the ended session is removed');
+  });
+
+  it('refuses a password change missing either password', async () => {
+    const agent = await signedIn(t.app);
+    const cases: [string, unknown][] = [
+      ['no current password', { password: 'nueva-clave-segura' }],
+      ['no new password', { current: ORGANISER.password }],
+    ];
+    for (const [name, body] of cases) {
+      const res = await agent.send('POST', 'contrasena', body);
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+    }
+    assert.equal((await new ConsoleAgent(t.app).signIn()).statusCode, 200, 'password unchanged');
+  });
+
+  it('answers 500 for a stored hash it cannot check, counting no failure', async () => {
+    const email = 'rota@demo.cl';
+    await addOrganiser(t.app.db, email, { mustChange: false, password: 'clave-rota-de-prueba' });
+    t.app.db
+      .prepare(
+        "UPDATE organiser SET password_hash = 'scrypt$3$8$1$AAAAAAAA$AAAAAAAA' WHERE email = ?",
+      )
+      .run(email);
+    for (let i = 0; i < 7; i++) {
+      const res = await new ConsoleAgent(t.app).send('POST', 'sesion', { email, password: 'x' });
+      assert.equal(res.statusCode, 500, `attempt ${i + 1}: ${res.body}`);
+    }
+  });
+});
+
+describe('one-time passwords, signing out', () => {
+  it('lets an organiser who must change the password sign out, and nothing else', async () => {
+    const t = await startConsoleApp({}, true);
+    try {
+      const agent = await signedIn(t.app);
+      const refused = await agent.send('GET', 'registro');
+      assert.equal(refused.statusCode, 403);
+      assert.equal(refused.json().msg, 'Cambia tu contraseña de un solo uso antes de continuar');
+      assert.equal((await agent.send('DELETE', 'sesion')).statusCode, 204);
+      assert.equal((await agent.send('GET', 'sesion')).statusCode, 401);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('console cookies over TLS', () => {
+  it('are Secure when the request itself came over https, whatever the public address', async () => {
+    const t = await startConsoleApp({ publicUrl: 'http://fiesta.example.cl' });
+    // The app's own routing behind a TLS server: the request's socket is encrypted.
+    const server = createServer(TEST_TLS, (req, res) => t.app.routing(req, res));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    const send = (path: string, method: string, headers: Record<string, string>, body?: string) =>
+      new Promise<{ status: number; cookies: string[]; body: string }>((done, fail) => {
+        const req = request(
+          { host: '127.0.0.1', port, path, method, headers, ca: TEST_TLS.cert },
+          (res) => {
+            let text = '';
+            res.on('data', (d) => (text += d));
+            res.on('end', () =>
+              done({
+                status: res.statusCode ?? 0,
+                cookies: res.headers['set-cookie'] ?? [],
+                body: text,
+              }),
+            );
+          },
+        );
+        req.on('error', fail);
+        req.end(body);
+      });
+    try {
+      const csrf = await send('/api/consola/csrf', 'GET', { host: `127.0.0.1:${port}` });
+      assert.equal(csrf.status, 200, csrf.body);
+      assert.match(String(csrf.cookies.find((c) => c.startsWith('consola_csrf='))), /; Secure/);
+      const cookie = csrf.cookies.map((c) => c.split(';')[0]).join('; ');
+      const signIn = await send(
+        '/api/consola/sesion',
+        'POST',
+        {
+          host: `127.0.0.1:${port}`,
+          cookie,
+          'content-type': 'application/json',
+          'x-csrf-token': JSON.parse(csrf.body).token,
+        },
+        JSON.stringify(ORGANISER),
+      );
+      assert.equal(signIn.status, 200, signIn.body);
+      assert.match(String(signIn.cookies.find((c) => c.startsWith('consola_sesion='))), /; Secure/);
+    } finally {
+      await new Promise((done) => server.close(done));
+      await t.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { syncBuiltinESMExports } from 'node:module';
 import { connect, type AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import type { Limits } from '../src/app';
+import { addOrganiser } from '../src/lib/organisers';
 import { ConsoleAgent, ORGANISER, signedIn, startConsoleApp } from './console-helpers';
 
 type Scrypt = typeof crypto.scrypt;
@@ -204,6 +205,175 @@ describe('console uploads', { timeout: 60_000 }, () => {
         assert.match(answer, /^HTTP\/1\.1 408/, paths[i]);
         assert.match(answer, /"msg":"El archivo está llegando demasiado lento/, paths[i]);
       });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('console password limits: what they count by, and for how long', () => {
+  const OTHER = { email: 'otra@demo.cl', password: 'otra-clave-de-prueba' };
+  let clock = Date.UTC(2026, 11, 5, 20);
+  const MINUTE = 60_000;
+
+  async function start() {
+    clock = Date.UTC(2026, 11, 5, 20);
+    const t = await startConsoleApp({ now: () => clock });
+    await addOrganiser(t.app.db, OTHER.email, { mustChange: false, password: OTHER.password });
+    // A browser of its own for each attempt: a sign-in renews the CSRF secret.
+    const signIn = async (remoteAddress: string, email: string, password: string) => {
+      const agent = new ConsoleAgent(t.app);
+      const token = await agent.csrf();
+      return agent.raw({
+        method: 'POST',
+        url: '/api/consola/sesion',
+        remoteAddress,
+        headers: { 'x-csrf-token': token },
+        payload: { email, password },
+      });
+    };
+    return { t, signIn };
+  }
+
+  it('slows one account at one address for a minute, however its e-mail is written', async () => {
+    const { t, signIn } = await start();
+    try {
+      const spellings = [
+        ORGANISER.email,
+        ' Organiza@Demo.cl',
+        'ORGANIZA@DEMO.CL ',
+        'organiza@demo.CL',
+      ];
+      for (let i = 0; i < 5; i++)
+        assert.equal((await signIn('10.1.0.1', spellings[i % 4], 'mala-clave')).statusCode, 401);
+      const locked = await signIn('10.1.0.1', ORGANISER.email, ORGANISER.password);
+      assert.equal(locked.statusCode, 429);
+      assert.match(locked.json().msg, /un minuto/);
+      assert.equal(locked.headers['retry-after'], '60');
+      const cases: [string, string, { email: string; password: string }][] = [
+        ['another account at that address', '10.1.0.1', OTHER],
+        ['the account at another address', '10.1.0.2', ORGANISER],
+      ];
+      for (const [name, address, who] of cases)
+        assert.equal((await signIn(address, who.email, who.password)).statusCode, 200, name);
+      clock += MINUTE - 5000;
+      assert.equal(
+        (await signIn('10.1.0.1', ORGANISER.email, ORGANISER.password)).statusCode,
+        429,
+        'still within the minute',
+      );
+      clock += 6000;
+      assert.equal(
+        (await signIn('10.1.0.1', ORGANISER.email, ORGANISER.password)).statusCode,
+        200,
+        'the minute is over',
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('slows an address that failed with thirty accounts for fifteen minutes', async () => {
+    const { t, signIn } = await start();
+    try {
+      for (let i = 0; i < 30; i++)
+        assert.equal((await signIn('10.2.0.1', `n${i}@demo.cl`, 'mala-clave')).statusCode, 401);
+      const locked = await signIn('10.2.0.1', ORGANISER.email, ORGANISER.password);
+      assert.equal(locked.statusCode, 429, 'even a right password, of an account not tried');
+      assert.match(locked.json().msg, /dirección/);
+      assert.equal(locked.headers['retry-after'], String(15 * 60));
+      assert.equal(
+        (await signIn('10.2.0.2', ORGANISER.email, ORGANISER.password)).statusCode,
+        200,
+        'another address goes on',
+      );
+      clock += 14 * MINUTE;
+      assert.equal((await signIn('10.2.0.1', ORGANISER.email, ORGANISER.password)).statusCode, 429);
+      clock += MINUTE + 1000;
+      assert.equal((await signIn('10.2.0.1', ORGANISER.email, ORGANISER.password)).statusCode, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('slows an account failed twenty times, at failing addresses only, for fifteen minutes', async () => {
+    const { t, signIn } = await start();
+    try {
+      for (let i = 0; i < 20; i++)
+        assert.equal((await signIn(`10.3.0.${i}`, ORGANISER.email, 'mala-clave')).statusCode, 401);
+      const locked = await signIn('10.3.0.7', ORGANISER.email, ORGANISER.password);
+      assert.equal(locked.statusCode, 429);
+      assert.match(locked.json().msg, /cuenta/);
+      assert.equal(locked.headers['retry-after'], String(15 * 60));
+      const cases: [string, string, { email: string; password: string }][] = [
+        ['another account at a failing address', '10.3.0.7', OTHER],
+        ['the account at an address that has not failed', '10.3.1.1', ORGANISER],
+      ];
+      for (const [name, address, who] of cases)
+        assert.equal((await signIn(address, who.email, who.password)).statusCode, 200, name);
+      clock += 14 * MINUTE;
+      assert.equal((await signIn('10.3.0.7', ORGANISER.email, ORGANISER.password)).statusCode, 429);
+      clock += MINUTE + 1000;
+      assert.equal((await signIn('10.3.0.7', ORGANISER.email, ORGANISER.password)).statusCode, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('slows password changes per account, in all its sessions, for fifteen minutes', async () => {
+    const { t } = await start();
+    try {
+      const here = await signedIn(t.app);
+      const there = await signedIn(t.app);
+      const other = new ConsoleAgent(t.app);
+      assert.equal((await other.signIn(OTHER)).statusCode, 200);
+      const change = (agent: ConsoleAgent, current: string) =>
+        agent.send('POST', 'contrasena', { current, password: 'nueva-clave-segura' });
+      for (let i = 0; i < 5; i++) assert.equal((await change(here, `mala-${i}`)).statusCode, 400);
+      const locked = await change(there, ORGANISER.password);
+      assert.equal(locked.statusCode, 429, "the account's other session waits too");
+      assert.match(locked.json().msg, /contraseña actual/);
+      assert.equal(locked.headers['retry-after'], String(15 * 60));
+      assert.equal((await change(other, 'mala-clave')).statusCode, 400, 'another account goes on');
+      clock += 14 * MINUTE;
+      assert.equal((await change(here, ORGANISER.password)).statusCode, 429);
+      clock += MINUTE + 1000;
+      const done = await change(here, ORGANISER.password);
+      assert.equal(done.statusCode, 200, done.body);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('console password checks when the server is busy', () => {
+  it('answer 503 once and go no further, at sign-in and at a password change', async () => {
+    const lines: string[] = [];
+    const t = await startConsoleApp({
+      limits: { passwordHashes: 1, passwordQueue: 0 },
+      logger: { stream: { write: (line: string) => void lines.push(line) } },
+    });
+    try {
+      const organiser = await signedIn(t.app);
+      const sends = [
+        ...Array.from({ length: 4 }, () =>
+          new ConsoleAgent(t.app).send('POST', 'sesion', {
+            email: ORGANISER.email,
+            password: 'mala-clave-1',
+          }),
+        ),
+        ...Array.from({ length: 4 }, () =>
+          organiser.send('POST', 'contrasena', {
+            current: ORGANISER.password,
+            password: 'nueva-clave-segura',
+          }),
+        ),
+      ];
+      const codes = (await Promise.all(sends)).map((r) => r.statusCode);
+      assert.ok(codes.includes(503), `some were told to wait: ${codes}`);
+      await new Promise((r) => setTimeout(r, 50));
+      const warnings = lines.filter((line) => JSON.parse(line).level >= 40);
+      assert.deepEqual(warnings, [], 'nothing went on after a reply was sent');
     } finally {
       await t.close();
     }

@@ -130,13 +130,17 @@ describe('RUT lookups', () => {
       const over = await call(t.app, ana, 'GET', namesUrl(ruts(1), table));
       assert.equal(over.statusCode, 429);
       assert.equal(over.json().data, undefined, 'no names beyond the budget');
+      assert.equal(over.headers['retry-after'], '3600', 'the hour that began with the first');
       const other = emptyTable(t.app, 2).id;
       assert.equal(
         (await call(t.app, diego, 'GET', namesUrl([DIEGO.rut], other))).statusCode,
         200,
         'another guest has a budget of their own',
       );
-      clock += 61 * 60_000;
+      // The budget is an hour's: still spent a minute before the hour is up, back after it.
+      clock += 59 * 60_000;
+      assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(1), table))).statusCode, 429);
+      clock += 2 * 60_000;
       assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(1), table))).statusCode, 200);
 
       const log = lines.join('');
@@ -245,6 +249,28 @@ describe("the store's caches", () => {
       assert.equal(await name(), before, 'the event is kept in memory for a moment');
       clock += 5000;
       assert.equal(await name(), 'FIESTA MOVIDA', 'and read again once the clock has moved on');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the RUT budget of a reservation', () => {
+  it('counts a RUT written two ways as one', async () => {
+    const t = await startTestApp({ limits: { rutsPerGuest: 3 } });
+    try {
+      const ana = await signIn(t.app, ANA);
+      const table = emptyTable(t.app, 1).id;
+      const sent = await call(
+        t.app,
+        ana,
+        'POST',
+        '/api/sendReservation/1',
+        `id_mesa=${table}&chairs=${chairsJson([ANA.rut, '1000005K', '1.000.005-k'])}`,
+      );
+      assert.equal(sent.statusCode, 409, `two RUTs of three: ${sent.body}`);
+      assert.equal((await call(t.app, ana, 'GET', namesUrl([ANA.rut], table))).statusCode, 200);
+      assert.equal((await call(t.app, ana, 'GET', namesUrl([ANA.rut], table))).statusCode, 429);
     } finally {
       await t.close();
     }

@@ -13,6 +13,7 @@ import { PollService } from './poll.service';
 import { ScheduleService } from './schedule.service';
 import { SupportService } from './support.service';
 import { UserService } from './user.service';
+import { WIRE_REPLIES, WIRE_REQUESTS } from '../testing/wire-replies';
 
 const SETTINGS: Settings = {
   apiUrl: 'https://api.example.test/api/',
@@ -52,6 +53,8 @@ type Row = {
   call: () => Promise<unknown>;
   method: 'GET' | 'POST';
   path: string;
+  /** The real backend's reply to this request, recorded. */
+  reply: keyof typeof WIRE_REPLIES;
   headers: string[];
   body?: string;
 };
@@ -74,6 +77,7 @@ describe('wire format', () => {
       call: () => TestBed.inject(AuthService).login('ana+fiesta@demo.cl', '123456785'),
       method: 'POST',
       path: 'autenticationUser',
+      reply: 'autenticationUser',
       headers: N,
       body: 'email=ana%2Bfiesta%40demo.cl&rut=123456785',
     },
@@ -82,6 +86,7 @@ describe('wire format', () => {
       call: () => TestBed.inject(NoticesService).getList(),
       method: 'GET',
       path: 'eventAdvises/1',
+      reply: 'eventAdvises',
       headers: G,
     },
     {
@@ -89,6 +94,7 @@ describe('wire format', () => {
       call: () => TestBed.inject(NoticesService).cancelAviso({ id_advise: 7 }),
       method: 'POST',
       path: 'readEventAdvise/1',
+      reply: 'readEventAdvise',
       headers: P,
       body: '{"id_advise":7}',
     },
@@ -97,6 +103,7 @@ describe('wire format', () => {
       call: () => TestBed.inject(NoticesService).getHistory(),
       method: 'GET',
       path: 'eventAdvisesLog/1/',
+      reply: 'eventAdvisesLog',
       headers: G,
     },
     {
@@ -104,6 +111,7 @@ describe('wire format', () => {
       call: () => TestBed.inject(PollService).getList(),
       method: 'GET',
       path: 'pollList/1?user_id=2',
+      reply: 'pollList',
       headers: G,
     },
     {
@@ -120,6 +128,7 @@ describe('wire format', () => {
         ),
       method: 'POST',
       path: 'answerPoll/1',
+      reply: 'answerPoll',
       headers: P,
       body: '&poll_id=4&answers=[{"question_id":"3","alternative_id":"9"},{"question_id":"12","alternative_id":5},{"question_id":"x","alternative_id":1}]',
     },
@@ -128,6 +137,7 @@ describe('wire format', () => {
       call: () => events().getList(),
       method: 'GET',
       path: 'detailsEvent/1?user_id=2',
+      reply: 'detailsEvent',
       headers: G,
     },
     {
@@ -135,6 +145,7 @@ describe('wire format', () => {
       call: () => TestBed.inject(ScheduleService).getAll(),
       method: 'GET',
       path: 'scheduleEvent/1',
+      reply: 'scheduleEvent',
       headers: G,
     },
     {
@@ -142,6 +153,7 @@ describe('wire format', () => {
       call: () => events().isReservationAvailable(),
       method: 'GET',
       path: 'getReservationStatus/1',
+      reply: 'getReservationStatus',
       headers: G,
     },
     {
@@ -149,14 +161,23 @@ describe('wire format', () => {
       call: () => TestBed.inject(UserService).verifyReservation(),
       method: 'GET',
       path: 'getQrReservation/1',
+      reply: 'getQrReservation',
       headers: G,
     },
-    { name: 'grid', call: () => events().getGrid(), method: 'GET', path: 'getGrid/1', headers: G },
+    {
+      name: 'grid',
+      call: () => events().getGrid(),
+      method: 'GET',
+      path: 'getGrid/1',
+      reply: 'getGrid',
+      headers: G,
+    },
     {
       name: 'table status, id unencoded',
       call: () => events().getTableStatusById('1 2'),
       method: 'GET',
       path: 'getTableStatus/1?id_table=1 2',
+      reply: 'getTableStatus',
       headers: G,
     },
     {
@@ -164,6 +185,7 @@ describe('wire format', () => {
       call: () => events().getReservedUsers(9),
       method: 'GET',
       path: 'getReservedUsers/1?id_mesa=9',
+      reply: 'getReservedUsers',
       headers: G,
     },
     {
@@ -172,24 +194,24 @@ describe('wire format', () => {
         events().getNamesByRut({ ruts: '[{"0":"123456785"},{"2":"1000005k"}]', id_table: 9 }),
       method: 'GET',
       path: 'getNamesByRuts/1?ruts=%5B%7B%220%22%3A%22123456785%22%7D%2C%7B%222%22%3A%221000005k%22%7D%5D&id_table=9',
+      reply: 'getNamesByRuts',
       headers: G,
     },
     {
-      name: 'reservation, hand-built',
-      call: () =>
-        events().sendReservation(
-          'id_mesa=9&chairs=[{"rut":"123456785","is_vegetarian":1,"eje_table":"3,4"}]',
-        ),
+      name: 'reservation, a body the backend accepted, sent as it is',
+      call: () => events().sendReservation(WIRE_REQUESTS.sendReservation),
       method: 'POST',
       path: 'sendReservation/1',
+      reply: 'sendReservation',
       headers: P,
-      body: 'id_mesa=9&chairs=[{"rut":"123456785","is_vegetarian":1,"eje_table":"3,4"}]',
+      body: WIRE_REQUESTS.sendReservation,
     },
     {
       name: 'cancel, empty body',
       call: () => events().cancelReservation(),
       method: 'POST',
       path: 'cancelReservation/1',
+      reply: 'cancelReservation',
       headers: P,
       body: '',
     },
@@ -205,6 +227,7 @@ describe('wire format', () => {
         ),
       method: 'POST',
       path: 'postImage/1',
+      reply: 'postImage',
       headers: P,
       body: 'image=data%3Aimage%2Fjpeg%3Bbase64%2CAB%2B%2F&message=hola%20a%20todos&mgp_id=63',
     },
@@ -213,6 +236,7 @@ describe('wire format', () => {
       call: () => events().getGallery({ limit: 8, last_id: '', offset: 1, mgp_id: 48 }),
       method: 'GET',
       path: 'getImages/1?limit=8&last_id=&offset=1&mgp_id=48',
+      reply: 'getImages',
       headers: G,
     },
     {
@@ -220,6 +244,7 @@ describe('wire format', () => {
       call: () => events().getIdGallery(),
       method: 'GET',
       path: 'getMgpApis/1',
+      reply: 'getMgpApis',
       headers: G,
     },
     {
@@ -228,6 +253,7 @@ describe('wire format', () => {
         TestBed.inject(UserService).registerPushToken(objToParams({ token_push: 'tk:1+2' })),
       method: 'POST',
       path: 'updateToken/',
+      reply: 'updateToken',
       headers: P,
       body: 'token_push=tk%3A1%2B2',
     },
@@ -239,6 +265,7 @@ describe('wire format', () => {
         ),
       method: 'POST',
       path: 'sendHelpForm/',
+      reply: 'sendHelpForm',
       headers: N,
       body: 'email=ana%2Bfiesta%40demo.cl&rut=123456789&message=a%26b%3Dc',
     },
@@ -254,8 +281,9 @@ describe('wire format', () => {
     if (row.headers.includes('Content-Type'))
       expect(req.request.headers.get('Content-Type')).toBe(FORM);
     if (row.body !== undefined) expect(req.request.body).toBe(row.body);
-    req.flush('{"data":{"ok":true}}');
-    await expect(pending).resolves.toEqual({ data: { ok: true } });
+    const reply = WIRE_REPLIES[row.reply];
+    req.flush(JSON.stringify(reply));
+    await expect(pending).resolves.toEqual(reply);
   });
 });
 
