@@ -432,6 +432,7 @@ describe('console API and settings replies, byte for byte', () => {
 
     current = 'settings';
     const settings = await app.inject({ url: '/settings.json' });
+    current = null;
     replies.push({
       name: 'settings',
       status: settings.statusCode,
@@ -484,5 +485,15 @@ describe('console API and settings replies, byte for byte', () => {
       expected.map((r) => r.name),
     );
     for (const [i, reply] of replies.entries()) assert.deepEqual(reply, expected[i], reply.name);
+  });
+
+  it('sends each JSON reply by a schema of its route that names every member it carries', () => {
+    const json = [{ name: 'settings' }, ...STEPS.filter((s) => !s.download)].filter(
+      (s) => s.name !== 'sign-out',
+    );
+    assert.deepEqual(
+      served.filter((s) => json.some((j) => j.name === s.name)),
+      json.map((s) => ({ name: s.name, schema: true, same: true })),
+    );
   });
 });
