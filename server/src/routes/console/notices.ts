@@ -42,11 +42,13 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
 
   const present = () => ({
     guests: store.guestCount(),
-    notices: store.list().map((n) =>
-      n.type === 'message'
-        ? { id: n.id, type: n.type, html: n.content, reads: n.reads }
-        : { id: n.id, type: n.type, url: `/media/${n.content}`, reads: n.reads },
-    ),
+    notices: store
+      .list()
+      .map((n) =>
+        n.type === 'message'
+          ? { id: n.id, type: n.type, html: n.content, reads: n.reads }
+          : { id: n.id, type: n.type, url: `/media/${n.content}`, reads: n.reads },
+      ),
   });
   const find = (id: number) => {
     const row = store.one(id);

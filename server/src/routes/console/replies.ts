@@ -33,6 +33,8 @@ export const Hold = Type.Enum(['open', 'processing', 'closed']);
 
 export const csrfReply = ok(Type.Object({ token: string }));
 export const sessionReply = ok(Type.Object({ email: string, mustChangePassword: boolean }));
+/** The sign-out answers 204 without a body; only its refusals are JSON. */
+export const signedOutReply = refusals;
 
 // Audit log
 
@@ -70,7 +72,12 @@ export const NoticesView = Type.Object({
       // A message, with its text.
       Type.Object({ id: integer, type: Type.Literal('message'), html: string, reads: integer }),
       // An image or a video, with its file.
-      Type.Object({ id: integer, type: Type.Enum(['image', 'video']), url: string, reads: integer }),
+      Type.Object({
+        id: integer,
+        type: Type.Enum(['image', 'video']),
+        url: string,
+        reads: integer,
+      }),
     ]),
   ),
 });
