@@ -34,7 +34,7 @@ export const Hold = Type.Enum(['open', 'processing', 'closed']);
 export const csrfReply = ok(Type.Object({ token: string }));
 export const sessionReply = ok(Type.Object({ email: string, mustChangePassword: boolean }));
 /** The sign-out answers 204 without a body; only its refusals are JSON. */
-export const signedOutReply = refusals;
+export const signedOutReply = { 204: Type.Null(), ...refusals };
 
 // Audit log
 

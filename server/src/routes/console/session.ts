@@ -157,7 +157,7 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Cons
     { schema: { response: signedOutReply }, config: { beforePasswordChange: true } },
     async (_request, reply) => {
       reply.endConsoleSession();
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
