@@ -31,6 +31,8 @@ import photoRoutes from './routes/photos';
 import supportRoutes from './routes/support';
 import { publicBase, type RouteOptions } from './routes/common';
 import consoleApp from './routes/console';
+import { settingsReply } from './routes/replies';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { PushSettings } from './lib/fcm';
 
 export interface Limits {
@@ -251,11 +253,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       existsSync(index) ? readFileSync(index, 'utf8') : '',
       options.publicUrl ? new URL(options.publicUrl).origin : undefined,
     );
-    app.get('/settings.json', async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      const base = publicBase(request, options.publicUrl);
-      return { apiUrl: `${base}/api/`, tokenApp: options.tokenApp, ...settings };
-    });
+    app
+      .withTypeProvider<TypeBoxTypeProvider>()
+      .get('/settings.json', { schema: { response: settingsReply } }, async (request, reply) => {
+        reply.header('Cache-Control', 'no-store');
+        const base = publicBase(request, options.publicUrl);
+        return { apiUrl: `${base}/api/`, tokenApp: options.tokenApp, ...settings };
+      });
     app.register(fastifyStatic, {
       root: options.appDir,
       prefix: '/',

@@ -20,6 +20,8 @@ const refusals = { '4xx': Refusal, '5xx': Refusal };
 
 /** The replies of a route that answers 200 with `{ data }`, or a refusal. */
 const ok = <T extends TSchema>(data: T) => ({ 200: Type.Object({ data }), ...refusals });
+/** The replies of a route that answers 200 with `body` itself, or a refusal. */
+const ok200 = <T extends TSchema>(body: T) => ({ 200: body, ...refusals });
 /** The replies of a route that answers 201 with `{ data }`, or a refusal. */
 const created = <T extends TSchema>(data: T) => ({ 201: Type.Object({ data }), ...refusals });
 
@@ -177,6 +179,11 @@ export const panelPhotosReply = {
   }),
   ...refusals,
 };
+
+/** The app's `/settings.json`: where its API is, its token and the support phones. */
+export const settingsReply = ok200(
+  Type.Object({ apiUrl: string, tokenApp: string, supportPhone1: string, supportPhone2: string }),
+);
 
 /**
  * Sends JSON text as the reply, as it is. A handler that ends with it need not be async:

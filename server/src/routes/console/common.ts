@@ -1,5 +1,6 @@
 import type { PushSettings } from '../../lib/fcm';
 import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { unauthorized } from '../../lib/errors';
 import type { Slots } from '../../lib/slots';
 
@@ -44,10 +45,10 @@ export function organiserOf(request: FastifyRequest): Organiser {
 }
 
 /** JSON schema of a numeric id in a route's path. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
+export const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
-export type IdParams = { id: number };
+/** A time of day in the event's time zone, as a form's date and time fields give it. */
+export const LOCAL_TIME = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' });
+
+/** A string of at most `maxLength` characters (and at least `minLength`). */
+export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });

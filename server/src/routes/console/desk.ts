@@ -1,7 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { rutFormat as formatRut } from '@common/rut';
 import type { DeskSeatRow } from '../../db/console/desk';
-import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { idParams, type ConsoleOptions } from './common';
+import { deskReply } from './replies';
 import { csvField } from '@common/csv';
 
 /**
@@ -9,7 +11,8 @@ import { csvField } from '@common/csv';
  * seat; freeing a seat or a whole table (their check-in codes stop verifying, because a
  * pass is checked against the live seat); the counts for the caterer; a CSV export.
  */
-export default async function deskRoutes(app: FastifyInstance, _opts: ConsoleOptions) {
+export default async function deskRoutes(fastify: FastifyInstance, _opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.desk;
 
   const present = () => {
@@ -76,14 +79,14 @@ export default async function deskRoutes(app: FastifyInstance, _opts: ConsoleOpt
     };
   };
 
-  app.get('/reservas', async (_request, reply) => {
+  app.get('/reservas', { schema: { response: deskReply } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return present();
   });
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/reservas/asientos/:id',
-    { schema: { params: idParams } },
+    { schema: { response: deskReply, params: idParams } },
     async (request) => {
       const seat = store.freeSeat(request.params.id);
       app.audit(
@@ -95,9 +98,9 @@ export default async function deskRoutes(app: FastifyInstance, _opts: ConsoleOpt
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/reservas/mesas/:id',
-    { schema: { params: idParams } },
+    { schema: { response: deskReply, params: idParams } },
     async (request) => {
       const { table, freed } = store.freeTable(request.params.id);
       app.audit(request, 'Mesa liberada', `mesa ${table.number}: ${freed} asientos`);

@@ -1,26 +1,34 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { checkInCode, verifyCheckInCode } from '../../lib/crypto';
 import type { EntryVerdict as Verdict, QueuedEntry as EntryBody } from '@common/wire/console';
 import type { DoorRead, SeatGuestRow } from '../../db/console/door';
 import { organiserOf, type ConsoleOptions } from './common';
+import { doorReply, entriesReply } from './replies';
 
 const MAX_ENTRIES = 500;
 /** A door's clock may run a little ahead; anything later than this is taken as "now". */
 const CLOCK_SLACK_MS = 60_000;
 
-
-
-const entrySchema = {
-  type: 'object',
-  required: ['id', 'code', 'at'],
-  additionalProperties: false,
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 64 },
-    code: { type: 'string', maxLength: 2000 },
-    at: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
-    after: { type: 'integer', minimum: 0, maximum: 8_640_000_000_000_000 },
+const moment = Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 });
+const entryBody = Type.Object(
+  {
+    id: Type.String({ minLength: 1, maxLength: 64 }),
+    code: Type.String({ maxLength: 2000 }),
+    at: moment,
+    after: Type.Optional(moment),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+const entriesBody = Type.Object(
+  {
+    door: Type.String({ minLength: 1, maxLength: 64 }),
+    entries: Type.Array(entryBody, { maxItems: MAX_ENTRIES }),
+  },
+  { additionalProperties: false },
+);
 
 /**
  * The door: the list of valid check-in codes (and of freed seats) that a door keeps
@@ -32,7 +40,8 @@ const entrySchema = {
  * sync that brought one, and it stays the entry: a door once told "first" is never told
  * otherwise, and any read of the seat that arrives later is a double entry.
  */
-export default async function doorRoutes(app: FastifyInstance, opts: ConsoleOptions) {
+export default async function doorRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.door;
 
   const guestOf = (s: SeatGuestRow) => ({
@@ -45,7 +54,7 @@ export default async function doorRoutes(app: FastifyInstance, opts: ConsoleOpti
     return { inside: c.inside, expected: c.expected, toCome: c.expected - c.inside };
   };
 
-  app.get('/puerta', async () => {
+  app.get('/puerta', { schema: { response: doorReply } }, async () => {
     const eventId = app.store.eventId();
     const firsts = new Map(store.firsts().map((f) => [f.seat_id, f]));
     const valid = new Set<string>();
@@ -80,20 +89,10 @@ export default async function doorRoutes(app: FastifyInstance, opts: ConsoleOpti
     };
   });
 
-  app.post<{ Body: { door: string; entries: EntryBody[] } }>(
+  app.post(
     '/puerta/ingresos',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['door', 'entries'],
-          additionalProperties: false,
-          properties: {
-            door: { type: 'string', minLength: 1, maxLength: 64 },
-            entries: { type: 'array', maxItems: MAX_ENTRIES, items: entrySchema },
-          },
-        },
-      },
+      schema: { response: entriesReply, body: entriesBody },
     },
     async (request) => {
       const who = organiserOf(request);

@@ -1,51 +1,33 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { badRequest, notFound } from '../../lib/errors';
 import { fromLocal, toLocal } from '../../lib/zoned-time';
-import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { LOCAL_TIME, idParams, text, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
+import { eventReply, scheduleAddedReply } from './replies';
 
-const LOCAL_TIME = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}$' } as const;
-const text = (maxLength: number, minLength = 0) =>
-  ({ type: 'string', minLength, maxLength }) as const;
-
-const eventBody = {
-  type: 'object',
-  required: ['name', 'address', 'description', 'latitude', 'longitude', 'start', 'end'],
-  additionalProperties: false,
-  properties: {
+const eventBody = Type.Object(
+  {
     name: text(120, 1),
     address: text(300),
     description: text(4000),
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
     start: LOCAL_TIME,
     end: LOCAL_TIME,
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const itemBody = {
-  type: 'object',
-  required: ['activity', 'time'],
-  additionalProperties: false,
-  properties: { activity: text(200, 1), time: LOCAL_TIME },
-} as const;
-
-interface EventBody {
-  name: string;
-  address: string;
-  description: string;
-  latitude: number;
-  longitude: number;
-  start: string;
-  end: string;
-}
-interface ItemBody {
-  activity: string;
-  time: string;
-}
+const itemBody = Type.Object(
+  { activity: text(200, 1), time: LOCAL_TIME },
+  { additionalProperties: false },
+);
 
 /** The event's details and its schedule, with dates and hours in the event's time zone. */
-export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOptions) {
+export default async function eventRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.event;
 
   const event = () => {
@@ -77,9 +59,9 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     };
   };
 
-  app.get('/evento', async () => present());
+  app.get('/evento', { schema: { response: eventReply } }, async () => present());
 
-  app.put<{ Body: EventBody }>('/evento', { schema: { body: eventBody } }, async (request) => {
+  app.put('/evento', { schema: { body: eventBody, response: eventReply } }, async (request) => {
     const zone = event().time_zone;
     const b = request.body;
     const name = b.name.trim();
@@ -100,9 +82,9 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     return present();
   });
 
-  app.post<{ Body: ItemBody }>(
+  app.post(
     '/programa',
-    { schema: { body: itemBody } },
+    { schema: { body: itemBody, response: scheduleAddedReply } },
     async (request, reply) => {
       const activity = request.body.activity.trim();
       if (activity === '') throw badRequest('La actividad es obligatoria');
@@ -114,9 +96,9 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     },
   );
 
-  app.put<{ Params: IdParams; Body: ItemBody }>(
+  app.put(
     '/programa/:id',
-    { schema: { params: idParams, body: itemBody } },
+    { schema: { params: idParams, body: itemBody, response: eventReply } },
     async (request) => {
       if (!store.scheduleItem(request.params.id)) throw notFound('La actividad no existe');
       const activity = request.body.activity.trim();
@@ -128,9 +110,9 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/programa/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, response: eventReply } },
     async (request) => {
       const item = store.scheduleItem(request.params.id);
       if (!item) throw notFound('La actividad no existe');
@@ -140,9 +122,9 @@ export default async function eventRoutes(app: FastifyInstance, opts: ConsoleOpt
     },
   );
 
-  app.put<{ Body: { ids: number[] } }>(
+  app.put(
     '/programa-orden',
-    { schema: { body: orderBody } },
+    { schema: { body: orderBody, response: eventReply } },
     async (request) => {
       const ids = request.body.ids;
       const current = store.schedule().map((i) => i.id);

@@ -1,20 +1,46 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { badRequest, conflict, notFound } from '../../lib/errors';
 import { checkGuestCsv, type CsvRow } from '../../lib/guest-csv';
-import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { idParams, type ConsoleOptions } from './common';
+import {
+  doneReply,
+  guestsReply,
+  importReply,
+  importReviewReply,
+  managementsReply,
+} from './replies';
 
 const PAGE = 50;
 const MAX_IMPORT_ROWS = 5000;
 
-const csvBody = {
-  type: 'object',
-  required: ['csv'],
-  additionalProperties: false,
-  properties: { csv: { type: 'string', maxLength: 2_000_000 } },
-} as const;
+const csvBody = Type.Object(
+  { csv: Type.String({ maxLength: 2_000_000 }) },
+  { additionalProperties: false },
+);
+
+const searchQuery = Type.Object(
+  {
+    buscar: Type.Optional(Type.String({ maxLength: 100 })),
+    pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  },
+  { additionalProperties: false },
+);
+
+const managementBody = Type.Object(
+  { name: Type.String({ minLength: 1, maxLength: 120 }) },
+  { additionalProperties: false },
+);
+
+const guestBody = Type.Object(
+  { managementId: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
 
 /** The guest list: search, managements, the CSV import and the removal of a guest. */
-export default async function guestRoutes(app: FastifyInstance, _opts: ConsoleOptions) {
+export default async function guestRoutes(fastify: FastifyInstance, _opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.guests;
 
   const check = (csv: string): CsvRow[] => {
@@ -35,19 +61,10 @@ export default async function guestRoutes(app: FastifyInstance, _opts: ConsoleOp
     return { rows, valid: rows.every((r) => r.problems.length === 0), newManagements: fresh };
   };
 
-  app.get<{ Querystring: { buscar?: string; pagina?: number } }>(
+  app.get(
     '/invitados',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            buscar: { type: 'string', maxLength: 100 },
-            pagina: { type: 'integer', minimum: 1, maximum: 100000 },
-          },
-        },
-      },
+      schema: { response: guestsReply, querystring: searchQuery },
     },
     async (request) => {
       const text = (request.query.buscar ?? '').trim();
@@ -71,20 +88,14 @@ export default async function guestRoutes(app: FastifyInstance, _opts: ConsoleOp
     },
   );
 
-  app.get('/gerencias', async () => ({ managements: store.managements() }));
+  app.get('/gerencias', { schema: { response: managementsReply } }, async () => ({
+    managements: store.managements(),
+  }));
 
-  app.put<{ Params: IdParams; Body: { name: string } }>(
+  app.put(
     '/gerencias/:id',
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['name'],
-          additionalProperties: false,
-          properties: { name: { type: 'string', minLength: 1, maxLength: 120 } },
-        },
-      },
+      schema: { response: managementsReply, params: idParams, body: managementBody },
     },
     async (request) => {
       const management = store.management(request.params.id);
@@ -99,18 +110,10 @@ export default async function guestRoutes(app: FastifyInstance, _opts: ConsoleOp
     },
   );
 
-  app.put<{ Params: IdParams; Body: { managementId: number } }>(
+  app.put(
     '/invitados/:id',
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['managementId'],
-          additionalProperties: false,
-          properties: { managementId: { type: 'integer', minimum: 1 } },
-        },
-      },
+      schema: { response: doneReply, params: idParams, body: guestBody },
     },
     async (request) => {
       const guest = store.guest(request.params.id);
@@ -123,9 +126,9 @@ export default async function guestRoutes(app: FastifyInstance, _opts: ConsoleOp
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/invitados/:id',
-    { schema: { params: idParams } },
+    { schema: { response: doneReply, params: idParams } },
     async (request) => {
       const guest = store.guest(request.params.id);
       if (!guest) throw notFound('El invitado no existe');
@@ -139,15 +142,15 @@ export default async function guestRoutes(app: FastifyInstance, _opts: ConsoleOp
     },
   );
 
-  app.post<{ Body: { csv: string } }>(
+  app.post(
     '/invitados/importar/revision',
-    { bodyLimit: 4 * 1024 * 1024, schema: { body: csvBody } },
+    { bodyLimit: 4 * 1024 * 1024, schema: { response: importReviewReply, body: csvBody } },
     async (request) => report(check(request.body.csv)),
   );
 
-  app.post<{ Body: { csv: string } }>(
+  app.post(
     '/invitados/importar',
-    { bodyLimit: 4 * 1024 * 1024, schema: { body: csvBody } },
+    { bodyLimit: 4 * 1024 * 1024, schema: { response: importReply, body: csvBody } },
     async (request, reply) => {
       // Checked again inside the transaction: the list may have changed since the review.
       const result = store.importGuests(() => report(check(request.body.csv)));

@@ -1,26 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { notFound } from '../../lib/errors';
-import { idParams, organiserOf, type ConsoleOptions, type IdParams } from './common';
+import { idParams, organiserOf, type ConsoleOptions } from './common';
+import { doneReply, helpReply } from './replies';
 
 const PAGE = 100;
 
+const pageQuery = Type.Object(
+  {
+    pendientes: Type.Optional(Type.Boolean()),
+    pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  },
+  { additionalProperties: false },
+);
+
+const handledBody = Type.Object({ handled: Type.Boolean() }, { additionalProperties: false });
+
 /** The requests sent through the app's help form, newest first, with a handled mark. */
-export default async function helpRoutes(app: FastifyInstance, opts: ConsoleOptions) {
+export default async function helpRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.help;
 
-  app.get<{ Querystring: { pendientes?: boolean; pagina?: number } }>(
+  app.get(
     '/ayuda',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            pendientes: { type: 'boolean' },
-            pagina: { type: 'integer', minimum: 1, maximum: 100000 },
-          },
-        },
-      },
+      schema: { response: helpReply, querystring: pageQuery },
     },
     async (request) => {
       const page = request.query.pagina ?? 1;
@@ -42,18 +47,10 @@ export default async function helpRoutes(app: FastifyInstance, opts: ConsoleOpti
     },
   );
 
-  app.put<{ Params: IdParams; Body: { handled: boolean } }>(
+  app.put(
     '/ayuda/:id',
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['handled'],
-          additionalProperties: false,
-          properties: { handled: { type: 'boolean' } },
-        },
-      },
+      schema: { response: doneReply, params: idParams, body: handledBody },
     },
     async (request) => {
       const row = store.one(request.params.id);

@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import multipart from '@fastify/multipart';
 import { join } from 'node:path';
 import { badRequest, notFound } from '../../lib/errors';
@@ -8,23 +10,23 @@ import {
   saveMedia,
   type MediaUploadSpec,
 } from '../../lib/media-upload';
-import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { idParams, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
+import { noticeAddedReply, noticesReply } from './replies';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
 const MAX_HTML_CHARS = 100_000;
 const FOLDER = 'notices';
 
-const htmlBody = {
-  type: 'object',
-  required: ['html'],
-  additionalProperties: false,
-  properties: { html: { type: 'string', maxLength: MAX_HTML_CHARS } },
-} as const;
+const htmlBody = Type.Object(
+  { html: Type.String({ maxLength: MAX_HTML_CHARS }) },
+  { additionalProperties: false },
+);
 
 /** Notices of the three kinds, their order, their media uploads and how many guests read each. */
-export default async function noticeRoutes(app: FastifyInstance, opts: ConsoleOptions) {
+export default async function noticeRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const mediaDir = join(opts.dataDir, 'media');
   await app.register(multipart, { limits: ONE_FILE_FORM });
   const store = app.consoleStore.notices;
@@ -40,12 +42,13 @@ export default async function noticeRoutes(app: FastifyInstance, opts: ConsoleOp
 
   const present = () => ({
     guests: store.guestCount(),
-    notices: store.list().map((n) => ({
-      id: n.id,
-      type: n.type,
-      ...(n.type === 'message' ? { html: n.content } : { url: `/media/${n.content}` }),
-      reads: n.reads,
-    })),
+    notices: store
+      .list()
+      .map((n) =>
+        n.type === 'message'
+          ? { id: n.id, type: n.type, html: n.content, reads: n.reads }
+          : { id: n.id, type: n.type, url: `/media/${n.content}`, reads: n.reads },
+      ),
   });
   const find = (id: number) => {
     const row = store.one(id);
@@ -53,55 +56,59 @@ export default async function noticeRoutes(app: FastifyInstance, opts: ConsoleOp
     return row;
   };
   const forgetFile = (content: string) => removeUploaded(mediaDir, FOLDER, content);
-  const htmlOf = (request: FastifyRequest<{ Body: { html: string } }>) => {
-    const html = request.body.html.trim();
+  const htmlOf = (body: { html: string }) => {
+    const html = body.html.trim();
     if (html === '') throw badRequest('El texto del aviso está vacío');
     return html;
   };
 
-  app.get('/avisos', async () => present());
+  app.get('/avisos', { schema: { response: noticesReply } }, async () => present());
 
-  app.post<{ Body: { html: string } }>(
+  app.post(
     '/avisos',
-    { schema: { body: htmlBody } },
+    { schema: { response: noticeAddedReply, body: htmlBody } },
     async (request, reply) => {
-      store.add('message', htmlOf(request));
+      store.add('message', htmlOf(request.body));
       app.audit(request, 'Aviso de texto creado', '');
       reply.code(201);
       return present();
     },
   );
 
-  app.post('/avisos/archivo', async (request, reply) => {
-    const file = await saveMedia(request, upload, (f) => {
-      store.add(f.type.kind, f.path);
-      return f;
-    });
-    app.audit(
-      request,
-      file.type.kind === 'image' ? 'Aviso de imagen creado' : 'Aviso de video creado',
-      file.path,
-    );
-    reply.code(201);
-    return present();
-  });
+  app.post(
+    '/avisos/archivo',
+    { schema: { response: noticeAddedReply } },
+    async (request, reply) => {
+      const file = await saveMedia(request, upload, (f) => {
+        store.add(f.type.kind, f.path);
+        return f;
+      });
+      app.audit(
+        request,
+        file.type.kind === 'image' ? 'Aviso de imagen creado' : 'Aviso de video creado',
+        file.path,
+      );
+      reply.code(201);
+      return present();
+    },
+  );
 
-  app.put<{ Params: IdParams; Body: { html: string } }>(
+  app.put(
     '/avisos/:id',
-    { schema: { params: idParams, body: htmlBody } },
+    { schema: { response: noticesReply, params: idParams, body: htmlBody } },
     async (request) => {
       const notice = find(request.params.id);
       if (notice.type !== 'message')
         throw badRequest('Este aviso es una imagen o un video: reemplaza su archivo');
-      store.set(notice.id, 'message', htmlOf(request));
+      store.set(notice.id, 'message', htmlOf(request.body));
       app.audit(request, 'Aviso de texto editado', `aviso ${notice.id}`);
       return present();
     },
   );
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/avisos/:id/archivo',
-    { schema: { params: idParams } },
+    { schema: { response: noticesReply, params: idParams } },
     async (request) => {
       const notice = find(request.params.id);
       if (notice.type === 'message') throw badRequest('Este aviso es de texto: edita su texto');
@@ -115,9 +122,9 @@ export default async function noticeRoutes(app: FastifyInstance, opts: ConsoleOp
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/avisos/:id',
-    { schema: { params: idParams } },
+    { schema: { response: noticesReply, params: idParams } },
     async (request) => {
       const notice = find(request.params.id);
       store.delete(notice.id);
@@ -127,9 +134,9 @@ export default async function noticeRoutes(app: FastifyInstance, opts: ConsoleOp
     },
   );
 
-  app.put<{ Body: { ids: number[] } }>(
+  app.put(
     '/avisos-orden',
-    { schema: { body: orderBody } },
+    { schema: { response: noticesReply, body: orderBody } },
     async (request) => {
       checkOrder(
         store.list().map((n) => n.id),

@@ -1,13 +1,10 @@
+import { Type } from 'typebox';
 import { badRequest } from '../../lib/errors';
 
-export const orderBody = {
-  type: 'object',
-  required: ['ids'],
-  additionalProperties: false,
-  properties: {
-    ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } },
-  },
-} as const;
+export const orderBody = Type.Object(
+  { ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 1000 }) },
+  { additionalProperties: false },
+);
 
 /** Refuses a new order unless `ids` names each of the `current` ids exactly once. */
 export function checkOrder(current: number[], ids: number[], what: string): void {

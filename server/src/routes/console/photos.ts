@@ -1,5 +1,7 @@
 import { createReadStream } from 'node:fs';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { newSecret, sha256Hex } from '../../lib/crypto';
 import { notFound } from '../../lib/errors';
 import { photoFilePath, placePhotoFile } from '../../lib/photo-files';
@@ -7,25 +9,28 @@ import { StreamsFull } from '../../lib/sse';
 import { addressKey } from '../../plugins/limits';
 import { moderatedPhoto } from '../../plugins/photo-feed';
 import { publicBase } from '../common';
-import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { idParams, type ConsoleOptions } from './common';
+import { doneReply, panelKeyReply, panelReply, photosReply } from './replies';
 
 const PAGE = 60;
 
+const pageQuery = Type.Object(
+  { antes: Type.Optional(Type.Integer({ minimum: 1, maximum: 9007199254740991 })) },
+  { additionalProperties: false },
+);
+
+const hiddenBody = Type.Object({ hidden: Type.Boolean() }, { additionalProperties: false });
+
 /** Moderation of the guests' photo posts, and the key of the venue's screen panel. */
-export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOptions) {
+export default async function photoRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const feed = app.photoFeed;
   const store = feed.store;
 
-  app.get<{ Querystring: { antes?: number } }>(
+  app.get(
     '/fotos',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { antes: { type: 'integer', minimum: 1, maximum: 9007199254740991 } },
-        },
-      },
+      schema: { response: photosReply, querystring: pageQuery },
     },
     async (request) => {
       const rows = store.posted(feed.eventId, PAGE + 1, request.query.antes ?? null);
@@ -34,18 +39,14 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
   );
 
   /** A post's picture, hidden or not (a hidden one's file is out of the public /media/). */
-  app.get<{ Params: IdParams }>(
-    '/fotos/:id/imagen',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const row = store.one(feed.eventId, request.params.id);
-      if (!row) throw notFound('La foto no existe');
-      return reply
-        .type('image/jpeg')
-        .header('Cache-Control', 'private, max-age=3600')
-        .send(createReadStream(photoFilePath(opts.dataDir, row.file, row.hidden === 1)));
-    },
-  );
+  app.get('/fotos/:id/imagen', { schema: { params: idParams } }, async (request, reply) => {
+    const row = store.one(feed.eventId, request.params.id);
+    if (!row) throw notFound('La foto no existe');
+    return reply
+      .type('image/jpeg')
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(createReadStream(photoFilePath(opts.dataDir, row.file, row.hidden === 1)));
+  });
 
   app.get('/fotos/eventos', async (request, reply) => {
     // The stream gets the guests' photos only while its organiser's session lasts.
@@ -55,18 +56,10 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
     feed.consoles.open(reply, owner, () => app.consoleSessionLasts(tokenHash));
   });
 
-  app.put<{ Params: IdParams; Body: { hidden: boolean } }>(
+  app.put(
     '/fotos/:id',
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['hidden'],
-          additionalProperties: false,
-          properties: { hidden: { type: 'boolean' } },
-        },
-      },
+      schema: { response: doneReply, params: idParams, body: hiddenBody },
     },
     async (request) => {
       const before = store.one(feed.eventId, request.params.id);
@@ -88,7 +81,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
     },
   );
 
-  app.get('/panel', async () => {
+  app.get('/panel', { schema: { response: panelReply } }, async () => {
     const key = store.key(feed.eventId);
     return {
       hasKey: key !== undefined,
@@ -98,7 +91,7 @@ export default async function photoRoutes(app: FastifyInstance, opts: ConsoleOpt
   });
 
   /** A new key: the link is shown once, and panels opened with the old key are closed. */
-  app.post('/panel/clave', async (request) => {
+  app.post('/panel/clave', { schema: { response: panelKeyReply } }, async (request) => {
     const key = newSecret();
     const now = opts.now();
     const replaced = store.key(feed.eventId) !== undefined;

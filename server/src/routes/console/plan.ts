@@ -1,14 +1,17 @@
 import { join } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import multipart from '@fastify/multipart';
-import type { Hold, TablePlace } from '../../db/console/plan';
+import type { Hold as HoldName, TablePlace } from '../../db/console/plan';
 import {
   ONE_FILE_FORM,
   removeUploaded,
   saveMedia,
   type MediaUploadSpec,
 } from '../../lib/media-upload';
-import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { idParams, type ConsoleOptions } from './common';
+import { Hold, planReply, tableAddedReply } from './replies';
 
 /** Highest number of columns and of rows of the hall's grid. */
 export const MAX_GRID = 60;
@@ -16,47 +19,35 @@ export const MAX_TABLE_CHAIRS = 40;
 const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const FOLDER = 'plan';
 
-const HOLDS: Hold[] = ['open', 'processing', 'closed'];
-
-const cell = { type: 'integer', minimum: 0, maximum: MAX_GRID - 1 } as const;
-const tableBody = {
-  type: 'object',
-  required: ['number', 'x', 'y', 'chairs', 'managementId', 'hold'],
-  additionalProperties: false,
-  properties: {
-    number: { type: 'integer', minimum: 1, maximum: 99999 },
+const cell = Type.Integer({ minimum: 0, maximum: MAX_GRID - 1 });
+const tableBody = Type.Object(
+  {
+    number: Type.Integer({ minimum: 1, maximum: 99999 }),
     x: cell,
     y: cell,
-    chairs: { type: 'integer', minimum: 1, maximum: MAX_TABLE_CHAIRS },
-    managementId: { type: 'integer', minimum: 0, maximum: 2147483647 },
-    hold: { type: 'string', enum: HOLDS },
+    chairs: Type.Integer({ minimum: 1, maximum: MAX_TABLE_CHAIRS }),
+    managementId: Type.Integer({ minimum: 0, maximum: 2147483647 }),
+    hold: Hold,
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const gridBody = {
-  type: 'object',
-  required: ['columns', 'rows'],
-  additionalProperties: false,
-  properties: {
-    columns: { type: 'integer', minimum: 1, maximum: MAX_GRID },
-    rows: { type: 'integer', minimum: 1, maximum: MAX_GRID },
+const gridBody = Type.Object(
+  {
+    columns: Type.Integer({ minimum: 1, maximum: MAX_GRID }),
+    rows: Type.Integer({ minimum: 1, maximum: MAX_GRID }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const switchesBody = {
-  type: 'object',
-  required: ['reservationOpen', 'passOpen'],
-  additionalProperties: false,
-  properties: { reservationOpen: { type: 'boolean' }, passOpen: { type: 'boolean' } },
-} as const;
+const switchesBody = Type.Object(
+  { reservationOpen: Type.Boolean(), passOpen: Type.Boolean() },
+  { additionalProperties: false },
+);
 
-const pictureParams = {
-  type: 'object',
-  required: ['kind'],
-  properties: { kind: { type: 'string', enum: ['plano', 'cerrado'] } },
-} as const;
+const pictureParams = Type.Object({ kind: Type.Enum(['plano', 'cerrado']) });
 
-const HOLD_NAMES: Record<Hold, string> = {
+const HOLD_NAMES: Record<HoldName, string> = {
   open: 'abierta',
   processing: 'en proceso',
   closed: 'cerrada',
@@ -66,7 +57,8 @@ const HOLD_NAMES: Record<Hold, string> = {
  * The floor plan editor: the grid's size, the tables on it, the hall's pictures and the
  * event's reservation and pass switches (the store checks the plan's rules).
  */
-export default async function planRoutes(app: FastifyInstance, opts: ConsoleOptions) {
+export default async function planRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const mediaDir = join(opts.dataDir, 'media');
   await app.register(multipart, { limits: ONE_FILE_FORM });
   const store = app.consoleStore.plan;
@@ -104,25 +96,21 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
       b.managementId === 0 ? 'ninguna' : store.management(b.managementId)!.name
     }`;
 
-  app.get('/plano', async (_request, reply) => {
+  app.get('/plano', { schema: { response: planReply } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return present();
   });
 
-  app.put<{ Body: { columns: number; rows: number } }>(
-    '/plano',
-    { schema: { body: gridBody } },
-    async (request) => {
-      const { columns, rows } = request.body;
-      store.setGrid(columns - 1, rows - 1);
-      app.audit(request, 'Tamaño del plano cambiado', `${columns} columnas × ${rows} filas`);
-      return present();
-    },
-  );
+  app.put('/plano', { schema: { response: planReply, body: gridBody } }, async (request) => {
+    const { columns, rows } = request.body;
+    store.setGrid(columns - 1, rows - 1);
+    app.audit(request, 'Tamaño del plano cambiado', `${columns} columnas × ${rows} filas`);
+    return present();
+  });
 
-  app.put<{ Body: { reservationOpen: boolean; passOpen: boolean } }>(
+  app.put(
     '/plano/interruptores',
-    { schema: { body: switchesBody } },
+    { schema: { response: planReply, body: switchesBody } },
     async (request) => {
       const { reservationOpen, passOpen } = request.body;
       store.setSwitches(reservationOpen, passOpen);
@@ -135,9 +123,9 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
     },
   );
 
-  app.post<{ Body: TablePlace }>(
+  app.post(
     '/mesas',
-    { schema: { body: tableBody } },
+    { schema: { response: tableAddedReply, body: tableBody } },
     async (request, reply) => {
       const body = request.body;
       store.addTable(body);
@@ -147,9 +135,9 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
     },
   );
 
-  app.put<{ Params: IdParams; Body: TablePlace }>(
+  app.put(
     '/mesas/:id',
-    { schema: { params: idParams, body: tableBody } },
+    { schema: { response: planReply, params: idParams, body: tableBody } },
     async (request) => {
       const body = request.body;
       const before = store.setTable(request.params.id, body);
@@ -158,9 +146,9 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/mesas/:id',
-    { schema: { params: idParams } },
+    { schema: { response: planReply, params: idParams } },
     async (request) => {
       const table = store.deleteTable(request.params.id);
       app.audit(request, 'Mesa borrada', `mesa ${table.number}`);
@@ -169,9 +157,9 @@ export default async function planRoutes(app: FastifyInstance, opts: ConsoleOpti
   );
 
   /** The layout of the hall ("plano") or the picture shown while reservations are closed. */
-  app.post<{ Params: { kind: 'plano' | 'cerrado' } }>(
+  app.post(
     '/plano/imagen/:kind',
-    { schema: { params: pictureParams } },
+    { schema: { response: planReply, params: pictureParams } },
     async (request) => {
       const layout = request.params.kind === 'plano';
       const { path, old } = await saveMedia(request, upload, (f) => ({

@@ -1,51 +1,42 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { PollDraft, PollRow } from '../../db/console/polls';
 import { badRequest, notFound } from '../../lib/errors';
-import { idParams, type ConsoleOptions, type IdParams } from './common';
+import { idParams, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
 import { resultsCsv } from './poll-results';
+import { pollAddedReply, pollResultsReply, pollsReply } from './replies';
 
-const name = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
-const optionalId = { type: 'integer', minimum: 1 } as const;
+const name = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const optionalId = Type.Optional(Type.Integer({ minimum: 1 }));
 
-const pollBody = {
-  type: 'object',
-  required: ['title', 'questions'],
-  additionalProperties: false,
-  properties: {
+const pollBody = Type.Object(
+  {
     title: name(120),
-    questions: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 20,
-      items: {
-        type: 'object',
-        required: ['name', 'alternatives'],
-        additionalProperties: false,
-        properties: {
+    questions: Type.Array(
+      Type.Object(
+        {
           id: optionalId,
           name: name(300),
-          alternatives: {
-            type: 'array',
-            minItems: 2,
-            maxItems: 10,
-            items: {
-              type: 'object',
-              required: ['name'],
-              additionalProperties: false,
-              properties: { id: optionalId, name: name(200) },
-            },
-          },
+          alternatives: Type.Array(
+            Type.Object({ id: optionalId, name: name(200) }, { additionalProperties: false }),
+            { minItems: 2, maxItems: 10 },
+          ),
         },
-      },
-    },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: 20 },
+    ),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-type PollBody = PollDraft;
+const openBody = Type.Object({ open: Type.Boolean() }, { additionalProperties: false });
 
 /** Polls with their questions and alternatives, their order, the open switch and the results. */
-export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOptions) {
+export default async function pollRoutes(fastify: FastifyInstance, _opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.polls;
   const describe = (p: PollRow) => ({
     id: p.id,
@@ -60,7 +51,7 @@ export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOpt
     if (!poll) throw notFound('La encuesta no existe');
     return poll;
   };
-  const clean = (body: PollBody): PollBody => {
+  const clean = (body: Static<typeof pollBody>): PollDraft => {
     const trim = (text: string, what: string) => {
       const t = text.trim();
       if (t === '') throw badRequest(`${what} no puede quedar en blanco`);
@@ -79,11 +70,11 @@ export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOpt
     };
   };
 
-  app.get('/encuestas', async () => present());
+  app.get('/encuestas', { schema: { response: pollsReply } }, async () => present());
 
-  app.post<{ Body: PollBody }>(
+  app.post(
     '/encuestas',
-    { schema: { body: pollBody } },
+    { schema: { response: pollAddedReply, body: pollBody } },
     async (request, reply) => {
       const body = clean(request.body);
       store.add(body);
@@ -93,9 +84,9 @@ export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOpt
     },
   );
 
-  app.put<{ Params: IdParams; Body: PollBody }>(
+  app.put(
     '/encuestas/:id',
-    { schema: { params: idParams, body: pollBody } },
+    { schema: { response: pollsReply, params: idParams, body: pollBody } },
     async (request) => {
       const poll = find(request.params.id);
       const body = clean(request.body);
@@ -105,18 +96,10 @@ export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOpt
     },
   );
 
-  app.put<{ Params: IdParams; Body: { open: boolean } }>(
+  app.put(
     '/encuestas/:id/estado',
     {
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          required: ['open'],
-          additionalProperties: false,
-          properties: { open: { type: 'boolean' } },
-        },
-      },
+      schema: { response: pollsReply, params: idParams, body: openBody },
     },
     async (request) => {
       const poll = find(request.params.id);
@@ -126,9 +109,9 @@ export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOpt
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/encuestas/:id',
-    { schema: { params: idParams } },
+    { schema: { response: pollsReply, params: idParams } },
     async (request) => {
       const poll = find(request.params.id);
       store.delete(poll.id);
@@ -137,9 +120,9 @@ export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOpt
     },
   );
 
-  app.put<{ Body: { ids: number[] } }>(
+  app.put(
     '/encuestas-orden',
-    { schema: { body: orderBody } },
+    { schema: { response: pollsReply, body: orderBody } },
     async (request) => {
       checkOrder(
         store.polls().map((p) => p.id),
@@ -152,9 +135,9 @@ export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOpt
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/encuestas/:id/resultados',
-    { schema: { params: idParams } },
+    { schema: { response: pollResultsReply, params: idParams } },
     async (request, reply) => {
       const poll = find(request.params.id);
       reply.header('Cache-Control', 'no-store');
@@ -162,7 +145,7 @@ export default async function pollRoutes(app: FastifyInstance, _opts: ConsoleOpt
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/encuestas/:id/resultados.csv',
     { schema: { params: idParams } },
     async (request, reply) => {

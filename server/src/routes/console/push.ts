@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { conflict } from '../../lib/errors';
 import { PushError, PushTimeout, type PushMessage, type PushSender } from '../../lib/fcm';
-import { organiserOf, type ConsoleOptions } from './common';
+import { organiserOf, text, type ConsoleOptions } from './common';
+import { pushReply, pushSentReply } from './replies';
 
 /** The open keys of the app, each naming the section a message opens. */
 export const PUSH_SECTIONS = [
@@ -15,17 +18,34 @@ export const PUSH_SECTIONS = [
 ] as const;
 
 const NOT_CONFIGURED = 'El envío de mensajes push no está configurado';
-const text = (maxLength: number, minLength = 0) =>
-  ({ type: 'string', minLength, maxLength }) as const;
+
+const pushBody = Type.Object(
+  {
+    title: Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' }),
+    message: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
+    open: Type.Enum(PUSH_SECTIONS),
+    confirm: Type.Optional(
+      Type.Union([
+        Type.Null(),
+        Type.Object(
+          { title: text(100), message: text(500), cancel: text(30), accept: text(30) },
+          { additionalProperties: false },
+        ),
+      ]),
+    ),
+  },
+  { additionalProperties: false },
+);
 
 /** Push messages to every guest (the topic "all") and the history of those sent. */
 export default async function pushRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   opts: ConsoleOptions & { pushSender: PushSender | null },
 ) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.push;
 
-  app.get('/push', async () => ({
+  app.get('/push', { schema: { response: pushReply } }, async () => ({
     configured: opts.pushSender !== null,
     messages: store.history().map((r) => ({
       id: r.id,
@@ -40,37 +60,10 @@ export default async function pushRoutes(
     })),
   }));
 
-  app.post<{ Body: PushMessage }>(
+  app.post(
     '/push',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['title', 'message', 'open'],
-          additionalProperties: false,
-          properties: {
-            title: { ...text(100, 1), pattern: '\\S' },
-            message: { ...text(500, 1), pattern: '\\S' },
-            open: { type: 'string', enum: [...PUSH_SECTIONS] },
-            confirm: {
-              anyOf: [
-                { type: 'null' },
-                {
-                  type: 'object',
-                  required: ['title', 'message', 'cancel', 'accept'],
-                  additionalProperties: false,
-                  properties: {
-                    title: text(100),
-                    message: text(500),
-                    cancel: text(30),
-                    accept: text(30),
-                  },
-                },
-              ],
-            },
-          },
-        },
-      },
+      schema: { response: pushSentReply, body: pushBody },
     },
     async (request) => {
       const who = organiserOf(request);

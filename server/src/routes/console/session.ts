@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { badRequest, unauthorized } from '../../lib/errors';
 import { normalizeEmail } from '../../lib/organisers';
 import {
@@ -9,36 +11,29 @@ import {
 } from '../../lib/password';
 import { addressKey, attemptLimit, type Attempt } from '../../plugins/limits';
 import { organiserOf, type ConsoleOptions } from './common';
+import { csrfReply, sessionReply, signedOutReply } from './replies';
 
 /** Compared against when the e-mail has no account, so both refusals take as long. */
 const NO_ACCOUNT_HASH =
   'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
-const credentials = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', maxLength: 254 },
-    password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH * 4 },
-  },
-} as const;
+const password = Type.String({ maxLength: MAX_PASSWORD_LENGTH * 4 });
+const credentials = Type.Object(
+  { email: Type.String({ maxLength: 254 }), password },
+  { additionalProperties: false },
+);
 
-const passwordChange = {
-  type: 'object',
-  required: ['current', 'password'],
-  additionalProperties: false,
-  properties: {
-    current: { type: 'string', maxLength: MAX_PASSWORD_LENGTH * 4 },
-    password: { type: 'string', maxLength: MAX_PASSWORD_LENGTH * 4 },
-  },
-} as const;
+const passwordChange = Type.Object(
+  { current: password, password },
+  { additionalProperties: false },
+);
 
 /** What a caller waiting too long for a turn to hash a password is told. */
 const BUSY = 'El servidor está ocupado; intenta de nuevo en unos segundos';
 
 /** Sign-in, the session's state, sign-out and the password change. */
-export default async function sessionRoutes(app: FastifyInstance, opts: ConsoleOptions) {
+export default async function sessionRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore;
   const account = (request: FastifyRequest) =>
     (request.body as { email: string }).email.trim().toLowerCase();
@@ -123,18 +118,24 @@ export default async function sessionRoutes(app: FastifyInstance, opts: ConsoleO
     mustChangePassword: o.mustChangePassword,
   });
 
-  app.get('/csrf', { config: { consolePublic: true } }, async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return { token: reply.generateCsrf() };
-  });
-
-  app.get('/sesion', { config: { beforePasswordChange: true } }, async (request) =>
-    describe(organiserOf(request)),
+  app.get(
+    '/csrf',
+    { schema: { response: csrfReply }, config: { consolePublic: true } },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { token: reply.generateCsrf() };
+    },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.get(
     '/sesion',
-    { config: { consolePublic: true }, schema: { body: credentials } },
+    { schema: { response: sessionReply }, config: { beforePasswordChange: true } },
+    async (request) => describe(organiserOf(request)),
+  );
+
+  app.post(
+    '/sesion',
+    { config: { consolePublic: true }, schema: { response: sessionReply, body: credentials } },
     async (request, reply) => {
       const attempt = signInLimit.take(request, reply);
       const email = normalizeEmail(request.body.email) ?? request.body.email.trim().toLowerCase();
@@ -151,14 +152,21 @@ export default async function sessionRoutes(app: FastifyInstance, opts: ConsoleO
     },
   );
 
-  app.delete('/sesion', { config: { beforePasswordChange: true } }, async (_request, reply) => {
-    reply.endConsoleSession();
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/sesion',
+    { schema: { response: signedOutReply }, config: { beforePasswordChange: true } },
+    async (_request, reply) => {
+      reply.endConsoleSession();
+      return reply.code(204).send(null);
+    },
+  );
 
-  app.post<{ Body: { current: string; password: string } }>(
+  app.post(
     '/contrasena',
-    { config: { beforePasswordChange: true }, schema: { body: passwordChange } },
+    {
+      config: { beforePasswordChange: true },
+      schema: { response: sessionReply, body: passwordChange },
+    },
     async (request, reply) => {
       const who = organiserOf(request);
       const attempt = wrongCurrent.take(request, reply);
