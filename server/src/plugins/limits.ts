@@ -2,7 +2,8 @@ import fp from 'fastify-plugin';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tooManyRequests } from '../lib/errors';
-import { RateCounters, rateLimitStore } from '../lib/rate-store';
+import { RateCounters } from '../db/rate-counters';
+import { rateLimitStore } from '../lib/rate-store';
 
 declare module 'fastify' {
   interface FastifyInstance {

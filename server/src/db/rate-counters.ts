@@ -1,0 +1,73 @@
+import type { Db } from './open';
+
+/** A counter's state: how many hits its window holds, and when the window ends (ms). */
+export interface Window {
+  count: number;
+  resetAt: number;
+}
+
+/** How often (in hits) lapsed windows are swept out of the table. */
+const SWEEP_EVERY = 1000;
+
+/**
+ * Fixed-window counters kept in the database, so that every backend process on the same
+ * database file shares them. One row per key; a window starts at the key's first hit and
+ * lasts `windowMs`. Every operation is one statement, hence atomic across processes.
+ */
+export class RateCounters {
+  private readonly s;
+  private hits = 0;
+
+  constructor(
+    db: Db,
+    readonly now: () => number,
+  ) {
+    this.s = {
+      hit: db.prepare<[{ key: string; weight: number; now: number; window: number }], Window>(
+        `INSERT INTO rate_limit (key, count, reset_at) VALUES (@key, @weight, @now + @window)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN reset_at <= @now THEN @weight ELSE count + @weight END,
+           reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
+         RETURNING count, reset_at AS resetAt`,
+      ),
+      extend: db.prepare<[number, string], unknown>(
+        'UPDATE rate_limit SET reset_at = ? WHERE key = ?',
+      ),
+      read: db.prepare<[string, number], Window>(
+        'SELECT count, reset_at AS resetAt FROM rate_limit WHERE key = ? AND reset_at > ?',
+      ),
+      refund: db.prepare<[string, number], Window>(
+        `UPDATE rate_limit SET count = max(count - 1, 0) WHERE key = ? AND reset_at > ?
+         RETURNING count, reset_at AS resetAt`,
+      ),
+      sweep: db.prepare<[number], unknown>('DELETE FROM rate_limit WHERE reset_at <= ?'),
+    };
+  }
+
+  /** Adds `weight` hits to the key's window (opening a new window when the last one ended). */
+  hit(key: string, windowMs: number, weight = 1): Window {
+    const now = this.now();
+    if (++this.hits % SWEEP_EVERY === 0) this.s.sweep.run(now);
+    return this.s.hit.get({ key, weight, now, window: windowMs })!;
+  }
+
+  /** The key's live window, without counting anything (count 0 when there is none). */
+  read(key: string): Window {
+    return this.s.read.get(key, this.now()) ?? { count: 0, resetAt: this.now() };
+  }
+
+  /** Takes one hit back from the key's live window (never below zero). */
+  refund(key: string): Window {
+    return this.s.refund.get(key, this.now()) ?? { count: 0, resetAt: this.now() };
+  }
+
+  /** Moves the end of the key's window (for growing lock-outs). */
+  extend(key: string, resetAt: number): void {
+    this.s.extend.run(resetAt, key);
+  }
+
+  /** Milliseconds until a window ends, as of now. */
+  ttl(window: Window): number {
+    return Math.max(0, window.resetAt - this.now());
+  }
+}
