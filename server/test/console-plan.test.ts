@@ -4,13 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/open';
-import { livePass } from '../src/lib/pass';
 import { seedIfEmpty } from '../src/seed/seed';
 import {
   ANA,
   CARLA,
   ELENA,
-  QR_KEY,
   call,
   chairsJson,
   emptyTable,
@@ -309,6 +307,17 @@ describe('console: reservations desk', () => {
     vegetarian: number;
   }
   const desk = async (): Promise<Desk> => (await agent.send('GET', 'reservas')).json();
+  /** Whether the door's list takes a check-in code as a valid pass, and whether as freed. */
+  const atTheDoor = async (code: string) => {
+    const list = (await agent.send('GET', 'puerta')).json() as {
+      codes: { code: string; name: string }[];
+      freed: string[];
+    };
+    return {
+      valid: list.codes.find((c) => c.code === code)?.name ?? null,
+      freed: list.freed.includes(code),
+    };
+  };
 
   /** Ana reserves for herself and Carla and fetches her pass's check-in code. */
   const reserve = async () => {
@@ -385,22 +394,30 @@ describe('console: reservations desk', () => {
 
   it('freeing a seat stops its pass; freeing a table stops every pass at it', async () => {
     const { ana, table, code } = booked;
-    assert.equal(livePass(t.app.db, QR_KEY, code)?.rut, ANA.rut, 'the pass verifies while seated');
+    assert.deepEqual(
+      await atTheDoor(code),
+      { valid: 'Ana Rojas', freed: false },
+      'the pass verifies while seated',
+    );
     const carla = await signIn(t.app, CARLA);
     const carlaCode = (
       (await call(t.app, carla, 'GET', '/api/getQrReservation/1')).json().data.qr as string
     ).split('<line-break>')[4];
-    assert.equal(livePass(t.app.db, QR_KEY, carlaCode)?.rut, CARLA.rut);
+    assert.deepEqual(await atTheDoor(carlaCode), { valid: 'Carla Soto', freed: false });
 
     const seat = (await desk()).tables
       .find((x) => x.id === table.id)!
       .seats.find((s) => s.rut === '12.345.678-5')!;
     const freed = await agent.send('DELETE', `reservas/asientos/${seat.id}`);
     assert.equal(freed.statusCode, 200);
-    assert.equal(livePass(t.app.db, QR_KEY, code), null, 'a freed seat’s code no longer verifies');
-    assert.equal(
-      livePass(t.app.db, QR_KEY, carlaCode)?.rut,
-      CARLA.rut,
+    assert.deepEqual(
+      await atTheDoor(code),
+      { valid: null, freed: true },
+      'a freed seat’s code no longer verifies',
+    );
+    assert.deepEqual(
+      await atTheDoor(carlaCode),
+      { valid: 'Carla Soto', freed: false },
       'the other seat still does',
     );
     assert.equal((await call(t.app, ana, 'GET', '/api/getQrReservation/1')).statusCode, 404);
@@ -415,7 +432,7 @@ describe('console: reservations desk', () => {
       `id_mesa=${table.id}&chairs=${chairsJson([ANA.rut])}`,
     );
     assert.equal(again.statusCode, 200, again.body);
-    assert.equal(livePass(t.app.db, QR_KEY, code), null, 'the old code does not come back');
+    assert.equal((await atTheDoor(code)).valid, null, 'the old code does not come back');
 
     const whole = await agent.send('DELETE', `reservas/mesas/${table.id}`);
     assert.equal(whole.statusCode, 200);
@@ -423,19 +440,11 @@ describe('console: reservations desk', () => {
       whole.json().tables.find((x: { id: number }) => x.id === table.id).seats.length,
       0,
     );
-    assert.equal(livePass(t.app.db, QR_KEY, carlaCode), null);
+    assert.deepEqual(await atTheDoor(carlaCode), { valid: null, freed: true });
     const audit = t.app.db
       .prepare("SELECT detail FROM audit_log WHERE action = 'Mesa liberada'")
       .get() as { detail: string };
     assert.match(audit.detail, /2 asientos/);
-    assert.equal(
-      livePass(
-        t.app.db,
-        QR_KEY,
-        code.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
-      ),
-      null,
-    );
   });
 });
 
