@@ -7,7 +7,18 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { startFcmStandIn, type FcmStandIn } from '../src/lib/fcm-stand-in';
 import { addOrganiser } from '../src/lib/organisers';
 import { buildApp } from '../src/app';
-import { ANA, BRUNO, call, enc, QR_KEY, signIn, TOKEN, type TestApp } from './helpers';
+import {
+  ANA,
+  BRUNO,
+  call,
+  enc,
+  QR_KEY,
+  signIn,
+  TOKEN,
+  watchSerializers,
+  type Served,
+  type TestApp,
+} from './helpers';
 import { ConsoleAgent, multipartFile, ORGANISER } from './console-helpers';
 
 /**
@@ -337,13 +348,6 @@ const steady = (body: string) =>
     .replace(/photos\/[0-9a-f]{32}\.jpg/g, 'photos/(new).jpg')
     .replace(/http:\/\/[^/"]+\//g, 'http://(host)/');
 
-interface Served {
-  name: string;
-  schema: boolean;
-  /** The route's serialiser, given the parsed reply, writes the reply's very text. */
-  same: boolean;
-}
-
 interface Recorded {
   name: string;
   status: number;
@@ -392,19 +396,7 @@ describe('console API and settings replies, byte for byte', () => {
       mustChange: false,
       password: ORGANISER.password,
     });
-    app.addHook('onSend', async (_request, reply, payload) => {
-      if (current === null) return;
-      const status = reply.statusCode;
-      const serialize =
-        reply.getSerializationFunction(String(status)) ??
-        reply.getSerializationFunction(`${String(status)[0]}xx`);
-      const text = String(payload);
-      served.push({
-        name: current,
-        schema: serialize !== undefined,
-        same: serialize !== undefined && serialize(JSON.parse(text)) === text,
-      });
-    });
+    watchSerializers(app, () => current, served);
     await app.ready();
     // A guest's request for help, for the help desk to show.
     await call(

@@ -135,3 +135,36 @@ export function unseatedGuests(
 export function chairsJson(ruts: string[], axis = '1,1'): string {
   return JSON.stringify(ruts.map((rut) => ({ rut, is_vegetarian: 0, eje_table: axis })));
 }
+
+/** How a reply left its route: by its route's schema of that status, and whether it holds. */
+export interface Served {
+  name: string;
+  schema: boolean;
+  /** The route's serialiser, given the parsed reply, writes the reply's very text. */
+  same: boolean;
+}
+
+/**
+ * Records, for each reply sent while `current()` names a step, whether its route has a
+ * reply schema of that status and whether that schema's serialiser writes the same text.
+ */
+export function watchSerializers(
+  app: FastifyInstance,
+  current: () => string | null,
+  served: Served[],
+): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const name = current();
+    if (name === null) return;
+    const status = reply.statusCode;
+    const serialize =
+      reply.getSerializationFunction(String(status)) ??
+      reply.getSerializationFunction(`${String(status)[0]}xx`);
+    const text = String(payload);
+    served.push({
+      name,
+      schema: serialize !== undefined,
+      same: serialize !== undefined && serialize(JSON.parse(text)) === text,
+    });
+  });
+}

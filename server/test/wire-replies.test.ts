@@ -6,7 +6,20 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { ANA, BRUNO, CARLA, DIEGO, QR_KEY, TOKEN, call, emptyTable, enc, signIn } from './helpers';
+import {
+  ANA,
+  BRUNO,
+  CARLA,
+  DIEGO,
+  QR_KEY,
+  TOKEN,
+  call,
+  emptyTable,
+  enc,
+  signIn,
+  watchSerializers,
+  type Served,
+} from './helpers';
 
 /**
  * The replies of the guest API and of the screen panel, byte for byte, along one walk over
@@ -251,14 +264,6 @@ const steady = (body: string) =>
     .replace(/"secret":"[0-9a-f]{64}"/g, '"secret":"(secret)"')
     .replace(/photos\/[0-9a-f]{32}\.jpg/g, 'photos/(new).jpg');
 
-/** How a reply left its route: by its route's schema of that status, and whether it holds. */
-interface Served {
-  name: string;
-  schema: boolean;
-  /** The route's serialiser, given the parsed reply, writes the reply's very text. */
-  same: boolean;
-}
-
 interface Recorded {
   name: string;
   status: number;
@@ -276,19 +281,7 @@ describe('guest API and panel replies, byte for byte', () => {
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tamborel-wire-'));
     app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: QR_KEY, now: () => NOW });
-    app.addHook('onSend', async (_request, reply, payload) => {
-      if (step === null) return;
-      const status = reply.statusCode;
-      const serialize =
-        reply.getSerializationFunction(String(status)) ??
-        reply.getSerializationFunction(`${String(status)[0]}xx`);
-      const text = String(payload);
-      served.push({
-        name: step,
-        schema: serialize !== undefined,
-        same: serialize !== undefined && serialize(JSON.parse(text)) === text,
-      });
-    });
+    watchSerializers(app, () => step, served);
     await app.ready();
     app.db
       .prepare('INSERT INTO panel_key (event_id, key_hash, created_at) VALUES (1, ?, ?)')
