@@ -56,6 +56,9 @@ describe('backup and restore', () => {
       const base = `http://127.0.0.1:${address.port}`;
       // A guest's photo that reached the media folder during the night.
       writeFileSync(join(t.dataDir, 'media', 'photos', 'subida-1.jpg'), 'not really a jpeg');
+      // And one the organisers hid, out of /media/'s reach.
+      mkdirSync(join(t.dataDir, 'hidden-media', 'photos'), { recursive: true });
+      writeFileSync(join(t.dataDir, 'hidden-media', 'photos', 'subida-2.jpg'), 'hidden one');
 
       // Unseated guests reserve one chair each at the empty open tables, two at a time, until
       // the backup is over.
@@ -127,7 +130,8 @@ describe('backup and restore', () => {
       } finally {
         db.close();
       }
-      assert.deepEqual(tree(join(restored, 'media')), tree(join(t.dataDir, 'media')));
+      for (const folder of ['media', 'hidden-media'])
+        assert.deepEqual(tree(join(restored, folder)), tree(join(t.dataDir, folder)), folder);
 
       // A second restore into the same folder, now in use, is refused and changes nothing.
       const again = await run('restore', restored, archive);
@@ -165,7 +169,7 @@ describe('backup and restore', () => {
       await make(file);
       const target = join(work, 'bad-target');
       mkdirSync(target, { recursive: true });
-      await assert.rejects(restore(file, target), undefined, name);
+      await assert.rejects(restore(file, target), Error, name);
       assert.deepEqual(readdirSync(target), [], `${name}: the folder stays empty`);
       rmSync(target, { recursive: true });
     }

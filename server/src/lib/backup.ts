@@ -10,11 +10,14 @@ import {
 } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import Database from 'better-sqlite3';
+import { HIDDEN_MEDIA } from './photo-files';
 import { readTarGz, writeTarGz, type TarEntry } from './tar';
 
 /** The database file in a data folder, and the folder's secrets kept beside it. */
 const DB_FILE = 'tamborel.db';
 const SECRET_FILES = ['token-app.txt', 'qr-key.txt'];
+/** The media served under /media/, and the files of photos the organisers hid. */
+const MEDIA_FOLDERS = ['media', HIDDEN_MEDIA];
 
 /** Regular files under a folder (symbolic links and other kinds are left out), by archive path. */
 function filesUnder(folder: string, inArchive: string): TarEntry[] {
@@ -33,8 +36,8 @@ function filesUnder(folder: string, inArchive: string): TarEntry[] {
 
 /**
  * Writes one archive (gzipped tar) of a data folder: a copy of the database made with
- * SQLite's online backup, consistent and safe while the backend writes, the secrets and the
- * media folder. It is written beside `file` and renamed into place when complete.
+ * SQLite's online backup, consistent and safe while the backend writes, the secrets, the
+ * media folder and the hidden photos' files. It is written beside `file` and renamed into place when complete.
  */
 export async function backup(dataDir: string, file: string): Promise<{ files: number }> {
   const dbPath = join(dataDir, DB_FILE);
@@ -60,8 +63,9 @@ export async function backup(dataDir: string, file: string): Promise<{ files: nu
       const stat = statSync(path);
       entries.push({ name, size: stat.size, mtimeMs: stat.mtimeMs, source: path });
     }
-    const media = join(dataDir, 'media');
-    if (existsSync(media)) entries.push(...filesUnder(media, 'media'));
+    for (const folder of MEDIA_FOLDERS)
+      if (existsSync(join(dataDir, folder)))
+        entries.push(...filesUnder(join(dataDir, folder), folder));
     const partial = join(work, 'archive.tar.gz');
     await writeTarGz(partial, entries);
     renameSync(partial, target);
@@ -76,7 +80,7 @@ function allowedPath(name: string, folder: boolean): boolean {
   if (!name || isAbsolute(name) || name.includes('\\') || name.includes('\0')) return false;
   const parts = name.replace(/\/$/, '').split('/');
   if (parts.some((p) => p === '' || p === '.' || p === '..')) return false;
-  if (parts[0] === 'media') return folder || parts.length > 1;
+  if (MEDIA_FOLDERS.includes(parts[0])) return folder || parts.length > 1;
   return !folder && parts.length === 1 && [DB_FILE, ...SECRET_FILES].includes(parts[0]);
 }
 
