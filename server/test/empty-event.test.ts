@@ -9,8 +9,8 @@ import { addOrganiser } from '../src/lib/organisers';
 import { ConsoleAgent, ORGANISER } from './console-helpers';
 import { FORM, QR_KEY, TOKEN, call, enc } from './helpers';
 
-/** The GET routes' paths, read from the router's printed tree. */
-function getRoutes(app: FastifyInstance): string[] {
+/** The paths of a method's routes, read from the router's printed tree. */
+function routesOf(app: FastifyInstance, method: string): string[] {
   const stack: string[] = [];
   const urls: string[] = [];
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
@@ -19,7 +19,7 @@ function getRoutes(app: FastifyInstance): string[] {
     const depth = m[1].length / 4;
     stack.length = depth;
     stack.push(m[2]);
-    if (m[3]?.split(', ').includes('GET')) urls.push(stack.join(''));
+    if (m[3]?.split(', ').includes(method)) urls.push(stack.join(''));
   }
   return urls;
 }
@@ -79,17 +79,40 @@ describe('an empty start', () => {
     assert.equal((await organiser.signIn()).statusCode, 200);
 
     // Server-sent event streams stay open and are left out.
-    const gets = getRoutes(app).filter(
+    const gets = routesOf(app, 'GET').filter(
       (url) => url.startsWith('/api/') && !url.endsWith('/eventos'),
     );
     assert.ok(gets.length > 20, `only ${gets.length} GET routes seen`);
     const faults: string[] = [];
-    for (const route of gets) {
-      const url = route.replace(/:[A-Za-z_]+/g, '1').replace(/\*$/, '');
-      const res = url.startsWith('/api/consola/')
-        ? await organiser.raw({ method: 'GET', url })
-        : await call(app, secret, 'GET', url);
-      if (res.statusCode >= 500) faults.push(`${url}: ${res.statusCode} ${res.body}`);
+    // The guest's changes, with a body each would carry, on an event without tables or polls.
+    const bodies: Record<string, string> = {
+      '/api/sendReservation/1': `id_mesa=1&chairs=${enc(JSON.stringify([{ rut: GUEST.rut, is_vegetarian: 0, eje_table: '1,1' }]))}`,
+      '/api/cancelReservation/1': '',
+      '/api/answerPoll/1': `poll_id=1&answers=${enc('[]')}`,
+      '/api/readEventAdvise/1': 'id_advise=1',
+      '/api/updateToken': 'token_push=abc',
+      '/api/sendHelpForm': `email=${enc(GUEST.email)}&message=hola`,
+    };
+    const posts = routesOf(app, 'POST').filter(
+      (url) => url.startsWith('/api/') && !/^\/api\/(consola|autentication)/.test(url),
+    );
+    assert.ok(posts.length >= 7, `only ${posts.length} guest POST routes seen`);
+    // Walked with the switches as a new event has them, then with both open.
+    for (const open of [0, 1]) {
+      app.db.prepare('UPDATE event SET reservation_open = ?, qr_open = ?').run(open, open);
+      app.store.forgetContent();
+      for (const route of gets) {
+        const url = route.replace(/:[A-Za-z_]+/g, '1').replace(/\*$/, '');
+        const res = url.startsWith('/api/consola/')
+          ? await organiser.raw({ method: 'GET', url })
+          : await call(app, secret, 'GET', url);
+        if (res.statusCode >= 500) faults.push(`${url}: ${res.statusCode} ${res.body}`);
+      }
+      for (const route of posts) {
+        const url = route.replace(/:[A-Za-z_]+/g, '1');
+        const res = await call(app, secret, 'POST', url, bodies[url] ?? '');
+        if (res.statusCode >= 500) faults.push(`POST ${url}: ${res.statusCode} ${res.body}`);
+      }
     }
     assert.deepEqual(faults, []);
   });
