@@ -18,6 +18,7 @@ import { appPolicy } from './lib/app-csp';
 import { parseFormBody } from './lib/form';
 import { Slots } from './lib/slots';
 import dbPlugin from './plugins/db';
+import healthRoutes from './routes/health';
 import deadlines from './plugins/deadlines';
 import limitsPlugin from './plugins/limits';
 import authPlugin from './plugins/auth';
@@ -101,6 +102,8 @@ export interface BuildOptions {
   allowedHosts?: string[];
   /** Clock in milliseconds since the Unix epoch. */
   now?: () => number;
+  /** An empty data folder starts with the demo event (true, the default) or an empty event. */
+  demo?: boolean;
   limits?: Partial<Limits>;
   /** Built organiser console to serve at `/consola/`. */
   consoleDir?: string;
@@ -144,7 +147,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.register(formbody, { parser: parseFormBody });
-  app.register(dbPlugin, { dataDir: options.dataDir, now, sessionMs: options.sessionMs });
+  app.register(dbPlugin, {
+    dataDir: options.dataDir,
+    now,
+    sessionMs: options.sessionMs,
+    demo: options.demo,
+  });
   app.register(limitsPlugin, { now });
   app.register(photoFeed, { dataDir: options.dataDir });
   app.register(deadlines, {
@@ -203,6 +211,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     dataDir: options.dataDir,
     qrKey: options.qrKey,
   };
+  // Outside the token's scope: a proxy or a monitor asks it.
+  app.register(healthRoutes, { prefix: '/api', dataDir: options.dataDir });
   app.register(
     async (api) => {
       api.register(authPlugin, { tokenApp: options.tokenApp });

@@ -1,15 +1,23 @@
+import { AccountStore } from './db/console/accounts';
+import { printFirstOrganiserStep } from './lib/organisers';
 import { closeOnSignals, limitsFromEnv, startServer } from './server';
 
-/** `npm run server`: the backend alone (it also serves a built app if one is there). */
+/**
+ * `npm run server`: the backend alone (it also serves a built app if one is there). An
+ * empty data folder starts with an empty event and no organiser.
+ */
 startServer({
   writeSettings: true,
   limits: limitsFromEnv(),
   logger: process.env.TAMBOREL_LOG === '1',
+  demo: false,
 }).then(
   (server) => {
     console.log(
       `Tamborel backend listening on ${server.url} (API ${server.url}/api/, data in ${server.config.dataDir})`,
     );
+    if (new AccountStore(server.app.db).organiserCount() === 0)
+      printFirstOrganiserStep(process.env.TAMBOREL_DATA);
     closeOnSignals(server);
   },
   (err: unknown) => {

@@ -27,6 +27,8 @@ export interface StartOptions {
   writeSettings?: boolean;
   limits?: Partial<Limits>;
   logger?: boolean;
+  /** An empty data folder starts with the demo event (true, the default) or an empty event. */
+  demo?: boolean;
 }
 
 function hostForUrl(host: string): string {
@@ -53,6 +55,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     push: { credentialsFile: config.fcmCredentials, baseUrl: config.fcmUrl },
     limits: options.limits,
     logger: options.logger,
+    demo: options.demo,
   });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

@@ -3,7 +3,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { rutFormat } from '@common/rut';
 import { DEMO_GUESTS } from './seed/seed';
-import { ensureDemoOrganiser } from './lib/organisers';
+import { AccountStore } from './db/console/accounts';
+import { ensureDemoOrganiser, printFirstOrganiserStep } from './lib/organisers';
 import { APP_DIR, CONSOLE_DIR, closeOnSignals, limitsFromEnv, startServer } from './server';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -49,19 +50,33 @@ buildIfNeeded('tamborel', APP_DIR, [
   ...SHARED_SOURCES,
 ]);
 buildIfNeeded('consola', CONSOLE_DIR, ['console', 'common', ...SHARED_SOURCES]);
+// TAMBOREL_DEMO=0 starts an empty data folder with an empty event instead of the demo.
+const demo = process.env.TAMBOREL_DEMO !== '0';
 startServer({
   writeSettings: true,
   limits: limitsFromEnv(),
   logger: process.env.TAMBOREL_LOG === '1',
+  demo,
 }).then(
   async (server) => {
-    const organiser = await ensureDemoOrganiser(
-      server.app.db,
-      process.env.TAMBOREL_DEMO_ORGANISER_PASSWORD,
-    );
+    // The demo organiser belongs to the demo's data only.
+    const holdsDemo =
+      server.app.db.prepare('SELECT 1 FROM guest WHERE email = ?').get(DEMO_GUESTS[0].email) !==
+      undefined;
+    const organiser = holdsDemo
+      ? await ensureDemoOrganiser(server.app.db, process.env.TAMBOREL_DEMO_ORGANISER_PASSWORD)
+      : null;
     console.log('');
     console.log(`Tamborel is running at ${server.url}/  (API ${server.url}/api/)`);
     console.log(`Data folder: ${server.config.dataDir}`);
+    if (!holdsDemo) {
+      console.log(`Organiser console: ${server.url}/consola/`);
+      if (new AccountStore(server.app.db).organiserCount() === 0)
+        printFirstOrganiserStep(process.env.TAMBOREL_DATA);
+      console.log('Press Ctrl-C to stop.');
+      closeOnSignals(server);
+      return;
+    }
     console.log('Demo sign-ins (e-mail, RUT):');
     for (const g of DEMO_GUESTS) {
       const note = g.email.startsWith('elena') ? '  (already holds a seat)' : '';

@@ -57,3 +57,13 @@ export async function ensureDemoOrganiser(
   const chosen = await addOrganiser(db, DEMO_ORGANISER, { mustChange: false, password });
   return { email: DEMO_ORGANISER, password: chosen };
 }
+
+/** Nobody can sign in to the console yet: prints the next step, the first organiser's account. */
+export function printFirstOrganiserStep(dataDirFromEnv: string | undefined): void {
+  console.log('No organiser can sign in to the console yet. Next step, in another terminal:');
+  console.log(
+    dataDirFromEnv
+      ? `  TAMBOREL_DATA=${dataDirFromEnv} npm run organiser -- add <e-mail>`
+      : '  npm run organiser -- add <e-mail>',
+  );
+}

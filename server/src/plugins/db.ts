@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { openDatabase, type Db } from '../db/open';
 import { ConsoleStore } from '../db/console-store';
 import { Store } from '../db/store';
-import { seedIfEmpty } from '../seed/seed';
+import { createEmptyEventIfNone } from '../db/empty-event';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,18 +19,26 @@ export interface DbPluginOptions {
   now: () => number;
   /** How long a secret stays valid after its sign-in. */
   sessionMs?: number;
+  /**
+   * What an empty database starts with: the demo event (the default) or an empty event.
+   * The demo's seed is loaded only when asked for.
+   */
+  demo?: boolean;
 }
 
 /**
- * Opens the data folder's database, seeds the demo event into an empty one, gives the
- * guest and console stores over it, and closes it with the app.
+ * Opens the data folder's database, seeds the demo event or an empty event into an empty
+ * one, gives the guest and console stores over it, and closes it with the app.
  */
 export default fp<DbPluginOptions>(
   async (app, opts) => {
     mkdirSync(join(opts.dataDir, 'media'), { recursive: true });
     const db = openDatabase(join(opts.dataDir, 'tamborel.db'));
     try {
-      seedIfEmpty(db, opts.dataDir, opts.now());
+      if (opts.demo ?? true) {
+        const { seedIfEmpty } = await import('../seed/seed.js');
+        seedIfEmpty(db, opts.dataDir, opts.now());
+      } else createEmptyEventIfNone(db, opts.dataDir, opts.now());
     } catch (err) {
       db.close();
       throw err;

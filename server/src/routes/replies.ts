@@ -195,3 +195,9 @@ export function sendJson(reply: FastifyReply, json: string): FastifyReply {
 
 /** The reply envelope around a list whose elements are JSON texts already. */
 export const dataList = (items: readonly string[]) => `{"data":[${items.join(',')}]}`;
+
+/** The health check's answers: nothing but whether the backend can serve. */
+export const healthReply = {
+  200: Type.Object({ status: Type.Literal('ok') }),
+  503: Type.Object({ status: Type.Literal('unavailable') }),
+};
