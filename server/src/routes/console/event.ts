@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, notFound } from '../../lib/errors';
+import { removePhotoFiles } from '../../lib/photo-files';
 import { fromLocal, toLocal } from '../../lib/zoned-time';
-import { LOCAL_TIME, idParams, text, type ConsoleOptions } from './common';
+import { LOCAL_TIME, idParams, sameName, text, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
-import { eventReply, scheduleAddedReply } from './replies';
+import { clearedReply, eventReply, scheduleAddedReply } from './replies';
+
+/** The organiser types the event's name to confirm an emptying. */
+const confirmBody = Type.Object({ confirm: text(120) }, { additionalProperties: false });
 
 const eventBody = Type.Object(
   {
@@ -134,5 +138,16 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       return present();
     },
   );
-  void opts;
+  app.post(
+    '/evento/vaciar',
+    { schema: { body: confirmBody, response: clearedReply } },
+    async (request) => {
+      if (!sameName(request.body.confirm, event().name))
+        throw badRequest('El nombre escrito no es el del evento');
+      const cleared = app.consoleStore.clearing.emptyEvent();
+      removePhotoFiles(opts.dataDir, cleared.files);
+      app.audit(request, 'Evento vaciado', `${cleared.guests} invitados, ${cleared.photos} fotos`);
+      return { guests: cleared.guests, photos: cleared.photos };
+    },
+  );
 }

@@ -131,6 +131,9 @@ export const pollResultsReply = ok(
 
 export const doneReply = ok(Type.Object({ ok: boolean }));
 
+/** After emptying the event or removing guests in bulk: how many guests and photos went. */
+export const clearedReply = ok(Type.Object({ guests: integer, photos: integer }));
+
 export const guestsReply = ok(
   Type.Object({
     total: integer,
