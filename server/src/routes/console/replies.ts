@@ -61,6 +61,11 @@ export const EventView = Type.Object({
   schedule: Type.Array(Type.Object({ id: integer, activity: string, time: string })),
 });
 export const eventReply = ok(EventView);
+
+/** The gallery's albums, each with the label its tab shows. */
+export const albumsReply = ok(
+  Type.Object({ albums: Type.Array(Type.Object({ id: integer, label: string })) }),
+);
 export const scheduleAddedReply = created(EventView);
 
 // Notices
