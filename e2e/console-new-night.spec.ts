@@ -54,7 +54,7 @@ test("the event's new name and album labels reach the guest app", async ({ brows
   await page.getByLabel('Nombre', { exact: true }).fill('Noche de Ñandúes 2026');
   await page.getByRole('button', { name: 'Guardar evento' }).click();
   await expect(page.getByText('Evento guardado')).toBeVisible();
-  await page.getByLabel('Álbum 1').fill('Cóctel');
+  await page.getByLabel('Álbum 1', { exact: true }).fill('Cóctel');
   await page.getByRole('button', { name: 'Guardar álbum 1' }).click();
   await expect(page.getByText('Álbum guardado')).toBeVisible();
   await expectAccessible(page, 'event with its albums');
@@ -89,9 +89,14 @@ test('the organiser empties the event: every table free and no guest left', asyn
   await page.goto('/consola/reservas');
   await expect(page.locator('.figure').first()).toHaveText('0');
   await expect(page.getByRole('button', { name: /^Liberar mesa/ })).toHaveCount(0);
-  await expect(page.locator('.table-card').first()).toContainText(/· 0 de \d+ sillas/);
-  await page.getByText('Solo mesas con reservas').click();
   await expect(page.getByText('0 mesas')).toBeVisible();
+  // Every table of the plan is still there, each with all its chairs free.
+  await page.getByText('Solo mesas con reservas').click();
+  const cards = page.locator('.table-card');
+  await expect(cards.first()).toBeVisible();
+  const total = await cards.count();
+  expect(total).toBeGreaterThan(0);
+  await expect(cards.filter({ hasText: /· 0 de \d+ sillas/ })).toHaveCount(total);
 
   await page.goto('/consola/invitados');
   await expect(page.getByText('0 invitados')).toBeVisible();
