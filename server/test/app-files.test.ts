@@ -76,9 +76,16 @@ describe('the built app', () => {
 
   it("carries the event's name in capitals and the albums' labels as the console sets them", async () => {
     const agent = await signedIn(t.app);
-    const event = (await agent.send('GET', 'evento')).json();
-    const { timeZone: _zone, schedule: _schedule, ...details } = event;
-    const renamed = await agent.send('PUT', 'evento', { ...details, name: 'Noche Ñandú 2026' });
+    const e = (await agent.send('GET', 'evento')).json();
+    const renamed = await agent.send('PUT', 'evento', {
+      name: 'Noche Ñandú 2026',
+      address: e.address,
+      description: e.description,
+      latitude: e.latitude,
+      longitude: e.longitude,
+      start: e.start,
+      end: e.end,
+    });
     assert.equal(renamed.statusCode, 200, renamed.body);
     const relabelled = await agent.send('PUT', 'albumes/63', { label: 'Este año' });
     assert.equal(relabelled.statusCode, 200, relabelled.body);
