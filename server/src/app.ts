@@ -288,7 +288,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
  * The event's own texts in the app's settings: the header shows its name in capitals, and
  * the gallery's two tabs are its first two albums.
  */
-function eventSettings(store: Store): {
+export function eventSettings(store: Store): {
   headerTitle: string;
   albums: { id: number; label: string }[];
 } {
