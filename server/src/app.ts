@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Store } from './db/store';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
@@ -268,7 +269,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       .get('/settings.json', { schema: { response: settingsReply } }, async (request, reply) => {
         reply.header('Cache-Control', 'no-store');
         const base = publicBase(request, options.publicUrl);
-        return { apiUrl: `${base}/api/`, tokenApp: options.tokenApp, ...settings };
+        return {
+          apiUrl: `${base}/api/`,
+          tokenApp: options.tokenApp,
+          ...settings,
+          ...eventSettings(app.store),
+        };
       });
     app.register(fastifyStatic, {
       root: options.appDir,
@@ -286,4 +292,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   return app;
+}
+
+/**
+ * The event's own texts in the app's settings: the header shows its name in capitals, and
+ * the gallery's two tabs are its first two albums.
+ */
+export function eventSettings(store: Store): {
+  headerTitle: string;
+  albums: { id: number; label: string }[];
+} {
+  const eventId = store.eventId();
+  return {
+    headerTitle: (store.event(eventId)?.name ?? '').toLocaleUpperCase('es'),
+    albums: store
+      .albums(eventId)
+      .slice(0, 2)
+      .map((a) => ({ id: a.id, label: a.name })),
+  };
 }

@@ -1,7 +1,7 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type Limits } from './app';
+import { buildApp, eventSettings, type Limits } from './app';
 import { loadConfig, type Config } from './config';
 import { precompress } from './lib/precompress';
 
@@ -67,6 +67,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tokenApp: config.tokenApp,
       supportPhone1: config.supportPhone1,
       supportPhone2: config.supportPhone2,
+      // As the event stands at start-up; the served /settings.json follows later changes.
+      ...eventSettings(app.store),
     };
     writeFileSync(join(appDir!, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
   }

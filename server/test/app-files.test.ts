@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../src/lib/precompress';
 import { TOKEN, startTestApp, type TestApp } from './helpers';
+import { signedIn, startConsoleApp } from './console-helpers';
 
 describe('the built app', () => {
   let appDir: string;
@@ -21,7 +22,7 @@ describe('the built app', () => {
     );
     writeFileSync(join(appDir, 'main-AB12CD34.js'), bundle);
     precompress(appDir);
-    t = await startTestApp({
+    t = await startConsoleApp({
       appDir,
       settings: { supportPhone1: '+56 1 1', supportPhone2: '+56 2 2' },
       allowedHosts: ['fiesta.example:8443'],
@@ -65,7 +66,35 @@ describe('the built app', () => {
       tokenApp: TOKEN,
       supportPhone1: '+56 1 1',
       supportPhone2: '+56 2 2',
+      headerTitle: 'FIESTA VORAK 2019',
+      albums: [
+        { id: 48, label: '2018' },
+        { id: 63, label: '2019' },
+      ],
     });
+  });
+
+  it("carries the event's name in capitals and the albums' labels as the console sets them", async () => {
+    const agent = await signedIn(t.app);
+    const e = (await agent.send('GET', 'evento')).json();
+    const renamed = await agent.send('PUT', 'evento', {
+      name: 'Noche Ñandú 2026',
+      address: e.address,
+      description: e.description,
+      latitude: e.latitude,
+      longitude: e.longitude,
+      start: e.start,
+      end: e.end,
+    });
+    assert.equal(renamed.statusCode, 200, renamed.body);
+    const relabelled = await agent.send('PUT', 'albumes/63', { label: 'Este año' });
+    assert.equal(relabelled.statusCode, 200, relabelled.body);
+    const settings = (await t.app.inject({ url: '/settings.json' })).json();
+    assert.equal(settings.headerTitle, 'NOCHE ÑANDÚ 2026');
+    assert.deepEqual(settings.albums, [
+      { id: 48, label: '2018' },
+      { id: 63, label: 'Este año' },
+    ]);
   });
 });
 

@@ -121,4 +121,25 @@ describe('console: the event and its schedule', () => {
       403,
     );
   });
+
+  it("renames the gallery's albums, and refuses an unknown album or an empty label", async () => {
+    for (const [id, label, status] of [
+      [999, 'Otro', 404],
+      [63, '   ', 400],
+      [63, 'x'.repeat(41), 400],
+    ] as const) {
+      const res = await agent.send('PUT', `albumes/${id}`, { label });
+      assert.equal(res.statusCode, status, `${id} ${label}`);
+    }
+    const res = await agent.send('PUT', 'albumes/48', { label: ' Año pasado ' });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json().albums, [
+      { id: 48, label: 'Año pasado' },
+      { id: 63, label: '2019' },
+    ]);
+    const shown = (await call(t.app, guest, 'GET', '/api/getMgpApis/1')).json().data;
+    assert.equal(shown.find((a: { id: number }) => a.id === 48).name, 'Año pasado');
+    const log = (await agent.send('GET', 'registro')).json().entries[0];
+    assert.deepEqual([log.action, log.detail], ['Álbum renombrado', '2018 → Año pasado']);
+  });
 });

@@ -1,4 +1,19 @@
 import { InjectionToken } from '@angular/core';
+import { STRINGS } from './texts';
+
+/** One of the gallery's albums: the id its photos are asked by, and its tab's label. */
+export interface Album {
+  id: number;
+  label: string;
+}
+
+/** The header's title when `settings.json` does not carry the event's own. */
+export const DEFAULT_HEADER_TITLE: string = STRINGS.header.TITLE;
+/** The gallery's albums when `settings.json` does not carry the event's own. */
+export const DEFAULT_ALBUMS: readonly [Album, Album] = [
+  { id: 48, label: '2018' },
+  { id: 63, label: '2019' },
+];
 
 /** Values fixed for one deployment, read from `settings.json` before the app starts. */
 export interface Settings {
@@ -9,6 +24,10 @@ export interface Settings {
   /** Support numbers in display form ("+56 2 2345 6789"). */
   supportPhone1: string;
   supportPhone2: string;
+  /** The event's name as the header shows it. */
+  headerTitle: string;
+  /** The gallery's two albums, in the order of their tabs; photo posts go to the second. */
+  albums: readonly [Album, Album];
 }
 
 export const APP_SETTINGS = new InjectionToken<Settings>('APP_SETTINGS');
@@ -33,7 +52,33 @@ export function parseSettings(raw: unknown): Settings | string {
       return `"${name}" debe ser un número internacional como "+56 2 2345 6789"`;
     }
   }
-  return { apiUrl, tokenApp, supportPhone1, supportPhone2 } as Settings;
+  const { headerTitle = DEFAULT_HEADER_TITLE, albums } = r;
+  if (typeof headerTitle !== 'string' || headerTitle.trim() === '')
+    return '"headerTitle" debe ser un texto';
+  const shownAlbums = parseAlbums(albums);
+  if (typeof shownAlbums === 'string') return shownAlbums;
+  return {
+    apiUrl,
+    tokenApp,
+    supportPhone1,
+    supportPhone2,
+    headerTitle,
+    albums: shownAlbums,
+  } as Settings;
+}
+
+/** The first two albums listed; the default ones when the file lists fewer or none. */
+function parseAlbums(raw: unknown): readonly [Album, Album] | string {
+  if (raw === undefined) return DEFAULT_ALBUMS;
+  const wrong = '"albums" debe ser una lista de álbumes con "id" y "label"';
+  if (!Array.isArray(raw)) return wrong;
+  const albums: Album[] = [];
+  for (const a of raw as unknown[]) {
+    const { id, label } = (a ?? {}) as Record<string, unknown>;
+    if (!Number.isSafeInteger(id) || (id as number) < 1 || typeof label !== 'string') return wrong;
+    albums.push({ id: id as number, label });
+  }
+  return albums.length >= 2 ? [albums[0], albums[1]] : DEFAULT_ALBUMS;
 }
 
 /** Fetches and checks `settings.json`, which sits beside `index.html`. */

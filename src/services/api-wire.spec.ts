@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APP_SETTINGS, Settings } from '../app/settings';
+import { APP_SETTINGS, DEFAULT_ALBUMS, DEFAULT_HEADER_TITLE, Settings } from '../app/settings';
 import { objToParams } from '@common/form';
 import { answersJson } from '../pages/encuesta/poll-answers';
 import { AuthService } from './auth.service';
@@ -20,6 +20,8 @@ const SETTINGS: Settings = {
   tokenApp: 'a'.repeat(40),
   supportPhone1: '+56 2 2345 6789',
   supportPhone2: '+56 9 8765 4321',
+  headerTitle: DEFAULT_HEADER_TITLE,
+  albums: DEFAULT_ALBUMS,
 };
 const SECRET = 'f'.repeat(64);
 const G = ['Token', 'Secret'];

@@ -7,7 +7,7 @@ import {
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppRoot } from '../app/app';
-import { APP_SETTINGS, Settings } from '../app/settings';
+import { APP_SETTINGS, DEFAULT_ALBUMS, DEFAULT_HEADER_TITLE, Settings } from '../app/settings';
 import { LocalStore } from '../services/local-store';
 import { provideIonic } from '../app/ui/ionic';
 
@@ -16,6 +16,8 @@ export const TEST_SETTINGS: Settings = {
   tokenApp: 'b'.repeat(40),
   supportPhone1: '+56 2 2345 6789',
   supportPhone2: '+56 9 8765 4321',
+  headerTitle: DEFAULT_HEADER_TITLE,
+  albums: DEFAULT_ALBUMS,
 };
 
 export const PROFILE = { rut: '123456785', management: 1, first_name: 'Ana', last_name: 'Rojas' };

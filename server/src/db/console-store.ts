@@ -1,4 +1,5 @@
 import { AccountStore } from './console/accounts';
+import { ClearingStore } from './console/clearing';
 import { DeskStore } from './console/desk';
 import { DoorStore } from './console/door';
 import { EventStore } from './console/event';
@@ -28,6 +29,7 @@ export class ConsoleStore extends AccountStore {
   readonly desk: DeskStore;
   readonly door: DoorStore;
   readonly push: PushStore;
+  readonly clearing: ClearingStore;
 
   constructor(db: Db, guestStore: Store) {
     super(db);
@@ -40,5 +42,6 @@ export class ConsoleStore extends AccountStore {
     this.desk = new DeskStore(db, guestStore);
     this.door = new DoorStore(db, guestStore);
     this.push = new PushStore(db);
+    this.clearing = new ClearingStore(db, guestStore);
   }
 }

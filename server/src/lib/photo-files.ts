@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 /**
@@ -42,5 +42,17 @@ export function settlePhotoFiles(
   for (const name of readdirSync(hiddenDir)) {
     const file = `photos/${name}`;
     if (isHidden(file) === false) placePhotoFile(dataDir, file, false);
+  }
+}
+
+/** Deletes the files of photos whose rows are gone; a file already missing is no fault. */
+export function removePhotoFiles(
+  dataDir: string,
+  files: readonly { file: string; hidden: boolean }[],
+): void {
+  for (const { file, hidden } of files) {
+    // A file may sit in the other place when a hiding was stopped half-way.
+    rmSync(photoFilePath(dataDir, file, hidden), { force: true });
+    rmSync(photoFilePath(dataDir, file, !hidden), { force: true });
   }
 }

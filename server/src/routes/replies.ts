@@ -180,9 +180,19 @@ export const panelPhotosReply = {
   ...refusals,
 };
 
-/** The app's `/settings.json`: where its API is, its token and the support phones. */
+/**
+ * The app's `/settings.json`: where its API is, its token, the support phones, the header's
+ * title and the gallery's albums.
+ */
 export const settingsReply = ok200(
-  Type.Object({ apiUrl: string, tokenApp: string, supportPhone1: string, supportPhone2: string }),
+  Type.Object({
+    apiUrl: string,
+    tokenApp: string,
+    supportPhone1: string,
+    supportPhone2: string,
+    headerTitle: string,
+    albums: Type.Array(Type.Object({ id: integer, label: string })),
+  }),
 );
 
 /**

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, output } from '@angular/core';
 import { AppMenu } from '../app-menu';
-import { STRINGS } from '../texts';
+import { APP_SETTINGS, DEFAULT_HEADER_TITLE } from '../settings';
 
 /**
  * The header bar at the top of every screen. A root screen shows the side-menu button; a
@@ -144,7 +144,10 @@ import { STRINGS } from '../texts';
 export class AppBar implements OnInit {
   private readonly menu = inject(AppMenu);
   readonly kind = input<'menu' | 'back' | 'plain'>('plain');
-  readonly title = input<string>(STRINGS.header.TITLE);
+  /** The event's name from the settings, unless the screen gives its own title. */
+  readonly title = input<string>(
+    inject(APP_SETTINGS, { optional: true })?.headerTitle ?? DEFAULT_HEADER_TITLE,
+  );
   readonly back = output<void>();
 
   ngOnInit(): void {

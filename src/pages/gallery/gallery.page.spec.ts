@@ -1,6 +1,7 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_SETTINGS } from '../../app/settings';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import {
   Backend,
@@ -347,6 +348,44 @@ describe('GalleryPage', () => {
     expect(title).toMatch(/^\d+$/);
     expect(Number(title)).toBeGreaterThanOrEqual(before);
     expect(options).toEqual({ share: true });
+  });
+});
+
+describe("GalleryPage with the event's own settings", () => {
+  let backend: Backend;
+  beforeEach(() =>
+    setUpTestBed([
+      {
+        provide: APP_SETTINGS,
+        useValue: {
+          ...TEST_SETTINGS,
+          headerTitle: 'NOCHE ÑANDÚ 2026',
+          albums: [
+            { id: 7, label: 'Cóctel' },
+            { id: 9, label: 'Cena' },
+          ],
+        },
+      },
+    ]),
+  );
+  afterEach(() => tearDown(backend));
+
+  it('shows the event name in the header and asks for the albums by their ids', async () => {
+    let view: HTMLElement;
+    ({ backend, page: view } = await openFromMenu('Galería del Evento', 'app-gallery', {
+      [IDS]: { body: { data: [] } },
+      [page(7)]: { body: { data: { images: [], offset: '' } } },
+      [page(9)]: { body: { data: { images: [], offset: '' } } },
+    }));
+    expect(view.querySelector('app-bar .title-text')?.textContent).toBe('NOCHE ÑANDÚ 2026');
+    const buttons = [...view.querySelectorAll<HTMLElement>('.albums ion-button')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Cóctel', 'Cena']);
+    await waitFor(() => backend.requested.includes(page(7)));
+    buttons[1].click();
+    await waitFor(() => backend.requested.includes(page(9)));
+    expect(backend.requested.some((p) => p.includes('mgp_id=48') || p.includes('mgp_id=63'))).toBe(
+      false,
+    );
   });
 });
 

@@ -15,13 +15,12 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
+import type { Album } from '../../app/settings';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { EventService } from '../../services/event.service';
 import { PageBase } from '../base/page-base';
 import { GAP_PX, heightOf, placeNew, stack } from './masonry';
 import { photoRatio } from './photo-size';
-
-export type Year = '2018' | '2019';
 
 /** The query of the next page request, members in the order they are sent. */
 export interface GalleryOpt {
@@ -34,7 +33,6 @@ export interface GalleryOpt {
 /** The paging cursor, as the backend sent it. */
 export type Cursor = string | number | boolean | null;
 
-export const ALBUMS: Record<Year, number> = { '2018': 48, '2019': 63 };
 export const PAGE_SIZE = 8;
 
 /** A pull-to-refresh or infinite-scroll control, marked complete when its load is done. */
@@ -69,8 +67,9 @@ export class GalleryPage extends PageBase {
   readonly eventService = inject(EventService);
   private readonly viewer = inject(PhotoViewer);
 
-  readonly years: Year[] = ['2018', '2019'];
-  readonly year = signal<Year>('2018');
+  /** The event's two albums, from the settings. */
+  readonly albums = this.environment.albums;
+  readonly album = signal<Album>(this.albums[0]);
   /** Image URLs exactly as received, in the order received. */
   readonly gallery = signal<string[]>([]);
   galleryOpt: GalleryOpt = this.freshQuery();
@@ -127,12 +126,12 @@ export class GalleryPage extends PageBase {
   }
 
   private freshQuery(): GalleryOpt {
-    return { limit: PAGE_SIZE, last_id: '', offset: 1, mgp_id: ALBUMS[this.year()] };
+    return { limit: PAGE_SIZE, last_id: '', offset: 1, mgp_id: this.album().id };
   }
 
   /** An album button: that album from its first page, also when it is already shown. */
-  chooseYear(year: Year): void {
-    this.year.set(year);
+  chooseAlbum(album: Album): void {
+    this.album.set(album);
     void this.getGalleryAgain();
   }
 

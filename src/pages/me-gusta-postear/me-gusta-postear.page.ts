@@ -15,8 +15,6 @@ export interface Post {
   mgp_id: number;
 }
 
-/** The album that posts go to, shown as "2019" in the gallery. */
-export const POST_ALBUM = 63;
 const JPEG_DATA_URL = 'data:image/jpeg;base64,';
 /** `smallImg` once a photo is ready; no reduced copy is drawn, the preview uses the photo. */
 const READY = 'ready';
@@ -42,7 +40,7 @@ export class MeGustaPostearPage extends PageBase {
   readonly eventService = inject(EventService);
   private readonly camera = inject(Camera);
 
-  readonly post = signal<Post>({ image: '', message: '', mgp_id: POST_ALBUM });
+  readonly post = signal<Post>({ image: '', message: '', mgp_id: this.environment.albums[1].id });
   /** Non-empty once the photo has been taken and decoded. */
   readonly smallImg = signal('');
   /** The last decoded photo is wider than high; a square one counts as portrait. */

@@ -19,3 +19,9 @@ export interface EventState extends EventForm {
   timeZone: string;
   schedule: ScheduleEntry[];
 }
+
+/** One of the gallery's albums, with the label of its tab in the app. */
+export interface AlbumEntry {
+  id: number;
+  label: string;
+}

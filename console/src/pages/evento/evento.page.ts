@@ -11,7 +11,8 @@ import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { showLocal } from '../../app/local-time';
 import { confirmAction } from '../../app/ui/confirm-dialog';
-import type { EventForm, EventState, ScheduleEntry } from './evento.model';
+import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
+import type { AlbumEntry, EventForm, EventState, ScheduleEntry } from './evento.model';
 import { ScheduleItemDialog, type ScheduleItemData } from './schedule-item.dialog';
 
 /** The event's details and its schedule. */
@@ -49,15 +50,61 @@ export class EventoPage {
     end: '',
   };
 
+  /** The gallery's albums, with the labels being edited. */
+  protected readonly albums = signal<AlbumEntry[]>([]);
+  protected readonly emptying = signal(false);
+
   constructor() {
     void this.load();
   }
 
   private async load(): Promise<void> {
     try {
-      this.apply(await this.api.get<EventState>('evento'));
+      const [state, albums] = await Promise.all([
+        this.api.get<EventState>('evento'),
+        this.api.get<{ albums: AlbumEntry[] }>('albumes'),
+      ]);
+      this.apply(state);
+      this.albums.set(albums.albums.map((a) => ({ ...a })));
     } catch (err) {
       this.loadError.set(messageOf(err));
+    }
+  }
+
+  protected async saveAlbum(album: AlbumEntry): Promise<void> {
+    try {
+      const res = await this.api.put<{ albums: AlbumEntry[] }>(`albumes/${album.id}`, {
+        label: album.label,
+      });
+      this.albums.set(res.albums.map((a) => ({ ...a })));
+      this.snack.open('Álbum guardado');
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+    }
+  }
+
+  /** Clears the guests and all they left, after the organiser types the event's name. */
+  protected async emptyEvent(): Promise<void> {
+    const name = this.state()?.name;
+    if (!name || this.emptying()) return;
+    const confirm = await confirmTyped(this.dialog, {
+      title: 'Vaciar evento',
+      message:
+        'Se eliminan todos los invitados con sus reservas, ingresos, fotos, respuestas, pedidos de ayuda y el historial de notificaciones. Se conservan los organizadores, las mesas del plano (con sus asientos libres), los avisos y las encuestas (sin respuestas). No se puede deshacer.',
+      name,
+      confirm: 'Vaciar evento',
+    });
+    if (confirm === undefined) return;
+    this.emptying.set(true);
+    try {
+      const res = await this.api.post<{ guests: number; photos: number }>('evento/vaciar', {
+        confirm,
+      });
+      this.snack.open(`Evento vaciado: ${res.guests} invitados y ${res.photos} fotos eliminados`);
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+    } finally {
+      this.emptying.set(false);
     }
   }
 

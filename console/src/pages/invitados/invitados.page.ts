@@ -15,6 +15,7 @@ import { rutFormat } from '@common/rut';
 import { ApiError, ConsoleApi, messageOf } from '../../app/api';
 import { readSpreadsheetText } from '../../app/text-file';
 import { confirmAction } from '../../app/ui/confirm-dialog';
+import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
 import type { GuestEntry, GuestPage, ImportReport, Management } from './invitados.model';
 import { RenameDialog } from './rename.dialog';
 
@@ -110,6 +111,33 @@ export class InvitadosPage {
       await this.api.delete(`invitados/${guest.id}`);
       this.snack.open('Invitado eliminado');
       await Promise.all([this.load(this.list()?.page ?? 1), this.loadManagements()]);
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+    }
+  }
+
+  /**
+   * Removes the guests of one management, or all guests, with their seats, answers and
+   * photos, once the organiser types the management's name (or the event's).
+   */
+  protected async removeMany(m?: Management): Promise<void> {
+    try {
+      const name = m ? m.name : (await this.api.get<{ name: string }>('evento')).name;
+      const confirm = await confirmTyped(this.dialog, {
+        title: m ? `Eliminar los invitados de ${m.name}` : 'Eliminar todos los invitados',
+        message: `Se eliminan ${m ? `los ${m.guests} invitados de la gerencia` : 'todos los invitados'} con sus asientos, ingresos, respuestas y fotos. No se puede deshacer.`,
+        name,
+        confirm: 'Eliminar invitados',
+      });
+      if (confirm === undefined) return;
+      const res = await this.api.post<{ guests: number }>('invitados/eliminar', {
+        ...(m ? { managementId: m.id } : {}),
+        confirm,
+      });
+      this.snack.open(
+        `${res.guests} ${res.guests === 1 ? 'invitado eliminado' : 'invitados eliminados'}`,
+      );
+      await Promise.all([this.load(1), this.loadManagements()]);
     } catch (err) {
       this.snack.open(messageOf(err), 'Cerrar');
     }

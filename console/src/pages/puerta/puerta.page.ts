@@ -136,10 +136,10 @@ export class PuertaPage {
     this.syncing = true;
     const sent = this.book.pending.slice(0, BATCH);
     try {
-      const reply = await this.api.post<{ at: number; results: EntryResult[] }>(
-        'puerta/ingresos',
-        { door: this.doorId, entries: sent },
-      );
+      const reply = await this.api.post<{ at: number; results: EntryResult[] }>('puerta/ingresos', {
+        door: this.doorId,
+        entries: sent,
+      });
       this.book.settle(sent, reply.results, reply.at);
       this.online.set(true);
       const shown = this.reading();

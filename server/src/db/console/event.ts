@@ -59,6 +59,10 @@ export class EventStore {
       updateItem: p('UPDATE schedule_item SET activity = ?, time = ? WHERE id = ?'),
       deleteItem: p('DELETE FROM schedule_item WHERE id = ?'),
       moveItem: p('UPDATE schedule_item SET position = ? WHERE id = ?'),
+      albums: p<{ id: number; name: string }>(
+        'SELECT id, name FROM album WHERE event_id = ? ORDER BY id',
+      ),
+      relabelAlbum: p('UPDATE album SET name = ? WHERE id = ? AND event_id = ?'),
     };
   }
 
@@ -103,5 +107,17 @@ export class EventStore {
   orderSchedule(ids: number[]): void {
     this.db.transaction(() => ids.forEach((id, i) => this.s.moveItem.run(i + 1, id)))();
     this.guestStore.forgetContent();
+  }
+
+  /** The gallery's albums, in the order of their tabs. */
+  albums(): { id: number; name: string }[] {
+    return this.s.albums.all(this.eventId);
+  }
+
+  /** Renames an album; false when the event has no album of that id. */
+  relabelAlbum(id: number, label: string): boolean {
+    const changed = this.s.relabelAlbum.run(label, id, this.eventId).changes > 0;
+    this.guestStore.forgetContent();
+    return changed;
   }
 }

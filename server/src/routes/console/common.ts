@@ -52,3 +52,8 @@ export const LOCAL_TIME = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\
 
 /** A string of at most `maxLength` characters (and at least `minLength`). */
 export const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+
+/** A typed confirmation matches a name whatever its case and surrounding spaces. */
+export function sameName(typed: string, name: string): boolean {
+  return typed.trim().toLocaleLowerCase('es') === name.trim().toLocaleLowerCase('es');
+}

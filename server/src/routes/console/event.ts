@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, notFound } from '../../lib/errors';
+import { removePhotoFiles } from '../../lib/photo-files';
 import { fromLocal, toLocal } from '../../lib/zoned-time';
-import { LOCAL_TIME, idParams, text, type ConsoleOptions } from './common';
+import { LOCAL_TIME, idParams, sameName, text, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
-import { eventReply, scheduleAddedReply } from './replies';
+import { albumsReply, clearedReply, eventReply, scheduleAddedReply } from './replies';
+
+/** The organiser types the event's name to confirm an emptying. */
+const confirmBody = Type.Object({ confirm: text(120) }, { additionalProperties: false });
 
 const eventBody = Type.Object(
   {
@@ -19,6 +23,8 @@ const eventBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+const albumBody = Type.Object({ label: text(40, 1) }, { additionalProperties: false });
 
 const itemBody = Type.Object(
   { activity: text(200, 1), time: LOCAL_TIME },
@@ -134,5 +140,35 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       return present();
     },
   );
-  void opts;
+  const albums = () => ({
+    albums: store.albums().map((a) => ({ id: a.id, label: a.name })),
+  });
+
+  app.get('/albumes', { schema: { response: albumsReply } }, async () => albums());
+
+  app.put(
+    '/albumes/:id',
+    { schema: { params: idParams, body: albumBody, response: albumsReply } },
+    async (request) => {
+      const label = request.body.label.trim();
+      if (label === '') throw badRequest('El nombre del álbum es obligatorio');
+      const before = store.albums().find((a) => a.id === request.params.id);
+      if (!before || !store.relabelAlbum(before.id, label)) throw notFound('El álbum no existe');
+      app.audit(request, 'Álbum renombrado', `${before.name} → ${label}`);
+      return albums();
+    },
+  );
+
+  app.post(
+    '/evento/vaciar',
+    { schema: { body: confirmBody, response: clearedReply } },
+    async (request) => {
+      if (!sameName(request.body.confirm, event().name))
+        throw badRequest('El nombre escrito no es el del evento');
+      const cleared = app.consoleStore.clearing.emptyEvent();
+      removePhotoFiles(opts.dataDir, cleared.files);
+      app.audit(request, 'Evento vaciado', `${cleared.guests} invitados, ${cleared.photos} fotos`);
+      return { guests: cleared.guests, photos: cleared.photos };
+    },
+  );
 }

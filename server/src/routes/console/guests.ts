@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, conflict, notFound } from '../../lib/errors';
 import { checkGuestCsv, type CsvRow } from '../../lib/guest-csv';
-import { idParams, type ConsoleOptions } from './common';
+import { removePhotoFiles } from '../../lib/photo-files';
+import { idParams, sameName, text, type ConsoleOptions } from './common';
 import {
+  clearedReply,
   doneReply,
   guestsReply,
   importReply,
@@ -13,6 +15,15 @@ import {
 } from './replies';
 
 const PAGE = 50;
+
+/**
+ * Removing guests in bulk: those of one management (confirmed by typing its name) or all of
+ * them (confirmed by typing the event's name).
+ */
+const bulkRemoveBody = Type.Object(
+  { managementId: Type.Optional(Type.Integer({ minimum: 1 })), confirm: text(200) },
+  { additionalProperties: false },
+);
 const MAX_IMPORT_ROWS = 5000;
 
 const csvBody = Type.Object(
@@ -39,7 +50,7 @@ const guestBody = Type.Object(
 );
 
 /** The guest list: search, managements, the CSV import and the removal of a guest. */
-export default async function guestRoutes(fastify: FastifyInstance, _opts: ConsoleOptions) {
+export default async function guestRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.guests;
 
@@ -123,6 +134,31 @@ export default async function guestRoutes(fastify: FastifyInstance, _opts: Conso
       store.setManagement(guest.id, management.id);
       app.audit(request, 'Gerencia de invitado cambiada', `${guest.email} → ${management.name}`);
       return { ok: true };
+    },
+  );
+
+  app.post(
+    '/invitados/eliminar',
+    { schema: { body: bulkRemoveBody, response: clearedReply } },
+    async (request) => {
+      const { managementId, confirm } = request.body;
+      const management = managementId === undefined ? undefined : store.management(managementId);
+      if (managementId !== undefined && !management) throw badRequest('La gerencia no existe');
+      const name = management ? management.name : (app.consoleStore.event.details()?.name ?? '');
+      if (!sameName(confirm, name))
+        throw badRequest(
+          management
+            ? 'El nombre escrito no es el de la gerencia'
+            : 'El nombre escrito no es el del evento',
+        );
+      const cleared = app.consoleStore.clearing.removeGuests(management?.id);
+      removePhotoFiles(opts.dataDir, cleared.files);
+      app.audit(
+        request,
+        management ? 'Invitados de una gerencia eliminados' : 'Todos los invitados eliminados',
+        `${management ? `${management.name}: ` : ''}${cleared.guests} invitados, ${cleared.photos} fotos`,
+      );
+      return { guests: cleared.guests, photos: cleared.photos };
     },
   );
 

@@ -61,6 +61,11 @@ export const EventView = Type.Object({
   schedule: Type.Array(Type.Object({ id: integer, activity: string, time: string })),
 });
 export const eventReply = ok(EventView);
+
+/** The gallery's albums, each with the label its tab shows. */
+export const albumsReply = ok(
+  Type.Object({ albums: Type.Array(Type.Object({ id: integer, label: string })) }),
+);
 export const scheduleAddedReply = created(EventView);
 
 // Notices
@@ -130,6 +135,9 @@ export const pollResultsReply = ok(
 // Guests and managements
 
 export const doneReply = ok(Type.Object({ ok: boolean }));
+
+/** After emptying the event or removing guests in bulk: how many guests and photos went. */
+export const clearedReply = ok(Type.Object({ guests: integer, photos: integer }));
 
 export const guestsReply = ok(
   Type.Object({

@@ -1,0 +1,143 @@
+import type { Db } from '../open';
+import type { Store } from '../store';
+
+/** A photo file that a clearing left without any row, to be removed from the disk. */
+export interface ClearedFile {
+  file: string;
+  hidden: boolean;
+}
+
+/** What a clearing removed, for the audit log and the files to delete afterwards. */
+export interface Cleared {
+  guests: number;
+  photos: number;
+  files: ClearedFile[];
+}
+
+// The guests a clearing removes are those in the temporary table `doomed_guest`.
+const GUEST_ROWS = [
+  'DELETE FROM check_in WHERE guest_id IN (SELECT id FROM doomed_guest)',
+  'DELETE FROM seat WHERE guest_id IN (SELECT id FROM doomed_guest)',
+  // Seats a removed guest booked for someone who stays now belong to their holders.
+  'UPDATE seat SET reserved_by = guest_id WHERE reserved_by IN (SELECT id FROM doomed_guest)',
+  'DELETE FROM freed_seat WHERE guest_id IN (SELECT id FROM doomed_guest)',
+  'DELETE FROM session WHERE guest_id IN (SELECT id FROM doomed_guest)',
+  'DELETE FROM notice_read WHERE guest_id IN (SELECT id FROM doomed_guest)',
+  `DELETE FROM poll_answer WHERE response_id IN
+     (SELECT id FROM poll_response WHERE guest_id IN (SELECT id FROM doomed_guest))`,
+  'DELETE FROM poll_response WHERE guest_id IN (SELECT id FROM doomed_guest)',
+  'DELETE FROM guest WHERE id IN (SELECT id FROM doomed_guest)',
+];
+
+/**
+ * Clearing the event for a new night, or removing many guests at once: everything a guest
+ * left behind goes with them (seat, check-ins, answers, reads, sessions, photos), in one
+ * transaction. The photo files are the caller's to delete once it has committed.
+ */
+export class ClearingStore {
+  private readonly s;
+
+  constructor(
+    private readonly db: Db,
+    private readonly guestStore: Store,
+  ) {
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS doomed_guest (id INTEGER PRIMARY KEY)');
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    this.s = {
+      guestRows: GUEST_ROWS.map((sql) => p(sql)),
+      doomed: p<{ n: number }>('SELECT COUNT(*) AS n FROM doomed_guest'),
+      clearDoomed: p('DELETE FROM doomed_guest'),
+      doomAll: p('INSERT INTO doomed_guest (id) SELECT id FROM guest'),
+      doomManagement: p(
+        'INSERT INTO doomed_guest (id) SELECT id FROM guest WHERE management_id = ?',
+      ),
+      eventPhotos: p<{ file: string; hidden: number }>(
+        `SELECT p.file, p.hidden FROM photo p JOIN album a ON a.id = p.album_id
+         WHERE a.event_id = ?`,
+      ),
+      deleteEventPhotos: p(
+        'DELETE FROM photo WHERE album_id IN (SELECT id FROM album WHERE event_id = ?)',
+      ),
+      doomedPhotos: p<{ file: string; hidden: number }>(
+        'SELECT file, hidden FROM photo WHERE guest_id IN (SELECT id FROM doomed_guest)',
+      ),
+      deleteDoomedPhotos: p('DELETE FROM photo WHERE guest_id IN (SELECT id FROM doomed_guest)'),
+      fileKept: p<{ one: number }>('SELECT 1 AS one FROM photo WHERE file = ? LIMIT 1'),
+      deleteAnswers: p(
+        `DELETE FROM poll_answer WHERE response_id IN
+           (SELECT r.id FROM poll_response r JOIN poll q ON q.id = r.poll_id WHERE q.event_id = ?)`,
+      ),
+      deleteResponses: p(
+        'DELETE FROM poll_response WHERE poll_id IN (SELECT id FROM poll WHERE event_id = ?)',
+      ),
+      deleteCheckIns: p('DELETE FROM check_in WHERE event_id = ?'),
+      deleteFreedSeats: p('DELETE FROM freed_seat WHERE event_id = ?'),
+      deleteHelp: p('DELETE FROM help_request'),
+      deletePush: p('DELETE FROM push_message'),
+    };
+  }
+
+  /**
+   * Empties the event: no guest, seat, check-in, photo, answer, help request or sent push
+   * message is left. Organisers, managements, the plan's tables, notices, polls and albums stay.
+   */
+  emptyEvent(): Cleared {
+    const eventId = this.guestStore.eventId();
+    const cleared = this.db
+      .transaction((): Cleared => {
+        const photos = this.s.eventPhotos.all(eventId);
+        this.s.deleteEventPhotos.run(eventId);
+        this.s.deleteAnswers.run(eventId);
+        this.s.deleteResponses.run(eventId);
+        this.s.doomAll.run();
+        const guests = this.removeDoomed();
+        this.s.deleteCheckIns.run(eventId);
+        this.s.deleteFreedSeats.run(eventId);
+        this.s.deleteHelp.run();
+        this.s.deletePush.run();
+        return { guests, photos: photos.length, files: this.unkept(photos) };
+      })
+      .immediate();
+    this.forget();
+    return cleared;
+  }
+
+  /** Removes every guest, or those of one management, with all they left behind. */
+  removeGuests(managementId?: number): Cleared {
+    const cleared = this.db
+      .transaction((): Cleared => {
+        if (managementId === undefined) this.s.doomAll.run();
+        else this.s.doomManagement.run(managementId);
+        const photos = this.s.doomedPhotos.all();
+        this.s.deleteDoomedPhotos.run();
+        const guests = this.removeDoomed();
+        return { guests, photos: photos.length, files: this.unkept(photos) };
+      })
+      .immediate();
+    this.forget();
+    return cleared;
+  }
+
+  /** Removes the guests in `doomed_guest` and what they left; answers how many they were. */
+  private removeDoomed(): number {
+    const n = this.s.doomed.get()!.n;
+    for (const statement of this.s.guestRows) statement.run();
+    this.s.clearDoomed.run();
+    return n;
+  }
+
+  /** The files of `photos` that no remaining photo row names. */
+  private unkept(photos: { file: string; hidden: number }[]): ClearedFile[] {
+    const files = new Map<string, boolean>();
+    for (const p of photos) {
+      if (!this.s.fileKept.get(p.file))
+        files.set(p.file, (files.get(p.file) ?? false) || p.hidden === 1);
+    }
+    return [...files].map(([file, hidden]) => ({ file, hidden }));
+  }
+
+  private forget(): void {
+    this.guestStore.forgetGuests();
+    this.guestStore.forgetContent();
+  }
+}
