@@ -56,13 +56,13 @@ export async function consoleSignIn(page: Page, who = ORGANISER): Promise<void> 
   await page.getByRole('button', { name: 'Ingresar' }).click();
 }
 
-/** `npm run organiser -- add` against the journeys' data folder; returns the one-time password. */
-export function addOrganiser(email: string): string {
+/** `npm run organiser -- add` against a data folder (the journeys'); returns the one-time password. */
+export function addOrganiser(email: string, dataDir = '.e2e-data'): string {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', 'server/src/organiser.ts', 'add', email],
     {
-      env: { ...process.env, TAMBOREL_DATA: '.e2e-data' },
+      env: { ...process.env, TAMBOREL_DATA: dataDir },
       encoding: 'utf8',
     },
   );

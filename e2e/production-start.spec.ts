@@ -1,0 +1,233 @@
+import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { rutCheckCharacter, rutFormat } from '@common/rut';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { E2E_TOKEN } from '../playwright.config';
+import { loadConfig } from '../server/src/config';
+import { startServer, type RunningServer } from '../server/src/server';
+import { addOrganiser, consoleSignIn, expectAccessible, guestPhone } from './console-helpers';
+import { alertWith, noOverlay, shown } from './helpers';
+import {
+  closeInfoSlides,
+  openReservation,
+  planShown,
+  signInToEvent,
+  tapTable,
+} from './reservation-helpers';
+
+/**
+ * A company's own party from nothing: the backend started the production way on a fresh
+ * data folder (no demo), its first organiser added with the real command, the event named,
+ * guests imported, a table drawn, a guest reserving it by touch, and the event emptied for
+ * the next night. A backend of its own, since the shared one holds the demo.
+ */
+let backend: RunningServer;
+let data: string;
+
+const ORGANISER = { email: 'ti@empresa-austral.cl', password: 'una-clave-de-la-fiesta' };
+const EVENT = { name: 'Fiesta Austral Ñuble 2026', header: 'FIESTA AUSTRAL ÑUBLE 2026' };
+const MANAGEMENT = 'Gerencia de Operaciones';
+const TABLE = { number: 12, x: 6, y: 4, chairs: 4 };
+
+/** A guest with a RUT whose check character is worked out here, shown with dots and dash. */
+function guestWithRut(body: string, email: string, first: string, last: string) {
+  const rut = body + rutCheckCharacter(body);
+  return {
+    email,
+    rut,
+    first,
+    last,
+    line: `${email};${rutFormat(rut)};${first};${last};${MANAGEMENT}`,
+  };
+}
+const LUCIA = guestWithRut('15432187', 'lucia.pizarro@empresa-austral.cl', 'Lucía', 'Pizarro');
+const MATEO = guestWithRut('20111333', 'mateo.salas@empresa-austral.cl', 'Mateo', 'Salas');
+
+test.beforeAll(async () => {
+  data = mkdtempSync(join(tmpdir(), 'tamborel-production-'));
+  backend = await startServer({
+    config: loadConfig({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      TAMBOREL_DATA: data,
+      TAMBOREL_TOKEN_APP: E2E_TOKEN,
+      TAMBOREL_QR_KEY: 'e2e-qr-key-for-journeys-only',
+    }),
+    writeSettings: false,
+    demo: false,
+  });
+});
+
+test.afterAll(async () => {
+  await backend?.close();
+  rmSync(data, { recursive: true, force: true });
+});
+
+/** The organiser's laptop: a desktop screen with a mouse, on this journey's backend. */
+async function laptop(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Desktop Chrome'],
+    baseURL: backend.url,
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: false,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+  });
+  return context.newPage();
+}
+
+const snackSays = (page: Page, text: string | RegExp) =>
+  expect(page.locator('mat-snack-bar-container').filter({ hasText: text })).toBeVisible();
+
+test.describe.serial('a real event on the production start', () => {
+  let organiser: Page;
+
+  test.beforeAll(async ({ browser }) => {
+    organiser = await laptop(browser);
+  });
+
+  test.afterAll(async () => {
+    await organiser?.context().close();
+  });
+
+  test('nobody signs in until the first organiser is added; the one-time password is changed first', async () => {
+    await consoleSignIn(organiser, ORGANISER);
+    await expect(organiser.getByRole('alert')).toHaveText('Correo o contraseña incorrectos');
+
+    const oneTime = addOrganiser(ORGANISER.email, data);
+    await consoleSignIn(organiser, { email: ORGANISER.email, password: oneTime });
+    await expect(organiser).toHaveURL(/\/consola\/contrasena$/);
+    await organiser.getByLabel('Contraseña actual').fill(oneTime);
+    await organiser.getByLabel('Contraseña nueva', { exact: true }).fill(ORGANISER.password);
+    await organiser.getByLabel('Repite la contraseña nueva').fill(ORGANISER.password);
+    await organiser.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await expect(organiser).toHaveURL(/\/consola\/evento$/);
+  });
+
+  test('the event gets its own name and night', async () => {
+    await expect(organiser.getByLabel('Nombre', { exact: true })).not.toHaveValue('');
+    await expectAccessible(organiser, 'the empty event');
+    await organiser.getByLabel('Nombre', { exact: true }).fill(EVENT.name);
+    await organiser.getByLabel('Inicio').fill('2026-12-11T21:00');
+    await organiser.getByLabel('Término').fill('2026-12-12T04:00');
+    await organiser.getByRole('button', { name: 'Guardar evento' }).click();
+    await expect(organiser.getByText('Evento guardado')).toBeVisible();
+  });
+
+  test('the guests come from a CSV file, with their management', async () => {
+    await organiser.getByRole('link', { name: 'Invitados' }).click();
+    await expect(organiser.getByText('0 invitados')).toBeVisible();
+    await organiser.getByRole('tab', { name: 'Importar CSV' }).click();
+    await organiser.getByLabel('Elegir archivo CSV de invitados').setInputFiles({
+      name: 'invitados.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        ['correo;rut;nombre;apellido;gerencia', LUCIA.line, MATEO.line].join('\n'),
+        'utf8',
+      ),
+    });
+    await expect(organiser.getByText('2 filas correctas.')).toBeVisible();
+    await expect(organiser.getByText(`Se crearán las gerencias: ${MANAGEMENT}.`)).toBeVisible();
+    await expectAccessible(organiser, 'import review of a first list');
+    await organiser.getByRole('button', { name: 'Importar 2 invitados' }).click();
+    await expect(organiser.getByText('2 invitados importados')).toBeVisible();
+
+    await organiser.getByRole('tab', { name: 'Lista de invitados' }).click();
+    const guests = organiser.getByRole('table', { name: 'Invitados' });
+    await expect(guests.locator('tr.mat-mdc-row')).toHaveCount(2);
+    await expect(guests.getByRole('row', { name: /lucia\.pizarro/ })).toContainText(
+      rutFormat(LUCIA.rut),
+    );
+  });
+
+  test('a table for the management goes on the plan; reservations and passes open', async () => {
+    await organiser.getByRole('link', { name: 'Plano del salón' }).click();
+    await expect(organiser).toHaveURL(/\/consola\/plano$/);
+    const plan = organiser.getByRole('group', { name: /^Plano/ });
+    await plan.locator(`[data-cell="${TABLE.x},${TABLE.y}"]`).click();
+    const side = organiser.locator('mat-card.side');
+    await expect(side.getByRole('heading', { name: 'Nueva mesa' })).toBeVisible();
+    await side.getByLabel('Número').fill(String(TABLE.number));
+    await side.getByLabel('Sillas').fill(String(TABLE.chairs));
+    await side.getByRole('combobox', { name: 'Gerencia' }).click();
+    await organiser.getByRole('option', { name: MANAGEMENT, exact: true }).click();
+    await side.getByRole('button', { name: 'Crear mesa' }).click();
+    await snackSays(organiser, `Mesa ${TABLE.number} creada`);
+    await expect(
+      plan.getByRole('button', { name: new RegExp(`^Mesa ${TABLE.number}:`) }),
+    ).toHaveAttribute('aria-label', new RegExp(`${TABLE.chairs} sillas, 0 reservadas, abierta`));
+
+    for (const name of ['Reservas abiertas', 'Pases con código de entrada']) {
+      const toggle = organiser.getByRole('switch', { name });
+      await expect(toggle).not.toBeChecked();
+      await toggle.click();
+      await expect(toggle).toBeChecked();
+      await expect(toggle).toBeEnabled();
+    }
+    await expectAccessible(organiser, 'plan of the new event');
+  });
+
+  test("a guest signs in on a phone, sees the event's name and reserves the table by touch", async ({
+    browser,
+  }) => {
+    const phone = await guestPhone(browser, backend.url);
+    try {
+      await signInToEvent(phone, LUCIA);
+      const event = await shown(phone, 'app-informacion-del-evento');
+      await expect(event.locator('app-bar .title-text')).toHaveText(EVENT.header);
+      await expect(event.locator('.when')).toHaveText('11/12/2026 21:00 - 04:00 Hrs');
+      await expectAccessible(phone, 'the event of a company’s own party');
+
+      await openReservation(phone);
+      const plan = await planShown(phone);
+      await closeInfoSlides(plan);
+      await tapTable(plan, TABLE.x, TABLE.y);
+      const confirmTable = await alertWith(phone, 'Confirmar Mesa');
+      await expect(confirmTable.locator('.alert-message')).toHaveText(
+        `Deseas reservar en la mesa Nro: ${TABLE.number}`,
+      );
+      await confirmTable.getByRole('button', { name: 'Aceptar' }).tap();
+      const entry = await shown(phone, 'app-ingresar-usuarios', 2);
+      await entry.getByRole('button', { name: 'Enviar' }).tap();
+      const confirm = await shown(phone, 'app-confirmar-reserva', 3);
+      await expect(confirm.locator('.person')).toHaveText([`${LUCIA.first} ${LUCIA.last}`]);
+      await confirm.getByRole('button', { name: 'Confirmar reserva' }).tap();
+      const pass = await shown(phone, 'app-reserva');
+      await noOverlay(phone);
+      await expect(pass.locator('.name')).toHaveText(`${LUCIA.first} ${LUCIA.last}`);
+      await expect(pass.locator('.table')).toHaveText(`Mesa nº ${TABLE.number}`);
+      await expect(pass.locator('img.qr')).toBeVisible();
+    } finally {
+      await phone.context().close();
+    }
+
+    await organiser.getByRole('link', { name: 'Reservas' }).click();
+    await expect(organiser).toHaveURL(/\/consola\/reservas$/);
+    await expect(organiser.locator('.table-card')).toContainText([
+      new RegExp(`· 1 de ${TABLE.chairs} sillas`),
+    ]);
+  });
+
+  test('"Vaciar evento" leaves no guest and every table free', async () => {
+    await organiser.getByRole('link', { name: 'Evento', exact: true }).click();
+    await expect(organiser).toHaveURL(/\/consola\/evento$/);
+    await organiser.getByRole('button', { name: 'Vaciar evento' }).click();
+    const dialog = organiser.getByRole('dialog');
+    await dialog.getByLabel('Nombre para confirmar').fill(EVENT.name);
+    await dialog.getByRole('button', { name: 'Vaciar evento' }).click();
+    await expect(organiser.getByText(/Evento vaciado: 2 invitados/)).toBeVisible();
+
+    await organiser.getByRole('link', { name: 'Reservas' }).click();
+    await expect(organiser.locator('.figure').first()).toHaveText('0');
+    await expect(organiser.getByRole('button', { name: /^Liberar mesa/ })).toHaveCount(0);
+    await organiser.getByText('Solo mesas con reservas').click();
+    const cards = organiser.locator('.table-card');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.filter({ hasText: `· 0 de ${TABLE.chairs} sillas` })).toHaveCount(1);
+
+    await organiser.getByRole('link', { name: 'Invitados' }).click();
+    await expect(organiser.getByText('0 invitados')).toBeVisible();
+  });
+});
