@@ -64,6 +64,9 @@ test.afterAll(async () => {
   rmSync(data, { recursive: true, force: true });
 });
 
+/** What the console's security headers blocked on the laptop: nothing, as in every console journey. */
+const blocked: string[] = [];
+
 /** The organiser's laptop: a desktop screen with a mouse, on this journey's backend. */
 async function laptop(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -75,7 +78,11 @@ async function laptop(browser: Browser): Promise<Page> {
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
   });
-  return context.newPage();
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+  });
+  return page;
 }
 
 const snackSays = (page: Page, text: string | RegExp) =>
@@ -211,7 +218,7 @@ test.describe.serial('a real event on the production start', () => {
   });
 
   test('"Vaciar evento" leaves no guest and every table free', async () => {
-    await organiser.getByRole('link', { name: 'Evento', exact: true }).click();
+    await organiser.getByRole('link', { name: 'Evento y programa' }).click();
     await expect(organiser).toHaveURL(/\/consola\/evento$/);
     await organiser.getByRole('button', { name: 'Vaciar evento' }).click();
     const dialog = organiser.getByRole('dialog');
@@ -229,5 +236,14 @@ test.describe.serial('a real event on the production start', () => {
 
     await organiser.getByRole('link', { name: 'Invitados' }).click();
     await expect(organiser.getByText('0 invitados')).toBeVisible();
+    await expectAccessible(organiser, 'guests of the emptied event');
+
+    // The guest who reserved is gone from the event, so the phone app turns them away.
+    const signIn = await organiser.request.post('/api/autenticationUser', {
+      headers: { token: E2E_TOKEN },
+      form: { email: LUCIA.email, rut: LUCIA.rut },
+    });
+    expect(signIn.ok()).toBe(false);
+    expect(blocked, 'blocked by the content security policy').toEqual([]);
   });
 });
