@@ -5,6 +5,7 @@ import { openDatabase, type Db } from '../db/open';
 import { ConsoleStore } from '../db/console-store';
 import { Store } from '../db/store';
 import { createEmptyEventIfNone } from '../db/empty-event';
+import { seedIfEmpty } from '../seed/seed';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,10 +36,8 @@ export default fp<DbPluginOptions>(
     mkdirSync(join(opts.dataDir, 'media'), { recursive: true });
     const db = openDatabase(join(opts.dataDir, 'tamborel.db'));
     try {
-      if (opts.demo ?? true) {
-        const { seedIfEmpty } = await import('../seed/seed.js');
-        seedIfEmpty(db, opts.dataDir, opts.now());
-      } else createEmptyEventIfNone(db, opts.dataDir, opts.now());
+      if (opts.demo ?? true) seedIfEmpty(db, opts.dataDir, opts.now());
+      else createEmptyEventIfNone(db, opts.dataDir, opts.now());
     } catch (err) {
       db.close();
       throw err;
