@@ -1,7 +1,12 @@
 import { Browser, Locator, Page, devices, expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig } from '../server/src/config';
+import { startServer, type RunningServer } from '../server/src/server';
+import { E2E_ORGANISER_PASSWORD, E2E_TOKEN } from '../playwright.config';
 import { noOverlay, passIntro, shown, signIn } from './helpers';
 
 export const ORGANISER = { email: 'organizador@demo.cl', password: E2E_ORGANISER_PASSWORD };
@@ -36,13 +41,76 @@ export function useDesktop(): void {
 
 export { expectAccessible } from './helpers';
 
+/** Presses a control as this screen is used: a tap on a touch screen, a click with a mouse. */
+export async function press(control: Locator): Promise<void> {
+  const touch = await control.page().evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? control.tap() : control.click());
+}
+
+/**
+ * A backend of a journey's own (a free port of 127.0.0.1, a fresh data folder), for journeys
+ * that change what the shared demo backend must keep. Stopped and removed after the file.
+ */
+export function ownBackend(
+  folder: string,
+  options: { demo: boolean },
+): () => { server: RunningServer; data: string } {
+  let backend: RunningServer;
+  let data: string;
+  test.beforeAll(async () => {
+    data = mkdtempSync(join(tmpdir(), `tamborel-${folder}-`));
+    backend = await startServer({
+      config: loadConfig({
+        HOST: '127.0.0.1',
+        PORT: '0',
+        TAMBOREL_DATA: data,
+        TAMBOREL_TOKEN_APP: E2E_TOKEN,
+        TAMBOREL_QR_KEY: 'e2e-qr-key-for-journeys-only',
+      }),
+      writeSettings: false,
+      demo: options.demo,
+    });
+  });
+  test.afterAll(async () => {
+    await backend?.close();
+    rmSync(data, { recursive: true, force: true });
+  });
+  return () => ({ server: backend, data });
+}
+
+/**
+ * The organiser's laptop at the venue, with a touch screen, on a backend of a journey's own;
+ * `blocked` collects whatever the console's security headers refuse.
+ */
+export async function touchLaptop(
+  browser: Browser,
+  baseURL: string,
+  viewport: { width: number; height: number },
+  blocked: string[] = [],
+): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Desktop Chrome'],
+    baseURL,
+    viewport,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+  });
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+  });
+  return page;
+}
+
 /**
  * Opens a dialog with the button of that name and waits for the dialog to take the focus:
  * the dialog focuses its first field once it has opened, which would take typing meant for
  * a later field.
  */
 export async function openDialog(page: Page, button: string): Promise<Locator> {
-  await page.getByRole('button', { name: button }).click();
+  await press(page.getByRole('button', { name: button }));
   const dialog = page.getByRole('dialog');
   await expect(dialog.locator(':focus')).toHaveCount(1);
   return dialog;
@@ -53,7 +121,7 @@ export async function consoleSignIn(page: Page, who = ORGANISER): Promise<void> 
   await expect(page.getByRole('heading', { name: 'Ingreso de organizadores' })).toBeVisible();
   await page.getByLabel('Correo').fill(who.email);
   await page.getByLabel('Contraseña').fill(who.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await press(page.getByRole('button', { name: 'Ingresar' }));
 }
 
 /** `npm run organiser -- add` against a data folder (the journeys'); returns the one-time password. */

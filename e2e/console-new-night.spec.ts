@@ -1,67 +1,49 @@
-import { expect, test, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { E2E_ORGANISER_PASSWORD, E2E_TOKEN } from '../playwright.config';
-import { loadConfig } from '../server/src/config';
+import { expect, test } from '@playwright/test';
+import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
 import { ensureDemoOrganiser } from '../server/src/lib/organisers';
-import { startServer, type RunningServer } from '../server/src/server';
 import { GUESTS } from './helpers';
-import { consoleSignIn, expectAccessible, guestPhone, guestToEvent } from './console-helpers';
+import {
+  consoleSignIn,
+  expectAccessible,
+  guestPhone,
+  guestToEvent,
+  ownBackend,
+  touchLaptop,
+} from './console-helpers';
 
 /**
  * These journeys rename and empty the event, which the other journeys' shared demo backend
- * must keep: they run on a backend of their own (own free port, own data folder).
+ * must keep: they run on a backend of their own. The organiser works at the venue on a
+ * 1366×768 laptop with a touch screen, so the console's steps are taps.
  */
-let backend: RunningServer;
-let data: string;
+const backend = ownBackend('new-night', { demo: true });
+const LAPTOP = { width: 1366, height: 768 };
+/** What the console's security headers blocked: nothing, as in every console journey. */
+const blocked: string[] = [];
 
 test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'tamborel-new-night-'));
-  backend = await startServer({
-    config: loadConfig({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TAMBOREL_DATA: data,
-      TAMBOREL_TOKEN_APP: E2E_TOKEN,
-      TAMBOREL_QR_KEY: 'e2e-qr-key-for-journeys-only',
-    }),
-    writeSettings: false,
-  });
-  await ensureDemoOrganiser(backend.app.db, E2E_ORGANISER_PASSWORD);
+  await ensureDemoOrganiser(backend().server.app.db, E2E_ORGANISER_PASSWORD);
 });
 
-test.afterAll(async () => {
-  await backend?.close();
-  rmSync(data, { recursive: true, force: true });
+test.afterEach(() => {
+  expect(blocked, 'blocked by the content security policy').toEqual([]);
 });
-
-/** The organiser's laptop: a 1366×768 screen with a mouse. */
-async function laptop(browser: import('@playwright/test').Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: backend.url,
-    viewport: { width: 1366, height: 768 },
-    locale: 'es-CL',
-    timezoneId: 'America/Santiago',
-  });
-  return context.newPage();
-}
 
 test("the event's new name and album labels reach the guest app", async ({ browser }) => {
-  const page = await laptop(browser);
+  const page = await touchLaptop(browser, backend().server.url, LAPTOP, blocked);
   await consoleSignIn(page);
   await expect(page).toHaveURL(/\/consola\/evento$/);
   await page.getByLabel('Nombre', { exact: true }).fill('Noche de Ñandúes 2026');
-  await page.getByRole('button', { name: 'Guardar evento' }).click();
+  await page.getByRole('button', { name: 'Guardar evento' }).tap();
   await expect(page.getByText('Evento guardado')).toBeVisible();
   await page.getByLabel('Álbum 1', { exact: true }).fill('Cóctel');
-  await page.getByRole('button', { name: 'Guardar álbum 1' }).click();
+  await page.getByRole('button', { name: 'Guardar álbum 1' }).tap();
   await expect(page.getByText('Álbum guardado')).toBeVisible();
   await expectAccessible(page, 'event with its albums');
   await page.screenshot({ path: 'test-results/consola-evento-albumes.png', fullPage: true });
   await page.context().close();
 
-  const phone = await guestPhone(browser, backend.url);
+  const phone = await guestPhone(browser, backend().server.url);
   const event = await guestToEvent(phone, GUESTS.diego);
   await expect(event.locator('app-bar .title-text')).toHaveText('NOCHE DE ÑANDÚES 2026');
   const settings = await (await phone.request.get('/settings.json')).json();
@@ -70,12 +52,12 @@ test("the event's new name and album labels reach the guest app", async ({ brows
 });
 
 test('the organiser empties the event: every table free and no guest left', async ({ browser }) => {
-  const page = await laptop(browser);
+  const page = await touchLaptop(browser, backend().server.url, LAPTOP, blocked);
   await consoleSignIn(page);
   await expect(page).toHaveURL(/\/consola\/evento$/);
   const name = await page.getByLabel('Nombre', { exact: true }).inputValue();
 
-  await page.getByRole('button', { name: 'Vaciar evento' }).click();
+  await page.getByRole('button', { name: 'Vaciar evento' }).tap();
   const dialog = page.getByRole('dialog');
   const go = dialog.getByRole('button', { name: 'Vaciar evento' });
   await dialog.getByLabel('Nombre para confirmar').fill('otro nombre');
@@ -83,7 +65,7 @@ test('the organiser empties the event: every table free and no guest left', asyn
   await dialog.getByLabel('Nombre para confirmar').fill(name.toUpperCase());
   await expectAccessible(page, 'empty event confirmation');
   await page.screenshot({ path: 'test-results/consola-vaciar-evento.png' });
-  await go.click();
+  await go.tap();
   await expect(page.getByText(/Evento vaciado: \d+ invitados/)).toBeVisible();
 
   await page.goto('/consola/reservas');
@@ -91,7 +73,7 @@ test('the organiser empties the event: every table free and no guest left', asyn
   await expect(page.getByRole('button', { name: /^Liberar mesa/ })).toHaveCount(0);
   await expect(page.getByText('0 mesas')).toBeVisible();
   // Every table of the plan is still there, each with all its chairs free.
-  await page.getByText('Solo mesas con reservas').click();
+  await page.getByText('Solo mesas con reservas').tap();
   const cards = page.locator('.table-card');
   await expect(cards.first()).toBeVisible();
   const total = await cards.count();

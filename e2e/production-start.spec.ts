@@ -1,12 +1,14 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { rutCheckCharacter, rutFormat } from '@common/rut';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { E2E_TOKEN } from '../playwright.config';
-import { loadConfig } from '../server/src/config';
-import { startServer, type RunningServer } from '../server/src/server';
-import { addOrganiser, consoleSignIn, expectAccessible, guestPhone } from './console-helpers';
+import {
+  addOrganiser,
+  consoleSignIn,
+  expectAccessible,
+  guestPhone,
+  ownBackend,
+  touchLaptop,
+} from './console-helpers';
 import { alertWith, noOverlay, shown } from './helpers';
 import {
   closeInfoSlides,
@@ -22,8 +24,7 @@ import {
  * guests imported, a table drawn, a guest reserving it by touch, and the event emptied for
  * the next night. A backend of its own, since the shared one holds the demo.
  */
-let backend: RunningServer;
-let data: string;
+const backend = ownBackend('production', { demo: false });
 
 const ORGANISER = { email: 'ti@empresa-austral.cl', password: 'una-clave-de-la-fiesta' };
 const EVENT = { name: 'Fiesta Austral Ñuble 2026', header: 'FIESTA AUSTRAL ÑUBLE 2026' };
@@ -44,46 +45,8 @@ function guestWithRut(body: string, email: string, first: string, last: string) 
 const LUCIA = guestWithRut('15432187', 'lucia.pizarro@empresa-austral.cl', 'Lucía', 'Pizarro');
 const MATEO = guestWithRut('20111333', 'mateo.salas@empresa-austral.cl', 'Mateo', 'Salas');
 
-test.beforeAll(async () => {
-  data = mkdtempSync(join(tmpdir(), 'tamborel-production-'));
-  backend = await startServer({
-    config: loadConfig({
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TAMBOREL_DATA: data,
-      TAMBOREL_TOKEN_APP: E2E_TOKEN,
-      TAMBOREL_QR_KEY: 'e2e-qr-key-for-journeys-only',
-    }),
-    writeSettings: false,
-    demo: false,
-  });
-});
-
-test.afterAll(async () => {
-  await backend?.close();
-  rmSync(data, { recursive: true, force: true });
-});
-
 /** What the console's security headers blocked on the laptop: nothing, as in every console journey. */
 const blocked: string[] = [];
-
-/** The organiser's laptop: a desktop screen with a mouse, on this journey's backend. */
-async function laptop(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Desktop Chrome'],
-    baseURL: backend.url,
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: false,
-    locale: 'es-CL',
-    timezoneId: 'America/Santiago',
-  });
-  const page = await context.newPage();
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
-  });
-  return page;
-}
 
 const snackSays = (page: Page, text: string | RegExp) =>
   expect(page.locator('mat-snack-bar-container').filter({ hasText: text })).toBeVisible();
@@ -92,7 +55,12 @@ test.describe.serial('a real event on the production start', () => {
   let organiser: Page;
 
   test.beforeAll(async ({ browser }) => {
-    organiser = await laptop(browser);
+    organiser = await touchLaptop(
+      browser,
+      backend().server.url,
+      { width: 1280, height: 800 },
+      blocked,
+    );
   });
 
   test.afterAll(async () => {
@@ -103,13 +71,13 @@ test.describe.serial('a real event on the production start', () => {
     await consoleSignIn(organiser, ORGANISER);
     await expect(organiser.getByRole('alert')).toHaveText('Correo o contraseña incorrectos');
 
-    const oneTime = addOrganiser(ORGANISER.email, data);
+    const oneTime = addOrganiser(ORGANISER.email, backend().data);
     await consoleSignIn(organiser, { email: ORGANISER.email, password: oneTime });
     await expect(organiser).toHaveURL(/\/consola\/contrasena$/);
     await organiser.getByLabel('Contraseña actual').fill(oneTime);
     await organiser.getByLabel('Contraseña nueva', { exact: true }).fill(ORGANISER.password);
     await organiser.getByLabel('Repite la contraseña nueva').fill(ORGANISER.password);
-    await organiser.getByRole('button', { name: 'Guardar contraseña' }).click();
+    await organiser.getByRole('button', { name: 'Guardar contraseña' }).tap();
     await expect(organiser).toHaveURL(/\/consola\/evento$/);
   });
 
@@ -119,14 +87,14 @@ test.describe.serial('a real event on the production start', () => {
     await organiser.getByLabel('Nombre', { exact: true }).fill(EVENT.name);
     await organiser.getByLabel('Inicio').fill('2026-12-11T21:00');
     await organiser.getByLabel('Término').fill('2026-12-12T04:00');
-    await organiser.getByRole('button', { name: 'Guardar evento' }).click();
+    await organiser.getByRole('button', { name: 'Guardar evento' }).tap();
     await expect(organiser.getByText('Evento guardado')).toBeVisible();
   });
 
   test('the guests come from a CSV file, with their management', async () => {
-    await organiser.getByRole('link', { name: 'Invitados' }).click();
+    await organiser.getByRole('link', { name: 'Invitados' }).tap();
     await expect(organiser.getByText('0 invitados')).toBeVisible();
-    await organiser.getByRole('tab', { name: 'Importar CSV' }).click();
+    await organiser.getByRole('tab', { name: 'Importar CSV' }).tap();
     await organiser.getByLabel('Elegir archivo CSV de invitados').setInputFiles({
       name: 'invitados.csv',
       mimeType: 'text/csv',
@@ -138,10 +106,10 @@ test.describe.serial('a real event on the production start', () => {
     await expect(organiser.getByText('2 filas correctas.')).toBeVisible();
     await expect(organiser.getByText(`Se crearán las gerencias: ${MANAGEMENT}.`)).toBeVisible();
     await expectAccessible(organiser, 'import review of a first list');
-    await organiser.getByRole('button', { name: 'Importar 2 invitados' }).click();
+    await organiser.getByRole('button', { name: 'Importar 2 invitados' }).tap();
     await expect(organiser.getByText('2 invitados importados')).toBeVisible();
 
-    await organiser.getByRole('tab', { name: 'Lista de invitados' }).click();
+    await organiser.getByRole('tab', { name: 'Lista de invitados' }).tap();
     const guests = organiser.getByRole('table', { name: 'Invitados' });
     await expect(guests.locator('tr.mat-mdc-row')).toHaveCount(2);
     await expect(guests.getByRole('row', { name: /lucia\.pizarro/ })).toContainText(
@@ -150,17 +118,17 @@ test.describe.serial('a real event on the production start', () => {
   });
 
   test('a table for the management goes on the plan; reservations and passes open', async () => {
-    await organiser.getByRole('link', { name: 'Plano del salón' }).click();
+    await organiser.getByRole('link', { name: 'Plano del salón' }).tap();
     await expect(organiser).toHaveURL(/\/consola\/plano$/);
     const plan = organiser.getByRole('group', { name: /^Plano/ });
-    await plan.locator(`[data-cell="${TABLE.x},${TABLE.y}"]`).click();
+    await plan.locator(`[data-cell="${TABLE.x},${TABLE.y}"]`).tap();
     const side = organiser.locator('mat-card.side');
     await expect(side.getByRole('heading', { name: 'Nueva mesa' })).toBeVisible();
     await side.getByLabel('Número').fill(String(TABLE.number));
     await side.getByLabel('Sillas').fill(String(TABLE.chairs));
-    await side.getByRole('combobox', { name: 'Gerencia' }).click();
-    await organiser.getByRole('option', { name: MANAGEMENT, exact: true }).click();
-    await side.getByRole('button', { name: 'Crear mesa' }).click();
+    await side.getByRole('combobox', { name: 'Gerencia' }).tap();
+    await organiser.getByRole('option', { name: MANAGEMENT, exact: true }).tap();
+    await side.getByRole('button', { name: 'Crear mesa' }).tap();
     await snackSays(organiser, `Mesa ${TABLE.number} creada`);
     await expect(
       plan.getByRole('button', { name: new RegExp(`^Mesa ${TABLE.number}:`) }),
@@ -169,7 +137,7 @@ test.describe.serial('a real event on the production start', () => {
     for (const name of ['Reservas abiertas', 'Pases con código de entrada']) {
       const toggle = organiser.getByRole('switch', { name });
       await expect(toggle).not.toBeChecked();
-      await toggle.click();
+      await toggle.tap();
       await expect(toggle).toBeChecked();
       await expect(toggle).toBeEnabled();
     }
@@ -179,7 +147,7 @@ test.describe.serial('a real event on the production start', () => {
   test("a guest signs in on a phone, sees the event's name and reserves the table by touch", async ({
     browser,
   }) => {
-    const phone = await guestPhone(browser, backend.url);
+    const phone = await guestPhone(browser, backend().server.url);
     try {
       await signInToEvent(phone, LUCIA);
       const event = await shown(phone, 'app-informacion-del-evento');
@@ -210,7 +178,7 @@ test.describe.serial('a real event on the production start', () => {
       await phone.context().close();
     }
 
-    await organiser.getByRole('link', { name: 'Reservas' }).click();
+    await organiser.getByRole('link', { name: 'Reservas' }).tap();
     await expect(organiser).toHaveURL(/\/consola\/reservas$/);
     await expect(organiser.locator('.table-card')).toContainText([
       new RegExp(`· 1 de ${TABLE.chairs} sillas`),
@@ -218,23 +186,23 @@ test.describe.serial('a real event on the production start', () => {
   });
 
   test('"Vaciar evento" leaves no guest and every table free', async () => {
-    await organiser.getByRole('link', { name: 'Evento y programa' }).click();
+    await organiser.getByRole('link', { name: 'Evento y programa' }).tap();
     await expect(organiser).toHaveURL(/\/consola\/evento$/);
-    await organiser.getByRole('button', { name: 'Vaciar evento' }).click();
+    await organiser.getByRole('button', { name: 'Vaciar evento' }).tap();
     const dialog = organiser.getByRole('dialog');
     await dialog.getByLabel('Nombre para confirmar').fill(EVENT.name);
-    await dialog.getByRole('button', { name: 'Vaciar evento' }).click();
+    await dialog.getByRole('button', { name: 'Vaciar evento' }).tap();
     await expect(organiser.getByText(/Evento vaciado: 2 invitados/)).toBeVisible();
 
-    await organiser.getByRole('link', { name: 'Reservas' }).click();
+    await organiser.getByRole('link', { name: 'Reservas' }).tap();
     await expect(organiser.locator('.figure').first()).toHaveText('0');
     await expect(organiser.getByRole('button', { name: /^Liberar mesa/ })).toHaveCount(0);
-    await organiser.getByText('Solo mesas con reservas').click();
+    await organiser.getByText('Solo mesas con reservas').tap();
     const cards = organiser.locator('.table-card');
     await expect(cards).toHaveCount(1);
     await expect(cards.filter({ hasText: `· 0 de ${TABLE.chairs} sillas` })).toHaveCount(1);
 
-    await organiser.getByRole('link', { name: 'Invitados' }).click();
+    await organiser.getByRole('link', { name: 'Invitados' }).tap();
     await expect(organiser.getByText('0 invitados')).toBeVisible();
     await expectAccessible(organiser, 'guests of the emptied event');
 
