@@ -16,14 +16,13 @@ import {
   noOverlay,
   openFromMenu,
   screen,
-  shown,
 } from './helpers';
 import {
   closeInfoSlides,
   openReservation,
   planShown,
+  reserveAlone,
   signInToEvent,
-  tapTable,
   withDb,
 } from './reservation-helpers';
 
@@ -109,26 +108,10 @@ test('the whole night: the organiser draws a table, a guest reserves it by touch
     await phone.screenshot({ path: 'test-results/night-plan.png' });
 
     // ... and reserves it for themselves alone.
-    await tapTable(guestPlan, TABLE.x, TABLE.y);
-    const confirmTable = await alertWith(phone, 'Confirmar Mesa');
-    await expect(confirmTable.locator('.alert-message')).toHaveText(
-      `Deseas reservar en la mesa Nro: ${TABLE.number}`,
-    );
-    await confirmTable.getByRole('button', { name: 'Aceptar' }).tap();
-    const entry = await shown(phone, 'app-ingresar-usuarios', 2);
-    await entry.getByRole('button', { name: 'Enviar' }).tap();
-    const confirm = await shown(phone, 'app-confirmar-reserva', 3);
-    await expect(confirm.locator('.table')).toHaveText(`Mesa nº ${TABLE.number}`);
-    await expect(confirm.locator('.person')).toHaveText([who.name]);
     const qrReply = phone.waitForResponse(
       (r) => r.url().endsWith('/api/getQrReservation/1') && r.status() === 200,
     );
-    await confirm.getByRole('button', { name: 'Confirmar reserva' }).tap();
-    const pass = await shown(phone, 'app-reserva');
-    await noOverlay(phone);
-    await expect(pass.locator('.name')).toHaveText(who.name);
-    await expect(pass.locator('.table')).toHaveText(`Mesa nº ${TABLE.number}`);
-    await expect(pass.locator('img.qr')).toBeVisible();
+    await reserveAlone(phone, guestPlan, TABLE, who.name);
     const qr = ((await (await qrReply).json()).data.qr as string).split('<line-break>');
 
     // The door's camera sees the pass: green with the guest, then red when it is shown again.

@@ -9,13 +9,13 @@ import {
   ownBackend,
   touchLaptop,
 } from './console-helpers';
-import { alertWith, noOverlay, shown } from './helpers';
+import { shown } from './helpers';
 import {
   closeInfoSlides,
   openReservation,
   planShown,
+  reserveAlone,
   signInToEvent,
-  tapTable,
 } from './reservation-helpers';
 
 /**
@@ -158,22 +158,7 @@ test.describe.serial('a real event on the production start', () => {
       await openReservation(phone);
       const plan = await planShown(phone);
       await closeInfoSlides(plan);
-      await tapTable(plan, TABLE.x, TABLE.y);
-      const confirmTable = await alertWith(phone, 'Confirmar Mesa');
-      await expect(confirmTable.locator('.alert-message')).toHaveText(
-        `Deseas reservar en la mesa Nro: ${TABLE.number}`,
-      );
-      await confirmTable.getByRole('button', { name: 'Aceptar' }).tap();
-      const entry = await shown(phone, 'app-ingresar-usuarios', 2);
-      await entry.getByRole('button', { name: 'Enviar' }).tap();
-      const confirm = await shown(phone, 'app-confirmar-reserva', 3);
-      await expect(confirm.locator('.person')).toHaveText([`${LUCIA.first} ${LUCIA.last}`]);
-      await confirm.getByRole('button', { name: 'Confirmar reserva' }).tap();
-      const pass = await shown(phone, 'app-reserva');
-      await noOverlay(phone);
-      await expect(pass.locator('.name')).toHaveText(`${LUCIA.first} ${LUCIA.last}`);
-      await expect(pass.locator('.table')).toHaveText(`Mesa nº ${TABLE.number}`);
-      await expect(pass.locator('img.qr')).toBeVisible();
+      await reserveAlone(phone, plan, TABLE, `${LUCIA.first} ${LUCIA.last}`);
     } finally {
       await phone.context().close();
     }

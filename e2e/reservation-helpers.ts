@@ -1,6 +1,6 @@
 import { APIRequestContext, CDPSession, Locator, Page, expect } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { noOverlay, screen, shown } from './helpers';
+import { alertWith, noOverlay, screen, shown } from './helpers';
 
 export interface Guest {
   email: string;
@@ -169,4 +169,34 @@ export async function reserveByApi(
     data: `id_mesa=${tableId}&chairs=${JSON.stringify(chairs)}`,
   });
   expect(reserved.ok(), await reserved.text()).toBe(true);
+}
+
+/**
+ * Reserves a table of the plan for the signed-in guest alone, by touch, from the tap on its
+ * dot to the pass on screen, checking each screen's table and name on the way.
+ */
+export async function reserveAlone(
+  page: Page,
+  plan: Locator,
+  table: { number: number; x: number; y: number },
+  name: string,
+): Promise<Locator> {
+  await tapTable(plan, table.x, table.y);
+  const confirmTable = await alertWith(page, 'Confirmar Mesa');
+  await expect(confirmTable.locator('.alert-message')).toHaveText(
+    `Deseas reservar en la mesa Nro: ${table.number}`,
+  );
+  await confirmTable.getByRole('button', { name: 'Aceptar' }).tap();
+  const entry = await shown(page, 'app-ingresar-usuarios', 2);
+  await entry.getByRole('button', { name: 'Enviar' }).tap();
+  const confirm = await shown(page, 'app-confirmar-reserva', 3);
+  await expect(confirm.locator('.table')).toHaveText(`Mesa nº ${table.number}`);
+  await expect(confirm.locator('.person')).toHaveText([name]);
+  await confirm.getByRole('button', { name: 'Confirmar reserva' }).tap();
+  const pass = await shown(page, 'app-reserva');
+  await noOverlay(page);
+  await expect(pass.locator('.name')).toHaveText(name);
+  await expect(pass.locator('.table')).toHaveText(`Mesa nº ${table.number}`);
+  await expect(pass.locator('img.qr')).toBeVisible();
+  return pass;
 }
