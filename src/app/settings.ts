@@ -1,11 +1,8 @@
 import { InjectionToken } from '@angular/core';
+import type { Album, SettingsWire } from '@common/wire/settings';
 import { STRINGS } from './texts';
 
-/** One of the gallery's albums: the id its photos are asked by, and its tab's label. */
-export interface Album {
-  id: number;
-  label: string;
-}
+export type { Album } from '@common/wire/settings';
 
 /** The header's title when `settings.json` does not carry the event's own. */
 export const DEFAULT_HEADER_TITLE: string = STRINGS.header.TITLE;
@@ -15,17 +12,11 @@ export const DEFAULT_ALBUMS: readonly [Album, Album] = [
   { id: 63, label: '2019' },
 ];
 
-/** Values fixed for one deployment, read from `settings.json` before the app starts. */
-export interface Settings {
-  /** Absolute base URL of the backend API, ending in "/". */
-  apiUrl: string;
-  /** Application token: 40 lowercase hexadecimal characters. */
-  tokenApp: string;
-  /** Support numbers in display form ("+56 2 2345 6789"). */
-  supportPhone1: string;
-  supportPhone2: string;
-  /** The event's name as the header shows it. */
-  headerTitle: string;
+/**
+ * Values fixed for one deployment, read from `settings.json` before the app starts: the
+ * served fields, with the gallery's two albums filled in where the file has fewer.
+ */
+export interface Settings extends Omit<SettingsWire, 'albums'> {
   /** The gallery's two albums, in the order of their tabs; photo posts go to the second. */
   albums: readonly [Album, Album];
 }

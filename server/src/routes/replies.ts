@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
+import type { SettingsWire } from '@common/wire/settings';
 
 /**
  * Reply schemas of the guest API and the screen panel. Each route's reply type comes from
@@ -184,16 +185,20 @@ export const panelPhotosReply = {
  * The app's `/settings.json`: where its API is, its token, the support phones, the header's
  * title and the gallery's albums.
  */
-export const settingsReply = ok200(
-  Type.Object({
-    apiUrl: string,
-    tokenApp: string,
-    supportPhone1: string,
-    supportPhone2: string,
-    headerTitle: string,
-    albums: Type.Array(Type.Object({ id: integer, label: string })),
-  }),
-);
+const SettingsBody = Type.Object({
+  apiUrl: string,
+  tokenApp: string,
+  supportPhone1: string,
+  supportPhone2: string,
+  headerTitle: string,
+  albums: Type.Array(Type.Object({ id: integer, label: string })),
+});
+export const settingsReply = ok200(SettingsBody);
+
+// The schema and the shape the app reads (common/wire/settings.ts) agree, both ways.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const agree = <T extends true>(): T => true as T;
+agree<Same<Static<typeof SettingsBody>, SettingsWire>>();
 
 /**
  * Sends JSON text as the reply, as it is. A handler that ends with it need not be async:
