@@ -101,6 +101,11 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Names (with or without a port) the backend is reached at besides its listen address. */
   allowedHosts?: string[];
+  /**
+   * Reverse proxies (addresses or CIDR ranges) whose `X-Forwarded-For` gives the client's
+   * address, which the per-address limits then count. Unset, the header is ignored.
+   */
+  trustedProxies?: string[];
   /** Clock in milliseconds since the Unix epoch. */
   now?: () => number;
   /** An empty data folder starts with the demo event (true, the default) or an empty event. */
@@ -137,6 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     ...httpOptions(timeouts),
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     logger: options.logger
       ? {
           level: 'info',

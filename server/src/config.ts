@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export interface Config {
@@ -11,6 +12,8 @@ export interface Config {
   publicUrl?: string;
   /** Host names (with or without a port) the backend is reached at besides its listen address. */
   allowedHosts: string[];
+  /** Addresses or CIDR ranges of the reverse proxies whose `X-Forwarded-For` is believed. */
+  trustedProxies: string[];
   /** How long a secret stays valid after its sign-in, in days. */
   sessionDays: number;
   supportPhone1: string;
@@ -79,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((h) => h.trim())
       .filter(Boolean),
+    trustedProxies: trustedProxies(env.TAMBOREL_TRUSTED_PROXIES),
     sessionDays,
     supportPhone1: env.TAMBOREL_SUPPORT_PHONE_1 || '+56 2 2345 6789',
     supportPhone2: env.TAMBOREL_SUPPORT_PHONE_2 || '+56 9 8765 4321',
@@ -87,4 +91,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : undefined,
     fcmUrl: env.TAMBOREL_FCM_URL || undefined,
   };
+}
+
+/**
+ * The proxies whose `X-Forwarded-For` names the guest's own address: a comma-separated list
+ * of addresses or CIDR ranges. Unset, no proxy is trusted and every request counts from the
+ * address it came from.
+ */
+function trustedProxies(list: string | undefined): string[] {
+  const entries = (list ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      !family ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    )
+      throw new Error(
+        `TAMBOREL_TRUSTED_PROXIES must list addresses or CIDR ranges (e.g. 10.0.0.5,10.1.0.0/16): "${entry}"`,
+      );
+  }
+  return entries;
 }

@@ -48,6 +48,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     qrKey: config.qrKey,
     publicUrl: config.publicUrl,
     allowedHosts: config.allowedHosts,
+    trustedProxies: config.trustedProxies,
     sessionMs: config.sessionDays * 86_400_000,
     appDir: serveApp ? appDir : undefined,
     consoleDir: serveApp && existsSync(join(CONSOLE_DIR, 'index.html')) ? CONSOLE_DIR : undefined,

@@ -228,6 +228,42 @@ describe('rate limits', () => {
     }
   });
 
+  for (const { trusted, spoofEscapes, guestsApart } of [
+    { trusted: undefined, spoofEscapes: false, guestsApart: false },
+    { trusted: ['10.0.0.0/24'], spoofEscapes: false, guestsApart: true },
+  ])
+    it(`counts the per-address limit by ${trusted ? 'the address a trusted proxy forwards' : 'the connecting address'}`, async () => {
+      const t = await startTestApp({ limits: { failuresPerAddress: 2 }, trustedProxies: trusted });
+      try {
+        const via = (peer: string, forwarded: string, email: string) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/autenticationUser',
+            headers: { token: TOKEN, 'content-type': FORM, 'x-forwarded-for': forwarded },
+            payload: signInBody(email, '111'),
+            remoteAddress: peer,
+          });
+        // One guest behind the venue's proxy uses up the limit of its address.
+        for (const email of ['x1@demo.cl', 'x2@demo.cl'])
+          assert.equal((await via('10.0.0.5', '198.51.100.7', email)).statusCode, 401);
+        assert.equal((await via('10.0.0.5', '198.51.100.7', 'x3@demo.cl')).statusCode, 429);
+        // Another guest behind the same proxy.
+        assert.equal(
+          (await via('10.0.0.5', '198.51.100.8', 'x4@demo.cl')).statusCode,
+          guestsApart ? 401 : 429,
+        );
+        // A client that is no trusted proxy cannot choose the address it is counted by.
+        for (const [i, email] of ['y1@demo.cl', 'y2@demo.cl'].entries())
+          await via('203.0.113.9', `192.0.2.${i + 1}`, email);
+        assert.equal(
+          (await via('203.0.113.9', '192.0.2.200', 'y3@demo.cl')).statusCode,
+          spoofEscapes ? 401 : 429,
+        );
+      } finally {
+        await t.close();
+      }
+    });
+
   it('refuses unknown e-mails and wrong RUTs alike, at every count', async () => {
     const t = await startTestApp({ limits: { failuresPerAddress: 8 } });
     try {
