@@ -170,4 +170,46 @@ describe("console: the door's list by changes", () => {
       }
     }
   });
+
+  it('records a hand check-in with its door in the audit log, the counts, the attendance and the CSVs', async () => {
+    const who = unseatedGuests(t.app, 1, 1)[0];
+    const { code } = await reserve(who);
+    const before = await list();
+    const send = () =>
+      agent.send('POST', 'puerta/ingresos', {
+        door: 'puerta-9',
+        name: 'Entrada norte',
+        entries: [{ id: 'm1', code, at: clock, manual: true }],
+      });
+    for (const attempt of ['sent', 'resent']) {
+      const res = await send();
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().results[0].verdict, 'first', attempt);
+    }
+    const audit = (await agent.send('GET', 'registro')).json().entries.filter(
+      (e: { action: string }) => e.action === 'Ingreso manual',
+    );
+    assert.equal(audit.length, 1, 'a resend is not a second hand check-in');
+    assert.match(audit[0].detail, /, en Entrada norte$/);
+
+    const attendance = (await agent.send('GET', 'puerta/asistencia')).json();
+    assert.equal(attendance.counts.manual, before.counts.manual + 1);
+    assert.equal(attendance.counts.inside, before.counts.inside + 1);
+    const row = attendance.rows.find((r: { seatId: number }) => r.seatId === Number(/-S(\d+)-/.exec(code)![1]));
+    assert.deepEqual([row.at, row.door, row.manual], [clock, 'Entrada norte', true]);
+    assert.ok(
+      attendance.rows.some((r: { at: number | null }) => r.at === null),
+      'the guests still to come are listed too',
+    );
+
+    const csv = (path: string) =>
+      agent.send('GET', path).then((r) => r.body.replace(/^\uFEFF/, '').trim().split('\r\n'));
+    const desk = await csv('reservas.csv');
+    assert.deepEqual(desk[0].split(',').slice(-3), ['Ingreso', 'Puerta de ingreso', 'Ingreso manual']);
+    const seated = desk.find((l) => l.includes(who.email))!;
+    assert.ok(seated.endsWith(`${new Date(clock).toISOString()},Entrada norte,Sí`), seated);
+    const door = await csv('puerta/asistencia.csv');
+    assert.equal(door.length, attendance.rows.length + 1);
+    assert.ok(door.some((l) => l.includes('Adentro') && l.endsWith('Entrada norte,Sí')));
+  });
 });

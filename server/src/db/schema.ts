@@ -469,10 +469,16 @@ const MIGRATIONS = [
   V9_DOOR_LIST,
 ];
 
-/** Brings the database up to the newest schema, one transaction per step. */
-export function migrate(db: Database): void {
+/** The schema version whose step made the request limits' table. */
+export const RATE_LIMIT_VERSION = MIGRATIONS.indexOf(V8_RATE_LIMIT) + 1;
+
+/**
+ * Brings the database up to the newest schema (or to version `upTo`, for databases of
+ * an older release in tests), one transaction per step.
+ */
+export function migrate(db: Database, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < upTo; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);
