@@ -363,7 +363,7 @@ CREATE INDEX door_pass_seq ON door_pass(event_id, seq);
 CREATE INDEX door_pass_state ON door_pass(event_id, state);
 CREATE INDEX door_pass_rut ON door_pass(rut, state);
 CREATE INDEX door_pass_guest ON door_pass(guest_id);
-CREATE INDEX door_pass_unsigned ON door_pass(seat_id) WHERE code IS NULL;
+CREATE INDEX door_pass_unsigned ON door_pass(seat_id) WHERE code IS NULL AND state <> 'dropped';
 
 ALTER TABLE check_in ADD COLUMN manual INTEGER NOT NULL DEFAULT 0;
 

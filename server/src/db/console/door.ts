@@ -155,6 +155,14 @@ export class DoorStore {
          WHERE d.event_id = ? AND d.state IN ('valid', 'freed') AND d.seq > ?
          ORDER BY d.seq, d.seat_id`,
       ),
+      // The whole list, by the state index (the changes' order does not matter then).
+      allPasses: p<DoorPassRow>(
+        `SELECT d.seat_id, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
+                d.is_vegetarian, d.first_at, d.first_door, d.first_manual
+         FROM door_pass d INDEXED BY door_pass_state
+         LEFT JOIN guest g ON g.id = d.guest_id AND d.state = 'valid'
+         WHERE d.event_id = ? AND d.state IN ('valid', 'freed')`,
+      ),
       attendance: p<AttendanceRow>(
         `SELECT s.id AS seat_id, t.number AS table_number, COALESCE(m.name, '') AS management,
                 g.rut, g.first_name, g.last_name, g.email, s.is_vegetarian,
@@ -225,7 +233,7 @@ export class DoorStore {
             r.seat_id,
           );
         const full = !since || since < state.floor || since > state.seq;
-        const rows = this.s.passes.all(this.eventId, full ? 0 : since);
+        const rows = full ? this.s.allPasses.all(this.eventId) : this.s.passes.all(this.eventId, since);
         return { rows, cursor: state.seq, full };
       })
       .immediate();
