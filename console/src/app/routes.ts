@@ -98,6 +98,12 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/puerta/puerta.page').then((m) => m.PuertaPage),
       },
       {
+        path: 'asistencia',
+        title: 'Asistencia · Consola Tamborel',
+        loadComponent: () =>
+          import('../pages/asistencia/asistencia.page').then((m) => m.AsistenciaPage),
+      },
+      {
         path: 'registro',
         title: 'Registro de cambios · Consola Tamborel',
         loadComponent: () => import('../pages/registro/registro.page').then((m) => m.RegistroPage),

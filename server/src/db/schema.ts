@@ -331,9 +331,9 @@ CREATE TABLE IF NOT EXISTS rate_limit (
  * The door's own list, kept as seats change so that a door's fetch costs what changed: one
  * row per seat a door may be shown (its signed code once computed, its entry), stamped with
  * a change number from one counter. A freed seat's row stays as long as it is the newest
- * pass of a guest who holds no seat; older passes of a guest are "dropped" (the door knows
- * them as freed from the guest's newer pass), so the list grows with guests, not with
- * cancellations. `floor` is the oldest change number a door can still catch up from: rows
+ * pass of a guest who holds no seat; older passes of a guest are compacted away (the door
+ * knows them as freed from the guest's newer pass, whose seat number is higher), so the
+ * list grows with guests, not with cancellations. `floor` is the oldest change number a door can still catch up from: rows
  * deleted outright (a removed guest) raise it. Check-ins record whether a read was by hand.
  */
 const V9_DOOR_LIST = `
@@ -352,7 +352,7 @@ CREATE TABLE door_pass (
   rut TEXT NOT NULL,
   table_number INTEGER NOT NULL,
   is_vegetarian INTEGER NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('valid', 'freed', 'dropped')),
+  state TEXT NOT NULL CHECK (state IN ('valid', 'freed')),
   code TEXT,
   first_at INTEGER,
   first_door TEXT,
@@ -363,7 +363,7 @@ CREATE INDEX door_pass_seq ON door_pass(event_id, seq);
 CREATE INDEX door_pass_state ON door_pass(event_id, state);
 CREATE INDEX door_pass_rut ON door_pass(rut, state);
 CREATE INDEX door_pass_guest ON door_pass(guest_id);
-CREATE INDEX door_pass_unsigned ON door_pass(seat_id) WHERE code IS NULL AND state <> 'dropped';
+CREATE INDEX door_pass_unsigned ON door_pass(seat_id) WHERE code IS NULL;
 
 ALTER TABLE check_in ADD COLUMN manual INTEGER NOT NULL DEFAULT 0;
 
@@ -383,7 +383,7 @@ INSERT OR REPLACE INTO door_pass
 CREATE TRIGGER door_seat_added AFTER INSERT ON seat
 BEGIN
   UPDATE door_seq SET seq = seq + 1;
-  UPDATE door_pass SET state = 'dropped'
+  DELETE FROM door_pass
     WHERE rut = (SELECT rut FROM guest WHERE id = NEW.guest_id) AND state = 'freed';
   INSERT OR REPLACE INTO door_pass
       (seat_id, event_id, guest_id, rut, table_number, is_vegetarian, state, seq)
@@ -395,7 +395,7 @@ END;
 CREATE TRIGGER door_seat_freed AFTER DELETE ON seat
 BEGIN
   UPDATE door_seq SET seq = seq + 1;
-  UPDATE door_pass SET state = 'dropped'
+  DELETE FROM door_pass
     WHERE rut = (SELECT rut FROM door_pass WHERE seat_id = OLD.id) AND state = 'freed';
   UPDATE door_pass SET state = 'freed', seq = (SELECT seq FROM door_seq) WHERE seat_id = OLD.id;
 END;

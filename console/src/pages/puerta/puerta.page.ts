@@ -8,7 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { DatePipe, formatDate } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { ConsoleApi, messageOf } from '../../app/api';
@@ -146,6 +146,11 @@ export class PuertaPage {
     this.reading.set(reading);
     clearTimeout(this.clearVerdict);
     this.clearVerdict = setTimeout(() => this.reading.set(null), VERDICT_MS);
+  }
+
+  protected enteredText(g: FoundGuest): string {
+    const at = g.firstAt === null ? '' : formatDate(g.firstAt, 'HH:mm', 'es-CL');
+    return `Ya entró a las ${at}${g.firstDoor ? ` por ${g.firstDoor}` : ''}`;
   }
 
   protected rutShown(bare: string): string {

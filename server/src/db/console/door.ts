@@ -144,24 +144,22 @@ export class DoorStore {
       rekey: p('UPDATE door_seq SET key_id = ?, seq = seq + 1, floor = seq + 1 WHERE id = 1'),
       forgetCodes: p('UPDATE door_pass SET code = NULL WHERE code IS NOT NULL'),
       unsigned: p<{ seat_id: number; event_id: number; table_number: number; rut: string }>(
-        `SELECT seat_id, event_id, table_number, rut FROM door_pass
-         WHERE code IS NULL AND state <> 'dropped'`,
+        'SELECT seat_id, event_id, table_number, rut FROM door_pass WHERE code IS NULL',
       ),
       setCode: p('UPDATE door_pass SET code = ? WHERE seat_id = ?'),
       passes: p<DoorPassRow>(
         `SELECT d.seat_id, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
                 d.is_vegetarian, d.first_at, d.first_door, d.first_manual
          FROM door_pass d LEFT JOIN guest g ON g.id = d.guest_id AND d.state = 'valid'
-         WHERE d.event_id = ? AND d.state IN ('valid', 'freed') AND d.seq > ?
+         WHERE d.event_id = ? AND d.seq > ?
          ORDER BY d.seq, d.seat_id`,
       ),
-      // The whole list, by the state index (the changes' order does not matter then).
+      // The whole list (the changes' order does not matter then).
       allPasses: p<DoorPassRow>(
         `SELECT d.seat_id, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
                 d.is_vegetarian, d.first_at, d.first_door, d.first_manual
-         FROM door_pass d INDEXED BY door_pass_state
-         LEFT JOIN guest g ON g.id = d.guest_id AND d.state = 'valid'
-         WHERE d.event_id = ? AND d.state IN ('valid', 'freed')`,
+         FROM door_pass d LEFT JOIN guest g ON g.id = d.guest_id AND d.state = 'valid'
+         WHERE d.event_id = ?`,
       ),
       attendance: p<AttendanceRow>(
         `SELECT s.id AS seat_id, t.number AS table_number, COALESCE(m.name, '') AS management,

@@ -1,0 +1,51 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { ConsoleApi, messageOf } from '../../app/api';
+import { groupAttendance, type Attendance, type Shown } from './asistencia.model';
+
+/**
+ * Who is inside and who is still to come, by management and table, from the door's
+ * check-ins (read or by hand), with its CSV export.
+ */
+@Component({
+  selector: 'app-asistencia',
+  imports: [
+    DatePipe,
+    MatButtonModule,
+    MatButtonToggleModule,
+    MatCardModule,
+    MatFormFieldModule,
+    MatInputModule,
+  ],
+  templateUrl: './asistencia.page.html',
+  styleUrl: './asistencia.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AsistenciaPage {
+  private readonly api = inject(ConsoleApi);
+  protected readonly state = signal<Attendance | null>(null);
+  protected readonly loadError = signal('');
+  protected readonly query = signal('');
+  protected readonly shown = signal<Shown>('todos');
+  protected readonly groups = computed(() =>
+    groupAttendance(this.state()?.rows ?? [], this.query(), this.shown()),
+  );
+
+  constructor() {
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    try {
+      this.state.set(await this.api.get<Attendance>('puerta/asistencia'));
+      this.loadError.set('');
+    } catch (err) {
+      this.loadError.set(messageOf(err));
+    }
+  }
+}
