@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -6,7 +6,12 @@ import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { groupAttendance, type Attendance, type Shown } from './asistencia.model';
+import {
+  groupAttendance,
+  type Attendance,
+  type AttendanceRow,
+  type Shown,
+} from './asistencia.model';
 
 /**
  * Who is inside and who is still to come, by management and table, from the door's
@@ -15,7 +20,6 @@ import { groupAttendance, type Attendance, type Shown } from './asistencia.model
 @Component({
   selector: 'app-asistencia',
   imports: [
-    DatePipe,
     MatButtonModule,
     MatButtonToggleModule,
     MatCardModule,
@@ -38,6 +42,16 @@ export class AsistenciaPage {
 
   constructor() {
     void this.load();
+  }
+
+  /** "Adentro desde las 21:04 · Entrada norte · a mano", or "Por llegar". */
+  protected stateOf(r: AttendanceRow): string {
+    if (r.at === null) return 'Por llegar';
+    return [
+      `Adentro desde las ${formatDate(r.at, 'HH:mm', 'es-CL')}`,
+      ...(r.door ? [r.door] : []),
+      ...(r.manual ? ['a mano'] : []),
+    ].join(' · ');
   }
 
   protected async load(): Promise<void> {

@@ -13,6 +13,7 @@ export interface SeatGuestRow {
 /** One row of the door's own list: a seat's pass, valid or freed, with its entry. */
 export interface DoorPassRow {
   seat_id: number;
+  seq: number;
   state: 'valid' | 'freed';
   code: string;
   table_number: number;
@@ -148,7 +149,7 @@ export class DoorStore {
       ),
       setCode: p('UPDATE door_pass SET code = ? WHERE seat_id = ?'),
       passes: p<DoorPassRow>(
-        `SELECT d.seat_id, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
+        `SELECT d.seat_id, d.seq, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
                 d.is_vegetarian, d.first_at, d.first_door, d.first_manual
          FROM door_pass d LEFT JOIN guest g ON g.id = d.guest_id AND d.state = 'valid'
          WHERE d.event_id = ? AND d.seq > ?
@@ -156,7 +157,7 @@ export class DoorStore {
       ),
       // The whole list (the changes' order does not matter then).
       allPasses: p<DoorPassRow>(
-        `SELECT d.seat_id, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
+        `SELECT d.seat_id, d.seq, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
                 d.is_vegetarian, d.first_at, d.first_door, d.first_manual
          FROM door_pass d LEFT JOIN guest g ON g.id = d.guest_id AND d.state = 'valid'
          WHERE d.event_id = ?`,
@@ -210,13 +211,14 @@ export class DoorStore {
    * The door's list since change `since` (0: all of it), each pass signed once and kept:
    * a pass is signed again only when what it carries changes (its table, the guest's RUT)
    * or the key does (`keyId` names it). `full` is true when `since` was unknown or too
-   * old to catch up from, and the rows are then the whole list.
+   * old to catch up from, and the rows are then the whole list. Changes come as rows of
+   * the guests they concern: a guest (RUT) has one row, which replaces any earlier one.
    */
   passes(
     since: number | null,
     keyId: string,
     sign: PassSigner,
-  ): { rows: DoorPassRow[]; cursor: number; full: boolean } {
+  ): { rows: DoorPassRow[]; cursor: number; floor: number; full: boolean } {
     return this.db
       .transaction(() => {
         let state = this.s.seq.get()!;
@@ -232,7 +234,7 @@ export class DoorStore {
           );
         const full = !since || since < state.floor || since > state.seq;
         const rows = full ? this.s.allPasses.all(this.eventId) : this.s.passes.all(this.eventId, since);
-        return { rows, cursor: state.seq, full };
+        return { rows, cursor: state.seq, floor: state.floor, full };
       })
       .immediate();
   }

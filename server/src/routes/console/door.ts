@@ -74,41 +74,65 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
   const sign = (p: { eventId: number; seatId: number; tableNumber: number; rut: string }) =>
     checkInCode(opts.qrKey, p.eventId, p.seatId, p.tableNumber, p.rut);
 
+  /**
+   * The list as JSON text, a fragment per guest (RUT), kept between fetches and brought up
+   * to date from the changes since: a fetch costs what changed, and the whole list is the
+   * fragments joined.
+   */
+  const list = {
+    cursor: null as number | null,
+    byRut: new Map<string, { seq: number; valid: boolean; json: string }>(),
+  };
+  const refresh = () => {
+    const r = store.passes(list.cursor, keyId, sign);
+    if (r.full) list.byRut.clear();
+    for (const row of r.rows) {
+      const valid = row.state === 'valid';
+      const json = valid
+        ? JSON.stringify({
+            code: row.code,
+            name: `${row.first_name ?? ''} ${row.last_name ?? ''}`.trim(),
+            table: row.table_number,
+            vegetarian: row.is_vegetarian === 1,
+            firstAt: row.first_at,
+            firstDoor: row.first_door,
+          })
+        : JSON.stringify(row.code);
+      list.byRut.delete(row.rut);
+      list.byRut.set(row.rut, { seq: row.seq, valid, json });
+    }
+    list.cursor = r.cursor;
+    return r;
+  };
+
   app.get(
     '/puerta',
     { schema: { response: doorReply, querystring: listQuery } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const { rows, cursor, full } = store.passes(request.query.desde ?? null, keyId, sign);
-      const codes = [];
-      const freed = [];
-      for (const r of rows)
-        if (r.state === 'valid')
-          codes.push({
-            code: r.code,
-            name: `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim(),
-            table: r.table_number,
-            vegetarian: r.is_vegetarian === 1,
-            firstAt: r.first_at,
-            firstDoor: r.first_door,
-          });
-        else freed.push(r.code);
-      return {
-        at: opts.now(),
-        cursor,
-        full,
-        codes,
-        freed,
-        counts: counts(),
-        doubles: store.doubles().map((d) => ({
-          name: `${d.first_name} ${d.last_name}`.trim(),
-          table: d.table_number,
-          door: d.door,
-          at: d.at,
-          firstDoor: d.first_door,
-          firstAt: d.first_at,
-        })),
-      };
+      const { cursor, floor } = refresh();
+      const since = request.query.desde;
+      const full = !since || since < floor || since > cursor;
+      const codes: string[] = [];
+      const freed: string[] = [];
+      for (const e of list.byRut.values())
+        if (full || e.seq > since!) (e.valid ? codes : freed).push(e.json);
+      const doubles = store.doubles().map((d) => ({
+        name: `${d.first_name} ${d.last_name}`.trim(),
+        table: d.table_number,
+        door: d.door,
+        at: d.at,
+        firstDoor: d.first_door,
+        firstAt: d.first_at,
+      }));
+      // Text already in the schema's form (the same members in the same order), sent as is.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"at":${opts.now()},"cursor":${cursor},"full":${full},` +
+            `"codes":[${codes.join(',')}],"freed":[${freed.join(',')}],` +
+            `"counts":${JSON.stringify(counts())},"doubles":${JSON.stringify(doubles)}}` as never,
+        );
     },
   );
 
