@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { E2E_TOKEN } from '../playwright.config';
-import { ORGANISER, expectAccessible } from './console-helpers';
+import { ORGANISER, consoleSignIn, expectAccessible } from './console-helpers';
 import { doorPhone } from './fake-camera';
 
 const GUEST = { first: 'Rocío', last: 'Yáñez Peña', email: 'rocio.yanez@demo.cl', rut: '224446667' };
@@ -96,6 +96,26 @@ test('a guest with no phone is found by an unaccented name and let in by hand at
     await expect(row).toHaveCount(1);
     await expectAccessible(page, 'attendance');
     await page.screenshot({ path: 'test-results/attendance-phone.png', fullPage: true });
+    await page.getByRole('link', { name: 'Volver a la puerta' }).tap();
+    await expect(page.getByRole('heading', { name: 'Control de entrada' })).toBeVisible();
+    await expect(page.locator('.status')).toContainText('Entrada norte');
+
+    // The organiser's touch laptop: the same list among the console's sections.
+    const laptop = await browser.newContext({
+      baseURL,
+      viewport: { width: 1366, height: 768 },
+      hasTouch: true,
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+    const desk = await laptop.newPage();
+    await consoleSignIn(desk);
+    await desk.getByRole('link', { name: 'Asistencia' }).tap();
+    await expect(desk.getByRole('heading', { name: 'Asistencia' })).toBeVisible();
+    await desk.getByLabel('Buscar nombre, RUT, gerencia o mesa').fill('YÁÑEZ');
+    await expect(desk.locator('table.people tbody tr')).toContainText(['Rocío Yáñez Peña']);
+    await expectAccessible(desk, 'attendance in the console');
+    await desk.screenshot({ path: 'test-results/attendance-laptop.png' });
   } finally {
     await browser.close();
   }

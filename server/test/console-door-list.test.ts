@@ -118,6 +118,17 @@ describe("console: the door's list by changes", () => {
     const after = await list(before);
     assert.equal(after.full, true);
     assert.ok(!after.codes.some((c) => c.code.endsWith(`R${guest.rut}.`)));
+
+    // A seated guest's RUT corrected: the list keeps guests by RUT, so doors start afresh.
+    const seated = (await list()).codes[0];
+    const rut = /-R([0-9K]+)\./.exec(seated.code)![1];
+    const fixed = `${Number(rut.slice(0, -1)) + 1}${rut.slice(-1)}`;
+    t.app.db.prepare('UPDATE guest SET rut = ? WHERE rut = ?').run(fixed, rut);
+    const renamed = await list(after.cursor);
+    assert.equal(renamed.full, true);
+    assert.ok(renamed.codes.some((c) => c.code.includes(`-R${fixed}.`)));
+    assert.ok(!renamed.codes.some((c) => c.code.includes(`-R${rut}.`)));
+    t.app.db.prepare('UPDATE guest SET rut = ? WHERE rut = ?').run(rut, fixed);
   });
 
   it('signs a pass again when its table is renumbered', async () => {

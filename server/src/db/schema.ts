@@ -422,7 +422,9 @@ END;
 CREATE TRIGGER door_guest_changed AFTER UPDATE OF first_name, last_name, rut ON guest
 WHEN EXISTS (SELECT 1 FROM door_pass WHERE guest_id = NEW.id AND state = 'valid')
 BEGIN
-  UPDATE door_seq SET seq = seq + 1;
+  -- A list keeps each guest's pass under their RUT: a new RUT starts every door afresh.
+  UPDATE door_seq SET seq = seq + 1,
+    floor = CASE WHEN NEW.rut <> OLD.rut THEN seq + 1 ELSE floor END;
   UPDATE door_pass SET
       rut = NEW.rut,
       code = CASE WHEN NEW.rut = OLD.rut THEN code END,

@@ -1,5 +1,6 @@
 import { formatDate } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCardModule } from '@angular/material/card';
@@ -20,6 +21,7 @@ import {
 @Component({
   selector: 'app-asistencia',
   imports: [
+    RouterLink,
     MatButtonModule,
     MatButtonToggleModule,
     MatCardModule,
@@ -32,6 +34,8 @@ import {
 })
 export class AsistenciaPage {
   private readonly api = inject(ConsoleApi);
+  /** Opened from the door's phone (full screen, a way back to the door). */
+  protected readonly atDoor = inject(ActivatedRoute).snapshot.data['door'] === true;
   protected readonly state = signal<Attendance | null>(null);
   protected readonly loadError = signal('');
   protected readonly query = signal('');

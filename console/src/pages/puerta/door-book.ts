@@ -128,6 +128,11 @@ export class DoorBook {
     return this.queue;
   }
 
+  /** Guests let in by hand, as the server last counted them. */
+  get manualCount(): number {
+    return this.serverCounts?.manual ?? 0;
+  }
+
   /** This door's own view of the list: who is in (its own unsent reads too) and who is to come. */
   counts(): { inside: number; toCome: number } {
     let inside = 0;

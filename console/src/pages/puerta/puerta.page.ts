@@ -21,6 +21,7 @@ import {
   type FoundGuest,
   type Reading,
 } from './door-book';
+import { cameraProblem } from './camera-problem';
 import { startQrReader } from './qr-reader';
 
 /** A code that stays in view is one read; it is read again once it has been away this long. */
@@ -30,30 +31,6 @@ const REFRESH_EVERY_MS = 30_000;
 const BATCH = 200;
 /** A verdict stays this long, then the door is ready for the next guest. */
 const VERDICT_MS = 6000;
-
-/** What went wrong with the camera, as the door's volunteer should read it. */
-export function cameraProblem(err: unknown): string {
-  const name = err instanceof DOMException || err instanceof Error ? err.name : '';
-  switch (name) {
-    case 'NotFoundError':
-    case 'DevicesNotFoundError':
-    case 'OverconstrainedError':
-      return 'No se encontró una cámara en este equipo.';
-    case 'NotAllowedError':
-    case 'PermissionDeniedError':
-      return 'Permiso de cámara denegado. Permita el uso de la cámara en el navegador y vuelva a intentarlo.';
-    case 'SecurityError':
-      return 'El navegador no permite usar la cámara en esta página.';
-    case 'NotReadableError':
-    case 'TrackStartError':
-    case 'AbortError':
-      return 'La cámara está ocupada por otra aplicación o no responde.';
-    default:
-      return typeof navigator.mediaDevices?.getUserMedia !== 'function'
-        ? 'Este navegador no permite usar la cámara.'
-        : 'No se pudo abrir la cámara.';
-  }
-}
 
 const newId = () =>
   typeof crypto.randomUUID === 'function'
@@ -90,6 +67,7 @@ export class PuertaPage {
   protected readonly cameraError = signal('');
   protected readonly listError = signal('');
   protected readonly counts = computed(() => (this.changed(), this.book.counts()));
+  protected readonly manual = computed(() => (this.changed(), this.book.manualCount));
   protected readonly queued = computed(() => (this.changed(), this.book.pending.length));
   protected readonly hasList = computed(() => (this.changed(), this.book.hasList));
   protected readonly listAt = computed(() => (this.changed(), this.book.listAt));
@@ -217,6 +195,8 @@ export class PuertaPage {
       });
       this.book.settle(sent, reply.results, reply.at);
       this.online.set(true);
+      // The server's count of hand check-ins includes these now.
+      if (sent.some((e) => e.manual)) void this.refresh();
       const shown = this.reading();
       const mine = shown && reply.results.find((r) => r.id === shown.id);
       if (mine) this.reading.set({ ...shown, ...mine, at: shown.at, pending: false });
