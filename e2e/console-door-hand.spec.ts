@@ -4,7 +4,12 @@ import { E2E_TOKEN } from '../playwright.config';
 import { ORGANISER, consoleSignIn, expectAccessible } from './console-helpers';
 import { doorPhone } from './fake-camera';
 
-const GUEST = { first: 'Rocío', last: 'Yáñez Peña', email: 'rocio.yanez@demo.cl', rut: '224446667' };
+const GUEST = {
+  first: 'Rocío',
+  last: 'Yáñez Peña',
+  email: 'rocio.yanez@demo.cl',
+  rut: '224446667',
+};
 
 /**
  * A guest without a phone: added to the list, and seated by a colleague of her management
@@ -74,6 +79,7 @@ test('a guest with no phone is found by an unaccented name and let in by hand at
     const verdict = page.locator('.verdict');
     await expect(verdict).toHaveAttribute('data-verdict', 'first');
     await expect(verdict.locator('.name')).toHaveText('Rocío Yáñez Peña');
+    await expect(verdict).toContainText('Ingreso registrado a mano');
     await expect(verdict).not.toContainText('Confirmando', { timeout: 15_000 });
     await expectAccessible(page, 'door, let in by hand');
     await page.screenshot({ path: 'test-results/door-hand-verdict.png' });

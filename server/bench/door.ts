@@ -30,10 +30,17 @@ function stats(times: number[]): { p50: number; p95: number } {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-door-'));
-  const app = await buildApp({ dataDir, tokenApp: 'd'.repeat(40), qrKey: 'bench-door-key-0123456789' });
+  const app = await buildApp({
+    dataDir,
+    tokenApp: 'd'.repeat(40),
+    qrKey: 'bench-door-key-0123456789',
+  });
   await app.ready();
   try {
-    await addOrganiser(app.db, ORGANISER.email, { mustChange: false, password: ORGANISER.password });
+    await addOrganiser(app.db, ORGANISER.email, {
+      mustChange: false,
+      password: ORGANISER.password,
+    });
     const agent = new ConsoleAgent(app);
     const signIn = await agent.signIn();
     if (signIn.statusCode !== 200) throw new Error(`sign-in: ${signIn.body}`);
@@ -136,7 +143,10 @@ async function main(): Promise<void> {
       for (let i = 0; i < CANCELLATIONS; i++) {
         const r = rows[i % rows.length];
         free.run(r.id);
-        r.id = Number(again.run(r.table_id, r.guest_id, r.is_vegetarian, r.guest_id, Date.now()).lastInsertRowid);
+        r.id = Number(
+          again.run(r.table_id, r.guest_id, r.is_vegetarian, r.guest_id, Date.now())
+            .lastInsertRowid,
+        );
       }
     });
     const t0 = performance.now();

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DoorList } from '@common/wire/console';
 import { DoorBook } from '../../console/src/pages/puerta/door-book';
-import { QR_KEY, call, chairsJson, emptyTable, signIn, unseatedGuests, type TestApp } from './helpers';
+import {
+  QR_KEY,
+  call,
+  chairsJson,
+  emptyTable,
+  signIn,
+  unseatedGuests,
+  type TestApp,
+} from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 import { checkInCode } from '../src/lib/crypto';
 
@@ -108,10 +116,18 @@ describe("console: the door's list by changes", () => {
     // Removing a guest deletes rows outright: a door that held them must start again.
     const before = now.cursor;
     const guest = unseatedGuests(t.app, 2, 1)[0];
-    const id = (t.app.db.prepare('SELECT id FROM guest WHERE rut = ?').get(guest.rut) as { id: number }).id;
+    const id = (
+      t.app.db.prepare('SELECT id FROM guest WHERE rut = ?').get(guest.rut) as { id: number }
+    ).id;
     const secret = await signIn(t.app, guest);
     const table = emptyTable(t.app, 2, 1);
-    const res = await call(t.app, secret, 'POST', '/api/sendReservation/1', `id_mesa=${table.id}&chairs=${chairsJson([guest.rut])}`);
+    const res = await call(
+      t.app,
+      secret,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${table.id}&chairs=${chairsJson([guest.rut])}`,
+    );
     assert.equal(res.statusCode, 200, res.body);
     const removed = await agent.send('DELETE', `invitados/${id}`);
     assert.equal(removed.statusCode, 200, removed.body);
@@ -136,13 +152,18 @@ describe("console: the door's list by changes", () => {
     const start = await list();
     const seatId = Number(/-S(\d+)-/.exec(b.code)![1]);
     const table = t.app.db
-      .prepare('SELECT t.id, t.number FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE s.id = ?')
+      .prepare(
+        'SELECT t.id, t.number FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE s.id = ?',
+      )
       .get(seatId) as { id: number; number: number };
     const spare = 900 + seatId;
     t.app.db.prepare('UPDATE dining_table SET number = ? WHERE id = ?').run(spare, table.id);
     const renumbered = await list(start.cursor);
     const expected = checkInCode(QR_KEY, 1, seatId, spare, people[1].rut);
-    assert.deepEqual(renumbered.codes.map((c) => [c.code, c.table]), [[expected, spare]]);
+    assert.deepEqual(
+      renumbered.codes.map((c) => [c.code, c.table]),
+      [[expected, spare]],
+    );
     assert.equal(await passOf(b.secret), expected, "the guest's own pass says the same");
     t.app.db.prepare('UPDATE dining_table SET number = ? WHERE id = ?').run(table.number, table.id);
   });
@@ -165,7 +186,8 @@ describe("console: the door's list by changes", () => {
     await follow();
 
     const whole = await list();
-    const inList = (code: string) => whole.freed.includes(code) || whole.codes.some((g) => g.code === code);
+    const inList = (code: string) =>
+      whole.freed.includes(code) || whole.codes.some((g) => g.code === code);
     const mine = issued.filter((code) => code.includes(`-R${c.rut}.`));
     assert.equal(mine.filter(inList).length, 1, 'one pass of the guest is listed: the valid one');
     assert.equal(whole.freed.filter((code) => code.includes(`-R${d.rut}.`)).length, 1);
@@ -175,9 +197,16 @@ describe("console: the door's list by changes", () => {
     // Every pass ever issued, judged by both doors offline and then by the server.
     for (const [i, code] of issued.entries()) {
       const server = await checkIn(code, `v${i}`);
-      for (const [name, book] of [['whole', fresh], ['by changes', follower]] as const) {
+      for (const [name, book] of [
+        ['whole', fresh],
+        ['by changes', follower],
+      ] as const) {
         const offline = book.read(code, `o${i}`, clock).verdict;
-        assert.equal(offline === 'double' ? 'first' : offline, server === 'double' ? 'first' : server, `${name}: ${code}`);
+        assert.equal(
+          offline === 'double' ? 'first' : offline,
+          server === 'double' ? 'first' : server,
+          `${name}: ${code}`,
+        );
       }
     }
   });
@@ -197,16 +226,18 @@ describe("console: the door's list by changes", () => {
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().results[0].verdict, 'first', attempt);
     }
-    const audit = (await agent.send('GET', 'registro')).json().entries.filter(
-      (e: { action: string }) => e.action === 'Ingreso manual',
-    );
+    const audit = (await agent.send('GET', 'registro'))
+      .json()
+      .entries.filter((e: { action: string }) => e.action === 'Ingreso manual');
     assert.equal(audit.length, 1, 'a resend is not a second hand check-in');
     assert.match(audit[0].detail, /, en Entrada norte$/);
 
     const attendance = (await agent.send('GET', 'puerta/asistencia')).json();
     assert.equal(attendance.counts.manual, before.counts.manual + 1);
     assert.equal(attendance.counts.inside, before.counts.inside + 1);
-    const row = attendance.rows.find((r: { seatId: number }) => r.seatId === Number(/-S(\d+)-/.exec(code)![1]));
+    const row = attendance.rows.find(
+      (r: { seatId: number }) => r.seatId === Number(/-S(\d+)-/.exec(code)![1]),
+    );
     assert.deepEqual([row.at, row.door, row.manual], [clock, 'Entrada norte', true]);
     assert.ok(
       attendance.rows.some((r: { at: number | null }) => r.at === null),
@@ -214,9 +245,18 @@ describe("console: the door's list by changes", () => {
     );
 
     const csv = (path: string) =>
-      agent.send('GET', path).then((r) => r.body.replace(/^\uFEFF/, '').trim().split('\r\n'));
+      agent.send('GET', path).then((r) =>
+        r.body
+          .replace(/^\uFEFF/, '')
+          .trim()
+          .split('\r\n'),
+      );
     const desk = await csv('reservas.csv');
-    assert.deepEqual(desk[0].split(',').slice(-3), ['Ingreso', 'Puerta de ingreso', 'Ingreso manual']);
+    assert.deepEqual(desk[0].split(',').slice(-3), [
+      'Ingreso',
+      'Puerta de ingreso',
+      'Ingreso manual',
+    ]);
     const seated = desk.find((l) => l.includes(who.email))!;
     assert.ok(seated.endsWith(`${new Date(clock).toISOString()},Entrada norte,Sí`), seated);
     const door = await csv('puerta/asistencia.csv');

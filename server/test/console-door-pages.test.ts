@@ -25,7 +25,12 @@ describe('the door page: what a camera failure says', () => {
 });
 
 describe('the attendance page: groups and search', () => {
-  const row = (name: string, management: string, table: number, inside: boolean): AttendanceRow => ({
+  const row = (
+    name: string,
+    management: string,
+    table: number,
+    inside: boolean,
+  ): AttendanceRow => ({
     seatId: table * 100 + name.length,
     name,
     rut: inside ? '12.345.678-5' : '11.111.111-1',
@@ -42,7 +47,9 @@ describe('the attendance page: groups and search', () => {
     row('Ana Rojas', 'Gerencia Comercial', 3, false),
   ];
   const names = (query: string, shown: 'todos' | 'adentro' | 'por-llegar' = 'todos') =>
-    groupAttendance(rows, query, shown).flatMap((g) => g.tables.flatMap((t) => t.rows.map((r) => r.name)));
+    groupAttendance(rows, query, shown).flatMap((g) =>
+      g.tables.flatMap((t) => t.rows.map((r) => r.name)),
+    );
 
   it('finds by unaccented name, management, table and RUT, and by state', () => {
     const cases: [string, 'todos' | 'adentro' | 'por-llegar', string[]][] = [
@@ -55,7 +62,8 @@ describe('the attendance page: groups and search', () => {
       ['', 'adentro', ['Rocío Yáñez']],
       ['', 'por-llegar', ['Pedro Peña', 'Ana Rojas']],
     ];
-    for (const [query, shown, expected] of cases) assert.deepEqual(names(query, shown), expected, `${query} ${shown}`);
+    for (const [query, shown, expected] of cases)
+      assert.deepEqual(names(query, shown), expected, `${query} ${shown}`);
   });
 
   it('counts every guest of a management and table, whatever is shown', () => {

@@ -18,7 +18,11 @@ export interface ManagementGroup {
  * that match the search (name, RUT, management or "mesa 15") and the chosen state; each
  * group counts all its guests, whatever is shown.
  */
-export function groupAttendance(rows: AttendanceRow[], query: string, shown: Shown): ManagementGroup[] {
+export function groupAttendance(
+  rows: AttendanceRow[],
+  query: string,
+  shown: Shown,
+): ManagementGroup[] {
   const q = foldText(query);
   const table = /^(?:mesa\s*)?(\d+)$/.exec(q)?.[1];
   const bare = q.replace(/[.\-\s]/g, '');
@@ -26,7 +30,9 @@ export function groupAttendance(rows: AttendanceRow[], query: string, shown: Sho
     !q ||
     (table !== undefined && r.table === Number(table)) ||
     matchesFolded(`${r.name} ${r.management}`, q) ||
-    (bare.length >= 3 && /^\d+k?$/.test(bare) && r.rut.replace(/[.-]/g, '').toLowerCase().includes(bare));
+    (bare.length >= 3 &&
+      /^\d+k?$/.test(bare) &&
+      r.rut.replace(/[.-]/g, '').toLowerCase().includes(bare));
   const groups = new Map<string, ManagementGroup>();
   for (const r of rows) {
     let g = groups.get(r.management);

@@ -26,6 +26,8 @@ export interface Reading {
   firstDoor?: string;
   /** True until the server has judged the read. */
   pending: boolean;
+  /** Let in by hand from the list, not from a read of the pass. */
+  manual?: boolean;
 }
 
 /** A guest of the list found by name or RUT, for letting them in by hand. */
@@ -217,7 +219,7 @@ export class DoorBook {
 
   /** Lets a guest of the list in by hand: judged as a read of their pass, marked manual. */
   letIn(code: string, id: string, at: number): Reading {
-    return this.read(code, id, at, true);
+    return { ...this.read(code, id, at, true), manual: true };
   }
 
   /** Judges a read from the list at hand and queues it for the server. */

@@ -171,7 +171,9 @@ export class PuertaPage {
   protected async refresh(): Promise<void> {
     try {
       const since = this.book.cursor;
-      this.book.take(await this.api.get<DoorList>(since === null ? 'puerta' : `puerta?desde=${since}`));
+      this.book.take(
+        await this.api.get<DoorList>(since === null ? 'puerta' : `puerta?desde=${since}`),
+      );
       this.online.set(true);
       this.listError.set('');
     } catch (err) {

@@ -42,7 +42,12 @@ export interface AttendanceRow {
 }
 
 /** Signs the pass of a seat (the caller holds the key). */
-export type PassSigner = (seat: { eventId: number; seatId: number; tableNumber: number; rut: string }) => string;
+export type PassSigner = (seat: {
+  eventId: number;
+  seatId: number;
+  tableNumber: number;
+  rut: string;
+}) => string;
 
 interface CheckInRow {
   id: number;
@@ -229,11 +234,18 @@ export class DoorStore {
         }
         for (const r of this.s.unsigned.all())
           this.s.setCode.run(
-            sign({ eventId: r.event_id, seatId: r.seat_id, tableNumber: r.table_number, rut: r.rut }),
+            sign({
+              eventId: r.event_id,
+              seatId: r.seat_id,
+              tableNumber: r.table_number,
+              rut: r.rut,
+            }),
             r.seat_id,
           );
         const full = !since || since < state.floor || since > state.seq;
-        const rows = full ? this.s.allPasses.all(this.eventId) : this.s.passes.all(this.eventId, since);
+        const rows = full
+          ? this.s.allPasses.all(this.eventId)
+          : this.s.passes.all(this.eventId, since);
         return { rows, cursor: state.seq, floor: state.floor, full };
       })
       .immediate();
@@ -274,15 +286,15 @@ export class DoorStore {
         for (const i of order)
           if (
             this.s.insert.run(
-            this.eventId,
-            seats[i]!.seat_id,
-            seats[i]!.guest_id,
-            reads[i]!.clientId,
-            door,
-            reads[i]!.at,
-            receivedAt,
-            organiserEmail,
-            reads[i]!.manual ? 1 : 0,
+              this.eventId,
+              seats[i]!.seat_id,
+              seats[i]!.guest_id,
+              reads[i]!.clientId,
+              door,
+              reads[i]!.at,
+              receivedAt,
+              organiserEmail,
+              reads[i]!.manual ? 1 : 0,
             ).changes > 0
           )
             fresh.add(i);

@@ -129,9 +129,9 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
       return reply
         .type('application/json; charset=utf-8')
         .send(
-          `{"at":${opts.now()},"cursor":${cursor},"full":${full},` +
+          (`{"at":${opts.now()},"cursor":${cursor},"full":${full},` +
             `"codes":[${codes.join(',')}],"freed":[${freed.join(',')}],` +
-            `"counts":${JSON.stringify(counts())},"doubles":${JSON.stringify(doubles)}}` as never,
+            `"counts":${JSON.stringify(counts())},"doubles":${JSON.stringify(doubles)}}`) as never,
         );
     },
   );
@@ -142,7 +142,17 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
   });
 
   app.get('/puerta/asistencia.csv', async (_request, reply) => {
-    const head = ['Gerencia', 'Mesa', 'Nombre', 'RUT', 'Vegetariano', 'Estado', 'Ingreso', 'Puerta', 'Manual'];
+    const head = [
+      'Gerencia',
+      'Mesa',
+      'Nombre',
+      'RUT',
+      'Vegetariano',
+      'Estado',
+      'Ingreso',
+      'Puerta',
+      'Manual',
+    ];
     const lines = [head.map(csvField).join(',')];
     for (const r of attendanceRows())
       lines.push(
@@ -211,8 +221,7 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
       entries.forEach((e, i) => {
         const o = outcomes[i];
         // A resend of a read already recorded is not a second hand check-in.
-        if (!e.manual || !o || o.verdict === 'freed' || o.verdict === 'reused' || !o.fresh)
-          return;
+        if (!e.manual || !o || o.verdict === 'freed' || o.verdict === 'reused' || !o.fresh) return;
         app.audit(
           request,
           o.verdict === 'first' ? 'Ingreso manual' : 'Ingreso manual repetido',
