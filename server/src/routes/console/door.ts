@@ -82,6 +82,7 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
   const list = {
     cursor: null as number | null,
     byRut: new Map<string, { seq: number; valid: boolean; json: string }>(),
+    whole: null as { cursor: number; codes: string; freed: string } | null,
   };
   const refresh = () => {
     const r = store.passes(list.cursor, keyId, sign);
@@ -113,10 +114,16 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
       const { cursor, floor } = refresh();
       const since = request.query.desde;
       const full = !since || since < floor || since > cursor;
-      const codes: string[] = [];
-      const freed: string[] = [];
-      for (const e of list.byRut.values())
-        if (full || e.seq > since!) (e.valid ? codes : freed).push(e.json);
+      let parts = full && list.whole?.cursor === cursor ? list.whole : null;
+      if (!parts) {
+        const codes: string[] = [];
+        const freed: string[] = [];
+        for (const e of list.byRut.values())
+          if (full || e.seq > since!) (e.valid ? codes : freed).push(e.json);
+        parts = { cursor, codes: codes.join(','), freed: freed.join(',') };
+        // The whole list joined stays until the next change.
+        if (full) list.whole = parts;
+      }
       const doubles = store.doubles().map((d) => ({
         name: `${d.first_name} ${d.last_name}`.trim(),
         table: d.table_number,
@@ -130,7 +137,7 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
         .type('application/json; charset=utf-8')
         .send(
           (`{"at":${opts.now()},"cursor":${cursor},"full":${full},` +
-            `"codes":[${codes.join(',')}],"freed":[${freed.join(',')}],` +
+            `"codes":[${parts.codes}],"freed":[${parts.freed}],` +
             `"counts":${JSON.stringify(counts())},"doubles":${JSON.stringify(doubles)}}`) as never,
         );
     },
