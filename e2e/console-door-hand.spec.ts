@@ -122,6 +122,10 @@ test('a guest with no phone is found by an unaccented name and let in by hand at
     await expect(desk.locator('table.people tbody tr')).toContainText(['Rocío Yáñez Peña']);
     await expectAccessible(desk, 'attendance in the console');
     await desk.screenshot({ path: 'test-results/attendance-laptop.png' });
+    // A touch tablet.
+    await desk.setViewportSize({ width: 1024, height: 768 });
+    await expectAccessible(desk, 'attendance on a tablet');
+    await desk.screenshot({ path: 'test-results/attendance-tablet.png' });
   } finally {
     await browser.close();
   }
