@@ -58,13 +58,49 @@ export interface DoubleEntry {
   firstAt: number;
 }
 
-/** What GET puerta answers: everything a door needs to check passes offline. */
+export interface DoorCounts {
+  inside: number;
+  expected: number;
+  toCome: number;
+  /** Of those inside, how many were let in by hand (no pass read). */
+  manual: number;
+}
+
+/**
+ * What GET puerta answers: everything a door needs to check passes offline. Asked with
+ * `desde` (the `cursor` of the list it holds), it answers only the passes changed since
+ * (`full` false), to apply to that list: each row replaces whatever the door holds of the
+ * same guest (RUT). Without `desde`, or when the cursor is unknown or too old, the whole
+ * list (`full` true). Each guest has one pass in the list: their valid one, or their newest
+ * freed one; any older pass of a listed guest is freed.
+ */
 export interface DoorList {
   at: number;
+  cursor: number;
+  full: boolean;
   codes: DoorGuest[];
   freed: string[];
-  counts: { inside: number; expected: number; toCome: number };
+  counts: DoorCounts;
   doubles: DoubleEntry[];
+}
+
+/** One seat as the attendance list shows it. */
+export interface AttendanceRow {
+  seatId: number;
+  name: string;
+  rut: string;
+  management: string;
+  table: number;
+  vegetarian: boolean;
+  /** The entry's time, or null while the guest is still to come. */
+  at: number | null;
+  door: string | null;
+  manual: boolean;
+}
+
+export interface Attendance {
+  rows: AttendanceRow[];
+  counts: DoorCounts;
 }
 
 /** A read a door sends. */
@@ -75,6 +111,8 @@ export interface QueuedEntry {
   at: number;
   /** The server's time of the list or of the last sync the door had: the read came after it. */
   after?: number;
+  /** Let in by hand, from the door's list, not from a read of the pass. */
+  manual?: boolean;
 }
 
 /** "reused": the server already has a read of another pass under this read's id; read again. */

@@ -32,9 +32,11 @@ const guest = (code: string, name: string, firstAt: number | null = null) => ({
 
 const list = (over: Partial<DoorList> = {}): DoorList => ({
   at: 1000,
+  cursor: 7,
+  full: true,
   codes: [guest(ANA, 'Ana Rojas'), guest(BRUNO, 'Bruno Díaz', 500)],
   freed: [FREED],
-  counts: { inside: 1, expected: 2, toCome: 1 },
+  counts: { inside: 1, expected: 2, toCome: 1, manual: 0 },
   doubles: [],
   ...over,
 });
@@ -132,5 +134,37 @@ describe("the door's offline book", () => {
         ['r2', 6, 2_000_000],
       ],
     );
+  });
+
+  it('finds a guest by name without accents or by RUT as typed, and lets them in by hand', () => {
+    const storage = memory();
+    const book = new DoorBook(storage, () => 'abcdef123456');
+    book.take(list({ codes: [guest(ANA, 'Ana Rojas'), guest(BRUNO, 'Bruno Yáñez Peña', 500)] }));
+    const cases: [string, string[]][] = [
+      ['yanez', ['Bruno Yáñez Peña']],
+      ['PENA bruno', ['Bruno Yáñez Peña']],
+      ['12.345.678-5', ['Ana Rojas']],
+      ['12345', ['Ana Rojas']],
+      ['a', []],
+      ['rojas díaz', []],
+    ];
+    for (const [query, names] of cases)
+      assert.deepEqual(
+        book.find(query).map((g) => g.name),
+        names,
+        query,
+      );
+    assert.equal(book.find('bruno')[0].inside, true);
+
+    book.rename('  Entrada norte ');
+    const reading = book.letIn(book.find('ana')[0].code, 'm1', 2000);
+    assert.deepEqual([reading.verdict, reading.name], ['first', 'Ana Rojas']);
+    assert.deepEqual(book.pending, [{ id: 'm1', code: ANA, at: 2000, after: 1000, manual: true }]);
+    assert.deepEqual(book.counts(), { inside: 2, toCome: 0 });
+    const reloaded = new DoorBook(storage, () => 'zzzzzzzzzzzz');
+    assert.equal(reloaded.label, 'Entrada norte');
+    assert.equal(reloaded.find('ana')[0].firstDoor, 'Entrada norte');
+    reloaded.rename('');
+    assert.equal(reloaded.label, reloaded.doorId);
   });
 });

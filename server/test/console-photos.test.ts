@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
+import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/open';
+import { migrate } from '../src/db/schema';
 import { seedIfEmpty } from '../src/seed/seed';
 import { ANA, BRUNO, QR_KEY, TOKEN, call, enc, signIn, type TestApp } from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
@@ -341,7 +343,9 @@ it('photo times are milliseconds, in a fresh seed and in a data folder seeded be
   try {
     const file = join(dir, 'tamborel.db');
     const seededAt = Date.UTC(2026, 11, 23, 21, 0, 0, 0);
-    let db = openDatabase(file);
+    // A database of the release before photo times were milliseconds (schema version 6).
+    let db = new Database(file);
+    migrate(db, 6);
     seedIfEmpty(db, dir, seededAt);
     const times = () =>
       (db.prepare('SELECT created_at AS at FROM photo ORDER BY id').all() as { at: number }[]).map(
@@ -355,9 +359,13 @@ it('photo times are milliseconds, in a fresh seed and in a data folder seeded be
     );
     // As older seeds wrote them: in seconds.
     db.prepare('UPDATE photo SET created_at = created_at / 1000').run();
-    db.pragma('user_version = 6');
     db.close();
     db = openDatabase(file);
+    assert.deepEqual(times(), fresh);
+    db.close();
+    // And a database made now, seeded the same.
+    db = openDatabase(join(dir, 'now.db'));
+    seedIfEmpty(db, dir, seededAt);
     assert.deepEqual(times(), fresh);
     db.close();
   } finally {

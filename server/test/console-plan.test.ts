@@ -3,7 +3,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/open';
+import { migrate } from '../src/db/schema';
 import { seedIfEmpty } from '../src/seed/seed';
 import {
   ANA,
@@ -384,7 +386,8 @@ describe('console: reservations desk', () => {
       .split('\r\n');
     assert.equal(lines.length, d.seated + 1);
     assert.ok(lines.some((l) => l.includes('12.345.678-5') && l.includes(',Sí,')));
-    const dates = new Set(lines.slice(1).map((l) => l.split(',').at(-1)));
+    const dateColumn = lines[0].split(',').indexOf('Fecha de reserva');
+    const dates = new Set(lines.slice(1).map((l) => l.split(',')[dateColumn]));
     assert.deepEqual(
       [...dates].sort(),
       ['2026-12-22T21:00:00.456Z', '2026-12-23T22:00:00.579Z'],
@@ -453,7 +456,9 @@ it('a data folder from before seat ids were kept: its seats in milliseconds, no 
   try {
     const file = join(dir, 'tamborel.db');
     const seededAt = Date.UTC(2026, 11, 23, 21, 0, 0, 0);
-    let db = openDatabase(file);
+    // A database of the release before seat ids were kept (schema version 4), seeded.
+    let db = new Database(file);
+    migrate(db, 4);
     seedIfEmpty(db, dir, seededAt);
     // As older seeds wrote them: every seat but the first in seconds.
     db.prepare(
@@ -466,7 +471,6 @@ it('a data folder from before seat ids were kept: its seats in milliseconds, no 
       guest_id: number;
     };
     db.prepare('DELETE FROM seat WHERE id = ?').run(newest.id);
-    db.pragma('user_version = 4');
     db.close();
     db = openDatabase(file);
     const stamps = db.prepare('SELECT DISTINCT created_at AS at FROM seat').all();

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/open';
-import { migrate } from '../src/db/schema';
+import { RATE_LIMIT_VERSION, migrate } from '../src/db/schema';
 import { buildApp } from '../src/app';
 import { ANA, BRUNO, QR_KEY, TOKEN, call, signIn, type TestApp } from './helpers';
 import { multipartFile, signedIn, startConsoleApp, type ConsoleAgent } from './console-helpers';
@@ -246,16 +246,20 @@ describe('schema: the request limits’ table', () => {
       const old = new Database(join(dir, 'old.db'));
       migrate(old);
       const version = old.pragma('user_version', { simple: true }) as number;
-      old.exec(`DROP TABLE rate_limit; PRAGMA user_version = ${version - 1};
-        CREATE TABLE rate_limit (key TEXT PRIMARY KEY, count INTEGER NOT NULL,
+      old.close();
+      // A database of the release before the table's step, whose limits made it themselves.
+      rmSync(join(dir, 'old.db'));
+      const older = new Database(join(dir, 'old.db'));
+      migrate(older, RATE_LIMIT_VERSION - 1);
+      older.exec(`CREATE TABLE rate_limit (key TEXT PRIMARY KEY, count INTEGER NOT NULL,
           reset_at INTEGER NOT NULL) WITHOUT ROWID;
         INSERT INTO rate_limit VALUES ('k', 3, 99);`);
-      migrate(old);
-      assert.equal(old.pragma('user_version', { simple: true }), version);
-      assert.deepEqual(old.prepare('SELECT * FROM rate_limit').all(), [
+      migrate(older);
+      assert.equal(older.pragma('user_version', { simple: true }), version);
+      assert.deepEqual(older.prepare('SELECT * FROM rate_limit').all(), [
         { key: 'k', count: 3, reset_at: 99 },
       ]);
-      old.close();
+      older.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -8,6 +8,7 @@ export interface BookStorage {
 /** Where a door keeps its id, the downloaded guest list and the reads still to be sent. */
 export const DOOR_KEYS = {
   door: 'tamborel.puerta.id',
+  name: 'tamborel.puerta.nombre',
   list: 'tamborel.puerta.lista',
   queue: 'tamborel.puerta.cola',
 };

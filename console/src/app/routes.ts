@@ -98,6 +98,20 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/puerta/puerta.page').then((m) => m.PuertaPage),
       },
       {
+        // The same list on the door's phone, full screen, with the way back to the door.
+        path: 'puerta/asistencia',
+        title: 'Asistencia · Control de entrada',
+        data: { door: true },
+        loadComponent: () =>
+          import('../pages/asistencia/asistencia.page').then((m) => m.AsistenciaPage),
+      },
+      {
+        path: 'asistencia',
+        title: 'Asistencia · Consola Tamborel',
+        loadComponent: () =>
+          import('../pages/asistencia/asistencia.page').then((m) => m.AsistenciaPage),
+      },
+      {
         path: 'registro',
         title: 'Registro de cambios · Consola Tamborel',
         loadComponent: () => import('../pages/registro/registro.page').then((m) => m.RegistroPage),

@@ -10,5 +10,6 @@ export const SECTIONS = [
   { path: '/ayuda', label: 'Solicitudes de ayuda' },
   { path: '/push', label: 'Mensajes push' },
   { path: '/puerta', label: 'Control de entrada' },
+  { path: '/asistencia', label: 'Asistencia' },
   { path: '/registro', label: 'Registro de cambios' },
 ] as const;

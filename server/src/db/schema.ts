@@ -327,6 +327,138 @@ CREATE TABLE IF NOT EXISTS rate_limit (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * The door's own list, kept as seats change so that a door's fetch costs what changed: one
+ * row per seat a door may be shown (its signed code once computed, its entry), stamped with
+ * a change number from one counter. A freed seat's row stays as long as it is the newest
+ * pass of a guest who holds no seat; older passes of a guest are compacted away (the door
+ * knows them as freed from the guest's newer pass, whose seat number is higher), so the
+ * list grows with guests, not with cancellations. `floor` is the oldest change number a door can still catch up from: rows
+ * deleted outright (a removed guest) raise it. Check-ins record whether a read was by hand.
+ */
+const V9_DOOR_LIST = `
+CREATE TABLE door_seq (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  seq INTEGER NOT NULL,
+  floor INTEGER NOT NULL,
+  key_id TEXT
+);
+INSERT INTO door_seq (id, seq, floor) VALUES (1, 1, 0);
+
+CREATE TABLE door_pass (
+  seat_id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL,
+  guest_id INTEGER NOT NULL,
+  rut TEXT NOT NULL,
+  table_number INTEGER NOT NULL,
+  is_vegetarian INTEGER NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('valid', 'freed')),
+  code TEXT,
+  first_at INTEGER,
+  first_door TEXT,
+  first_manual INTEGER,
+  seq INTEGER NOT NULL
+);
+CREATE INDEX door_pass_seq ON door_pass(event_id, seq);
+CREATE INDEX door_pass_state ON door_pass(event_id, state);
+CREATE INDEX door_pass_rut ON door_pass(rut, state);
+CREATE INDEX door_pass_guest ON door_pass(guest_id);
+CREATE INDEX door_pass_unsigned ON door_pass(seat_id) WHERE code IS NULL;
+
+ALTER TABLE check_in ADD COLUMN manual INTEGER NOT NULL DEFAULT 0;
+
+INSERT INTO door_pass (seat_id, event_id, guest_id, rut, table_number, is_vegetarian, state, seq)
+  SELECT f.seat_id, f.event_id, f.guest_id, f.rut, f.table_number, 0, 'freed', 1
+  FROM freed_seat f
+  WHERE f.id IN (SELECT MAX(id) FROM freed_seat GROUP BY rut)
+    AND NOT EXISTS (SELECT 1 FROM guest g JOIN seat s ON s.guest_id = g.id WHERE g.rut = f.rut);
+INSERT OR REPLACE INTO door_pass
+    (seat_id, event_id, guest_id, rut, table_number, is_vegetarian, state, first_at, first_door,
+     first_manual, seq)
+  SELECT s.id, t.event_id, g.id, g.rut, t.number, s.is_vegetarian, 'valid',
+         (SELECT at FROM check_in c WHERE c.seat_id = s.id ORDER BY c.id LIMIT 1),
+         (SELECT door FROM check_in c WHERE c.seat_id = s.id ORDER BY c.id LIMIT 1), 0, 1
+  FROM seat s JOIN dining_table t ON t.id = s.table_id JOIN guest g ON g.id = s.guest_id;
+
+CREATE TRIGGER door_seat_added AFTER INSERT ON seat
+BEGIN
+  UPDATE door_seq SET seq = seq + 1;
+  DELETE FROM door_pass
+    WHERE rut = (SELECT rut FROM guest WHERE id = NEW.guest_id) AND state = 'freed';
+  INSERT OR REPLACE INTO door_pass
+      (seat_id, event_id, guest_id, rut, table_number, is_vegetarian, state, seq)
+    SELECT NEW.id, t.event_id, g.id, g.rut, t.number, NEW.is_vegetarian, 'valid',
+           (SELECT seq FROM door_seq)
+    FROM dining_table t, guest g WHERE t.id = NEW.table_id AND g.id = NEW.guest_id;
+END;
+
+CREATE TRIGGER door_seat_freed AFTER DELETE ON seat
+BEGIN
+  UPDATE door_seq SET seq = seq + 1;
+  DELETE FROM door_pass
+    WHERE rut = (SELECT rut FROM door_pass WHERE seat_id = OLD.id) AND state = 'freed';
+  UPDATE door_pass SET state = 'freed', seq = (SELECT seq FROM door_seq) WHERE seat_id = OLD.id;
+END;
+
+CREATE TRIGGER door_seat_changed AFTER UPDATE OF table_id, is_vegetarian ON seat
+BEGIN
+  UPDATE door_seq SET seq = seq + 1;
+  UPDATE door_pass SET
+      table_number = (SELECT number FROM dining_table WHERE id = NEW.table_id),
+      is_vegetarian = NEW.is_vegetarian,
+      code = CASE WHEN NEW.table_id = OLD.table_id THEN code END,
+      seq = (SELECT seq FROM door_seq)
+    WHERE seat_id = NEW.id;
+END;
+
+CREATE TRIGGER door_table_renumbered AFTER UPDATE OF number ON dining_table
+WHEN NEW.number <> OLD.number
+BEGIN
+  UPDATE door_seq SET seq = seq + 1;
+  UPDATE door_pass SET table_number = NEW.number, code = NULL, seq = (SELECT seq FROM door_seq)
+    WHERE seat_id IN (SELECT id FROM seat WHERE table_id = NEW.id);
+END;
+
+CREATE TRIGGER door_guest_changed AFTER UPDATE OF first_name, last_name, rut ON guest
+WHEN EXISTS (SELECT 1 FROM door_pass WHERE guest_id = NEW.id AND state = 'valid')
+BEGIN
+  -- A list keeps each guest's pass under their RUT: a new RUT starts every door afresh.
+  UPDATE door_seq SET seq = seq + 1,
+    floor = CASE WHEN NEW.rut <> OLD.rut THEN seq + 1 ELSE floor END;
+  UPDATE door_pass SET
+      rut = NEW.rut,
+      code = CASE WHEN NEW.rut = OLD.rut THEN code END,
+      seq = (SELECT seq FROM door_seq)
+    WHERE guest_id = NEW.id AND state = 'valid';
+END;
+
+CREATE TRIGGER door_guest_removed AFTER DELETE ON guest
+WHEN EXISTS (SELECT 1 FROM door_pass WHERE guest_id = OLD.id)
+BEGIN
+  DELETE FROM door_pass WHERE guest_id = OLD.id;
+  UPDATE door_seq SET seq = seq + 1, floor = seq + 1;
+END;
+
+CREATE TRIGGER door_entry AFTER INSERT ON check_in
+WHEN NOT EXISTS (SELECT 1 FROM check_in WHERE seat_id = NEW.seat_id AND id < NEW.id)
+BEGIN
+  UPDATE door_seq SET seq = seq + 1;
+  UPDATE door_pass SET first_at = NEW.at, first_door = NEW.door, first_manual = NEW.manual,
+      seq = (SELECT seq FROM door_seq)
+    WHERE seat_id = NEW.seat_id;
+END;
+
+CREATE TRIGGER door_entry_removed AFTER DELETE ON check_in
+BEGIN
+  UPDATE door_seq SET seq = seq + 1;
+  UPDATE door_pass SET
+      (first_at, first_door, first_manual) =
+        (SELECT at, door, manual FROM check_in c WHERE c.seat_id = OLD.seat_id ORDER BY c.id LIMIT 1),
+      seq = (SELECT seq FROM door_seq)
+    WHERE seat_id = OLD.seat_id;
+END;
+`;
+
 const MIGRATIONS = [
   V1,
   V2_CONSOLE,
@@ -336,12 +468,19 @@ const MIGRATIONS = [
   V6_SEAT_IDS,
   V7_PHOTO_MS,
   V8_RATE_LIMIT,
+  V9_DOOR_LIST,
 ];
 
-/** Brings the database up to the newest schema, one transaction per step. */
-export function migrate(db: Database): void {
+/** The schema version whose step made the request limits' table. */
+export const RATE_LIMIT_VERSION = MIGRATIONS.indexOf(V8_RATE_LIMIT) + 1;
+
+/**
+ * Brings the database up to the newest schema (or to version `upTo`, for databases of
+ * an older release in tests), one transaction per step.
+ */
+export function migrate(db: Database, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
+  for (let version = current; version < upTo; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
       db.pragma(`user_version = ${version + 1}`);

@@ -8,11 +8,20 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { DatePipe, formatDate } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { DoorBook, codeIn, type DoorList, type EntryResult, type Reading } from './door-book';
+import { rutFormat } from '@common/rut';
+import {
+  DoorBook,
+  codeIn,
+  type DoorList,
+  type EntryResult,
+  type FoundGuest,
+  type Reading,
+} from './door-book';
+import { cameraProblem } from './camera-problem';
 import { startQrReader } from './qr-reader';
 
 /** A code that stays in view is one read; it is read again once it has been away this long. */
@@ -20,6 +29,8 @@ const AWAY_MS = 3000;
 const SYNC_EVERY_MS = 3000;
 const REFRESH_EVERY_MS = 30_000;
 const BATCH = 200;
+/** A verdict stays this long, then the door is ready for the next guest. */
+const VERDICT_MS = 6000;
 
 const newId = () =>
   typeof crypto.randomUUID === 'function'
@@ -44,17 +55,25 @@ export class PuertaPage {
   private readonly book = new DoorBook(localStorage, newId);
   private readonly changed = signal(0);
   protected readonly doorId = this.book.doorId;
+  protected readonly doorName = signal(this.book.label);
+  protected readonly naming = signal(false);
+  protected readonly query = signal('');
+  protected readonly found = computed<FoundGuest[]>(
+    () => (this.changed(), this.book.find(this.query())),
+  );
   protected readonly reading = signal<Reading | null>(null);
   protected readonly online = signal(navigator.onLine);
   protected readonly camera = signal<'starting' | 'on' | 'off'>('starting');
   protected readonly cameraError = signal('');
   protected readonly listError = signal('');
   protected readonly counts = computed(() => (this.changed(), this.book.counts()));
+  protected readonly manual = computed(() => (this.changed(), this.book.manualCount));
   protected readonly queued = computed(() => (this.changed(), this.book.pending.length));
   protected readonly hasList = computed(() => (this.changed(), this.book.hasList));
   protected readonly listAt = computed(() => (this.changed(), this.book.listAt));
   protected readonly doubles = computed(() => (this.changed(), this.book.doubles));
   private stopCamera: (() => void) | null = null;
+  private clearVerdict: ReturnType<typeof setTimeout> | undefined;
   private last = { key: '', seenAt: 0 };
   private syncing = false;
   private destroyed = false;
@@ -74,6 +93,7 @@ export class PuertaPage {
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       timers.forEach(clearInterval);
+      clearTimeout(this.clearVerdict);
       removeEventListener('online', back);
       removeEventListener('offline', gone);
       this.stopCamera?.();
@@ -95,12 +115,42 @@ export class PuertaPage {
       this.camera.set('on');
     } catch (err) {
       this.camera.set('off');
-      this.cameraError.set(
-        err instanceof DOMException && err.name === 'NotAllowedError'
-          ? 'El navegador no dio permiso para usar la cámara.'
-          : `No se pudo abrir la cámara: ${messageOf(err)}`,
-      );
+      this.cameraError.set(cameraProblem(err));
     }
+  }
+
+  /** Shows a verdict for a while; the next guest finds the door ready. */
+  private show(reading: Reading): void {
+    this.reading.set(reading);
+    clearTimeout(this.clearVerdict);
+    this.clearVerdict = setTimeout(() => this.reading.set(null), VERDICT_MS);
+  }
+
+  protected enteredText(g: FoundGuest): string {
+    const at = g.firstAt === null ? '' : formatDate(g.firstAt, 'HH:mm', 'es-CL');
+    return `Ya entró a las ${at}${g.firstDoor ? ` por ${g.firstDoor}` : ''}`;
+  }
+
+  protected rutShown(bare: string): string {
+    return rutFormat(bare);
+  }
+
+  protected search(text: string): void {
+    this.query.set(text);
+  }
+
+  /** Lets a guest found by name or RUT in by hand, as if their pass had been read. */
+  protected letIn(guest: FoundGuest): void {
+    this.show(this.book.letIn(guest.code, newId(), Date.now()));
+    this.query.set('');
+    this.changed.update((n) => n + 1);
+    void this.sync();
+  }
+
+  protected saveName(name: string): void {
+    this.book.rename(name);
+    this.doorName.set(this.book.label);
+    this.naming.set(false);
   }
 
   private seen(text: string): void {
@@ -112,15 +162,18 @@ export class PuertaPage {
     const again = key === this.last.key && now - this.last.seenAt < AWAY_MS;
     this.last = { key, seenAt: now };
     if (again) return;
-    this.reading.set(this.book.read(text, newId(), now));
+    this.show(this.book.read(text, newId(), now));
     this.changed.update((n) => n + 1);
     void this.sync();
   }
 
-  /** Downloads the list of valid and freed codes. */
+  /** Downloads the list of valid and freed codes: all of it once, then what changed. */
   protected async refresh(): Promise<void> {
     try {
-      this.book.take(await this.api.get<DoorList>('puerta'));
+      const since = this.book.cursor;
+      this.book.take(
+        await this.api.get<DoorList>(since === null ? 'puerta' : `puerta?desde=${since}`),
+      );
       this.online.set(true);
       this.listError.set('');
     } catch (err) {
@@ -136,12 +189,16 @@ export class PuertaPage {
     this.syncing = true;
     const sent = this.book.pending.slice(0, BATCH);
     try {
+      const name = this.book.doorName;
       const reply = await this.api.post<{ at: number; results: EntryResult[] }>('puerta/ingresos', {
         door: this.doorId,
+        ...(name ? { name } : {}),
         entries: sent,
       });
       this.book.settle(sent, reply.results, reply.at);
       this.online.set(true);
+      // The server's count of hand check-ins includes these now.
+      if (sent.some((e) => e.manual)) void this.refresh();
       const shown = this.reading();
       const mine = shown && reply.results.find((r) => r.id === shown.id);
       if (mine) this.reading.set({ ...shown, ...mine, at: shown.at, pending: false });

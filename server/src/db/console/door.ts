@@ -10,6 +10,45 @@ export interface SeatGuestRow {
   is_vegetarian: number;
 }
 
+/** One row of the door's own list: a seat's pass, valid or freed, with its entry. */
+export interface DoorPassRow {
+  seat_id: number;
+  seq: number;
+  state: 'valid' | 'freed';
+  code: string;
+  table_number: number;
+  rut: string;
+  first_name: string | null;
+  last_name: string | null;
+  is_vegetarian: number;
+  first_at: number | null;
+  first_door: string | null;
+  first_manual: number | null;
+}
+
+/** A seat and whether (and how) its guest came in, for the attendance list. */
+export interface AttendanceRow {
+  seat_id: number;
+  table_number: number;
+  management: string;
+  rut: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  is_vegetarian: number;
+  first_at: number | null;
+  first_door: string | null;
+  first_manual: number | null;
+}
+
+/** Signs the pass of a seat (the caller holds the key). */
+export type PassSigner = (seat: {
+  eventId: number;
+  seatId: number;
+  tableNumber: number;
+  rut: string;
+}) => string;
+
 interface CheckInRow {
   id: number;
   client_id: string;
@@ -25,6 +64,8 @@ export interface DoorRead {
   seatId: number;
   rut: string;
   at: number;
+  /** Checked in by hand from the door's list (no pass read). */
+  manual?: boolean;
 }
 
 /**
@@ -40,6 +81,8 @@ export type DoorOutcome =
       at: number;
       firstAt: number;
       firstDoor: string;
+      /** Recorded by this batch (not a resend of a read already kept). */
+      fresh: boolean;
     };
 
 export interface DoubleEntry {
@@ -93,13 +136,45 @@ export class DoorStore {
       ),
       insert: p(
         `INSERT OR IGNORE INTO check_in
-           (event_id, seat_id, guest_id, client_id, door, at, received_at, organiser_email)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+           (event_id, seat_id, guest_id, client_id, door, at, received_at, organiser_email, manual)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      counts: p<{ expected: number; inside: number }>(
-        `SELECT COUNT(*) AS expected,
-                COUNT(*) FILTER (WHERE EXISTS (SELECT 1 FROM check_in c WHERE c.seat_id = s.id)) AS inside
-         FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE t.event_id = ?`,
+      counts: p<{ expected: number; inside: number; manual: number }>(
+        `SELECT COUNT(*) AS expected, COUNT(first_at) AS inside,
+                COUNT(*) FILTER (WHERE first_at IS NOT NULL AND first_manual = 1) AS manual
+         FROM door_pass WHERE event_id = ? AND state = 'valid'`,
+      ),
+      seq: p<{ seq: number; floor: number; key_id: string | null }>(
+        'SELECT seq, floor, key_id FROM door_seq WHERE id = 1',
+      ),
+      rekey: p('UPDATE door_seq SET key_id = ?, seq = seq + 1, floor = seq + 1 WHERE id = 1'),
+      forgetCodes: p('UPDATE door_pass SET code = NULL WHERE code IS NOT NULL'),
+      unsigned: p<{ seat_id: number; event_id: number; table_number: number; rut: string }>(
+        'SELECT seat_id, event_id, table_number, rut FROM door_pass WHERE code IS NULL',
+      ),
+      setCode: p('UPDATE door_pass SET code = ? WHERE seat_id = ?'),
+      passes: p<DoorPassRow>(
+        `SELECT d.seat_id, d.seq, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
+                d.is_vegetarian, d.first_at, d.first_door, d.first_manual
+         FROM door_pass d LEFT JOIN guest g ON g.id = d.guest_id AND d.state = 'valid'
+         WHERE d.event_id = ? AND d.seq > ?
+         ORDER BY d.seq, d.seat_id`,
+      ),
+      // The whole list (the changes' order does not matter then).
+      allPasses: p<DoorPassRow>(
+        `SELECT d.seat_id, d.seq, d.state, d.code, d.table_number, d.rut, g.first_name, g.last_name,
+                d.is_vegetarian, d.first_at, d.first_door, d.first_manual
+         FROM door_pass d LEFT JOIN guest g ON g.id = d.guest_id AND d.state = 'valid'
+         WHERE d.event_id = ?`,
+      ),
+      attendance: p<AttendanceRow>(
+        `SELECT s.id AS seat_id, t.number AS table_number, COALESCE(m.name, '') AS management,
+                g.rut, g.first_name, g.last_name, g.email, s.is_vegetarian,
+                d.first_at, d.first_door, d.first_manual
+         FROM seat s JOIN dining_table t ON t.id = s.table_id JOIN guest g ON g.id = s.guest_id
+         LEFT JOIN management m ON m.id = g.management_id
+         LEFT JOIN door_pass d ON d.seat_id = s.id
+         WHERE t.event_id = ? ORDER BY m.name, t.number, g.last_name, g.first_name`,
       ),
       doubles: p<DoubleEntry>(
         `SELECT c.seat_id, c.door, c.at, f.door AS first_door, f.at AS first_at,
@@ -132,8 +207,53 @@ export class DoorStore {
     return this.s.firsts.all(this.eventId);
   }
 
-  counts(): { expected: number; inside: number } {
+  /** Passes to be let in, guests in, and how many of these came in by hand. */
+  counts(): { expected: number; inside: number; manual: number } {
     return this.s.counts.get(this.eventId)!;
+  }
+
+  /**
+   * The door's list since change `since` (0: all of it), each pass signed once and kept:
+   * a pass is signed again only when what it carries changes (its table, the guest's RUT)
+   * or the key does (`keyId` names it). `full` is true when `since` was unknown or too
+   * old to catch up from, and the rows are then the whole list. Changes come as rows of
+   * the guests they concern: a guest (RUT) has one row, which replaces any earlier one.
+   */
+  passes(
+    since: number | null,
+    keyId: string,
+    sign: PassSigner,
+  ): { rows: DoorPassRow[]; cursor: number; floor: number; full: boolean } {
+    return this.db
+      .transaction(() => {
+        let state = this.s.seq.get()!;
+        if (state.key_id !== keyId) {
+          this.s.forgetCodes.run();
+          this.s.rekey.run(keyId);
+          state = this.s.seq.get()!;
+        }
+        for (const r of this.s.unsigned.all())
+          this.s.setCode.run(
+            sign({
+              eventId: r.event_id,
+              seatId: r.seat_id,
+              tableNumber: r.table_number,
+              rut: r.rut,
+            }),
+            r.seat_id,
+          );
+        const full = !since || since < state.floor || since > state.seq;
+        const rows = full
+          ? this.s.allPasses.all(this.eventId)
+          : this.s.passes.all(this.eventId, since);
+        return { rows, cursor: state.seq, floor: state.floor, full };
+      })
+      .immediate();
+  }
+
+  /** Every seat of the event with its guest's entry, by management, table and name. */
+  attendance(): AttendanceRow[] {
+    return this.s.attendance.all(this.eventId);
   }
 
   /** The latest reads of seats that had already entered. */
@@ -162,17 +282,22 @@ export class DoorStore {
         });
         const order = reads.map((_r, i) => i).filter((i) => seats[i]);
         order.sort((a, b) => reads[a]!.at - reads[b]!.at || a - b);
+        const fresh = new Set<number>();
         for (const i of order)
-          this.s.insert.run(
-            this.eventId,
-            seats[i]!.seat_id,
-            seats[i]!.guest_id,
-            reads[i]!.clientId,
-            door,
-            reads[i]!.at,
-            receivedAt,
-            organiserEmail,
-          );
+          if (
+            this.s.insert.run(
+              this.eventId,
+              seats[i]!.seat_id,
+              seats[i]!.guest_id,
+              reads[i]!.clientId,
+              door,
+              reads[i]!.at,
+              receivedAt,
+              organiserEmail,
+              reads[i]!.manual ? 1 : 0,
+            ).changes > 0
+          )
+            fresh.add(i);
         return reads.map((r, i): DoorOutcome | null => {
           const seat = seats[i];
           if (!r || seat === null) return null;
@@ -186,6 +311,7 @@ export class DoorStore {
             at: mine.at,
             firstAt: first.at,
             firstDoor: first.door,
+            fresh: fresh.has(i),
           };
         });
       })

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { rutFormat as formatRut } from '@common/rut';
 import type { DeskSeatRow } from '../../db/console/desk';
+import type { AttendanceRow } from '../../db/console/door';
 import { idParams, type ConsoleOptions } from './common';
 import { deskReply } from './replies';
 import { csvField } from '@common/csv';
@@ -11,6 +12,12 @@ import { csvField } from '@common/csv';
  * seat; freeing a seat or a whole table (their check-in codes stop verifying, because a
  * pass is checked against the live seat); the counts for the caterer; a CSV export.
  */
+/** A seat's check-in as the CSV gives it: when, at which door, and whether by hand. */
+function entryCells(a: AttendanceRow | undefined): string[] {
+  if (!a || a.first_at === null) return ['', '', ''];
+  return [new Date(a.first_at).toISOString(), a.first_door ?? '', a.first_manual ? 'Sí' : 'No'];
+}
+
 export default async function deskRoutes(fastify: FastifyInstance, _opts: ConsoleOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.desk;
@@ -110,6 +117,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
 
   app.get('/reservas.csv', async (_request, reply) => {
     const desk = present();
+    const entries = new Map(app.consoleStore.door.attendance().map((a) => [a.seat_id, a]));
     const lines = [
       [
         'Mesa',
@@ -122,6 +130,9 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
         'Reservado por',
         'Correo de quien reservó',
         'Fecha de reserva',
+        'Ingreso',
+        'Puerta de ingreso',
+        'Ingreso manual',
       ]
         .map(csvField)
         .join(','),
@@ -140,6 +151,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
             s.reservedBy?.name ?? '',
             s.reservedBy?.email ?? '',
             new Date(s.reservedAt).toISOString(),
+            ...entryCells(entries.get(s.id)),
           ]
             .map(csvField)
             .join(','),

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type {
   DoorList as DoorListWire,
+  Attendance as AttendanceWire,
   EntryResult as EntryResultWire,
   PlanTable as PlanTableWire,
   PollCounts as PollCountsWire,
@@ -281,9 +282,16 @@ export const deskReply = ok(
 
 // Door
 
-const DoorCounts = Type.Object({ inside: integer, expected: integer, toCome: integer });
+const DoorCounts = Type.Object({
+  inside: integer,
+  expected: integer,
+  toCome: integer,
+  manual: integer,
+});
 export const DoorList = Type.Object({
   at: integer,
+  cursor: integer,
+  full: boolean,
   codes: Type.Array(
     Type.Object({
       code: string,
@@ -308,6 +316,24 @@ export const DoorList = Type.Object({
   ),
 });
 export const doorReply = ok(DoorList);
+
+export const Attendance = Type.Object({
+  rows: Type.Array(
+    Type.Object({
+      seatId: integer,
+      name: string,
+      rut: string,
+      management: string,
+      table: integer,
+      vegetarian: boolean,
+      at: orNull(integer),
+      door: orNull(string),
+      manual: boolean,
+    }),
+  ),
+  counts: DoorCounts,
+});
+export const attendanceReply = ok(Attendance);
 
 export const EntryResult = Type.Object({
   id: string,
@@ -383,4 +409,5 @@ const agree = <T extends true>(): T => true as T;
 agree<Same<Static<typeof PlanTable>, PlanTableWire>>();
 agree<Same<Static<typeof PollCounts>, PollCountsWire>>();
 agree<Same<Static<typeof DoorList>, DoorListWire>>();
+agree<Same<Static<typeof Attendance>, AttendanceWire>>();
 agree<Same<Static<typeof EntryResult>, EntryResultWire>>();
