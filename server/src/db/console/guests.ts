@@ -22,7 +22,12 @@ export interface NewGuest {
   management: string;
 }
 
-const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A RUT typed with dots and a dash ("12.345.678-5") searched as it is stored ("123456785"). */
+const bareRuts = (text: string) =>
+  text
+    .split(/\s+/)
+    .map((word) => (/^[\d.kK-]+$/.test(word) && /\d/.test(word) ? word.replace(/[.-]/g, '') : word))
+    .join(' ');
 
 /** The guest list, the managements, the import and the removal of guests. */
 export class GuestListStore {
@@ -33,7 +38,8 @@ export class GuestListStore {
     private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
-    const MATCH = `? = '' OR g.email LIKE ? ESCAPE '\\' OR (g.first_name || ' ' || g.last_name) LIKE ? ESCAPE '\\' OR g.rut LIKE ? ESCAPE '\\'`;
+    // Every word of the query in the guest's name, e-mail, bare RUT or management, folded.
+    const MATCH = `? = '' OR matches_folded(g.first_name || ' ' || g.last_name || ' ' || g.email || ' ' || g.rut || ' ' || COALESCE(m.name, ''), ?)`;
     this.s = {
       search: p<GuestListRow>(
         `SELECT g.id, g.email, g.rut, g.first_name, g.last_name, g.management_id, m.name AS management,
@@ -42,7 +48,9 @@ export class GuestListStore {
          WHERE ${MATCH}
          ORDER BY g.last_name, g.first_name, g.id LIMIT ? OFFSET ?`,
       ),
-      count: p<{ n: number }>(`SELECT COUNT(*) AS n FROM guest g WHERE ${MATCH}`),
+      count: p<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM guest g LEFT JOIN management m ON m.id = g.management_id WHERE ${MATCH}`,
+      ),
       managements: p<{ id: number; name: string; guests: number }>(
         `SELECT m.id, m.name, (SELECT COUNT(*) FROM guest g WHERE g.management_id = m.id) AS guests
          FROM management m ORDER BY m.name, m.id`,
@@ -75,12 +83,13 @@ export class GuestListStore {
   }
 
   /**
-   * Guests whose e-mail, full name or RUT (typed with or without dots and dash) holds
-   * `text`, by surname; every guest when `text` is empty.
+   * Guests in whose name, e-mail, RUT (typed with or without dots and dash) or management
+   * every word of `text` is found, whatever its accents and case, by surname; every guest
+   * when `text` is empty.
    */
   search(text: string, limit: number, offset: number): { total: number; rows: GuestListRow[] } {
-    const rutText = text.replace(/[.\s-]/g, '').toUpperCase();
-    const args = [text, like(text), like(text), rutText ? like(rutText) : like(text)];
+    const query = bareRuts(text);
+    const args = [query.trim(), query];
     return {
       total: this.s.count.get(...args)!.n,
       rows: this.s.search.all(...args, limit, offset),
