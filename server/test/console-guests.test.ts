@@ -128,7 +128,8 @@ describe('console: guests', () => {
     assert.match(problems[3], /dígito verificador/);
     assert.match(problems[4], /correo se repite \(línea 1\)/);
     assert.match(problems[5], /correo ya está en la lista/);
-    assert.match(problems[6], /RUT ya está en la lista/);
+    assert.equal(problems[6], '', "Ana's RUT: her own row, to skip or update");
+    assert.equal((r.rows[5] as Row & { existing: boolean }).existing, true);
     assert.match(problems[7], /4 columnas/);
     assert.match(problems[8], /Falta el nombre/);
 

@@ -327,6 +327,24 @@ CREATE TABLE IF NOT EXISTS rate_limit (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * Edit versions: each record the console edits counts its saves, so a save based on a copy
+ * loaded before another organiser's save is told apart and refused.
+ */
+const EDIT_VERSIONS = `
+ALTER TABLE event ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE schedule_item ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE notice ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE poll ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE dining_table ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE guest ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+`;
+
+/** Whether a guest eats vegetarian, as the guest list says (an import's column or an edit). */
+const GUEST_VEGETARIAN = `
+ALTER TABLE guest ADD COLUMN vegetarian INTEGER NOT NULL DEFAULT 0 CHECK (vegetarian IN (0, 1));
+`;
+
 const MIGRATIONS = [
   V1,
   V2_CONSOLE,
@@ -336,6 +354,8 @@ const MIGRATIONS = [
   V6_SEAT_IDS,
   V7_PHOTO_MS,
   V8_RATE_LIMIT,
+  EDIT_VERSIONS,
+  GUEST_VEGETARIAN,
 ];
 
 /** Brings the database up to the newest schema, one transaction per step. */

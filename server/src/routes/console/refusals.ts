@@ -225,9 +225,13 @@ export function spanishRefusals(api: FastifyInstance): void {
     const known = typeof error.code === 'string' ? FRAMEWORK[error.code] : undefined;
     if (known) return reply.code(error.statusCode ?? 400).send({ msg: known });
     if (typeof error.code === 'string' && error.code.startsWith('SQLITE_CONSTRAINT'))
-      return reply.code(409).send({ msg: 'El cambio choca con los datos actuales; recarga e intenta de nuevo.' });
+      return reply
+        .code(409)
+        .send({ msg: 'El cambio choca con los datos actuales; recarga e intenta de nuevo.' });
     if (error.code === 'SQLITE_BUSY')
-      return reply.code(503).send({ msg: 'El servidor está ocupado; intenta de nuevo en unos segundos.' });
+      return reply
+        .code(503)
+        .send({ msg: 'El servidor está ocupado; intenta de nuevo en unos segundos.' });
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);

@@ -139,25 +139,34 @@ export const doneReply = ok(Type.Object({ ok: boolean }));
 /** After emptying the event or removing guests in bulk: how many guests and photos went. */
 export const clearedReply = ok(Type.Object({ guests: integer, photos: integer }));
 
+const GuestView = Type.Object({
+  id: integer,
+  email: string,
+  rut: string,
+  firstName: string,
+  lastName: string,
+  managementId: integer,
+  management: string,
+  table: orNull(integer),
+  vegetarian: boolean,
+  version: integer,
+});
+
+/**
+ * The replies of a route that saves a record by the version it was based on: a save based
+ * on an older version is refused with the record as it is now.
+ */
+const versioned = <T extends TSchema>(body: T) => ({
+  200: body,
+  409: Type.Object({ msg: string, current: Type.Optional(body) }),
+  ...refusals,
+});
+
 export const guestsReply = ok(
-  Type.Object({
-    total: integer,
-    page: integer,
-    pageSize: integer,
-    guests: Type.Array(
-      Type.Object({
-        id: integer,
-        email: string,
-        rut: string,
-        firstName: string,
-        lastName: string,
-        managementId: integer,
-        management: string,
-        table: orNull(integer),
-      }),
-    ),
-  }),
+  Type.Object({ total: integer, page: integer, pageSize: integer, guests: Type.Array(GuestView) }),
 );
+export const guestReply = versioned(GuestView);
+export const guestAddedReply = created(GuestView);
 
 export const managementsReply = ok(
   Type.Object({
@@ -172,22 +181,28 @@ const ImportRow = Type.Object({
   firstName: string,
   lastName: string,
   management: string,
+  vegetarian: boolean,
+  /** The guest is on the list already (by RUT): the import skips or updates them. */
+  existing: boolean,
   problems: Type.Array(string),
 });
 const importReview = {
   rows: Type.Array(ImportRow),
   valid: boolean,
   newManagements: Type.Array(string),
+  /** How many rows are guests already on the list. */
+  existing: integer,
 };
 export const importReviewReply = ok(Type.Object(importReview));
 /** A file with problems is refused with its review, so the console can show the rows. */
 export const importReply = {
-  200: Type.Object({ imported: integer, newManagements: Type.Array(string) }),
+  200: Type.Object({ imported: integer, updated: integer, newManagements: Type.Array(string) }),
   400: Type.Object({
     msg: string,
     rows: Type.Optional(importReview.rows),
     valid: Type.Optional(importReview.valid),
     newManagements: Type.Optional(importReview.newManagements),
+    existing: Type.Optional(importReview.existing),
   }),
   ...refusals,
 };
