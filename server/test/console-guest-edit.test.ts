@@ -135,7 +135,10 @@ describe('console: guests one by one, and re-imports', () => {
     assert.equal(review.valid, true);
     assert.equal(review.existing, 1);
     assert.deepEqual(
-      review.rows.map((r: { existing: boolean; vegetarian: boolean }) => [r.existing, r.vegetarian]),
+      review.rows.map((r: { existing: boolean; vegetarian: boolean }) => [
+        r.existing,
+        r.vegetarian,
+      ]),
       [
         [true, false],
         [false, true],
@@ -163,5 +166,25 @@ describe('console: guests one by one, and re-imports', () => {
     const badCell = `${csv}\nuna@vorak.cl;176543213;Una;Más;${managements[1].name};quizás`;
     const bad = (await agent.send('POST', 'invitados/importar/revision', { csv: badCell })).json();
     assert.match(bad.rows[2].problems.join(), /vegetariano debe decir "Sí" o "No"/);
+  });
+
+  it("counts every management with guests in the desk's summary, tables or not", async () => {
+    const csv = 'nuevo@vorak.cl;17.654.321-3;Nuevo;Ingreso;Gerencia de Innovación';
+    assert.equal((await agent.send('POST', 'invitados/importar', { csv })).statusCode, 200);
+    const desk = (await agent.send('GET', 'reservas')).json();
+    const row = desk.perManagement.find(
+      (m: { management: string }) => m.management === 'Gerencia de Innovación',
+    );
+    assert.deepEqual(
+      [row?.guests, row?.seated, row?.chairs],
+      [1, 0, 0],
+      'a management without tables is in the summary',
+    );
+    const all = (await agent.send('GET', 'gerencias')).json().managements as { guests: number }[];
+    assert.equal(
+      desk.perManagement.reduce((n: number, m: { guests: number }) => n + m.guests, 0),
+      all.reduce((n, m) => n + m.guests, 0),
+      'every guest is counted once',
+    );
   });
 });

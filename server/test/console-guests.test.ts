@@ -59,7 +59,9 @@ describe('console: guests', () => {
         text,
       );
     }
-    const legal = (await agent.send('GET', `invitados?buscar=${encodeURIComponent('gerencia legal')}`)).json();
+    const legal = (
+      await agent.send('GET', `invitados?buscar=${encodeURIComponent('gerencia legal')}`)
+    ).json();
     assert.ok(legal.total > 0);
     assert.ok(
       (legal.guests as { management: string }[]).every((g) => g.management === 'Gerencia Legal'),

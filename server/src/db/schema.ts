@@ -327,25 +327,35 @@ CREATE TABLE IF NOT EXISTS rate_limit (
 ) WITHOUT ROWID;
 `;
 
+/** A step that adds columns, each unless the table has it already (a step run again adds none). */
+const addColumns =
+  (columns: [table: string, column: string, definition: string][]) => (db: Database) => {
+    for (const [table, column, definition] of columns) {
+      const has = (db.pragma(`table_info(${table})`) as { name: string }[]).some(
+        (c) => c.name === column,
+      );
+      if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  };
+
 /**
  * Edit versions: each record the console edits counts its saves, so a save based on a copy
  * loaded before another organiser's save is told apart and refused.
  */
-const EDIT_VERSIONS = `
-ALTER TABLE event ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-ALTER TABLE schedule_item ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-ALTER TABLE notice ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-ALTER TABLE poll ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-ALTER TABLE dining_table ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-ALTER TABLE guest ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
-`;
+const EDIT_VERSIONS = addColumns(
+  ['event', 'schedule_item', 'notice', 'poll', 'dining_table', 'guest'].map((table) => [
+    table,
+    'version',
+    'INTEGER NOT NULL DEFAULT 1',
+  ]),
+);
 
 /** Whether a guest eats vegetarian, as the guest list says (an import's column or an edit). */
-const GUEST_VEGETARIAN = `
-ALTER TABLE guest ADD COLUMN vegetarian INTEGER NOT NULL DEFAULT 0 CHECK (vegetarian IN (0, 1));
-`;
+const GUEST_VEGETARIAN = addColumns([
+  ['guest', 'vegetarian', 'INTEGER NOT NULL DEFAULT 0 CHECK (vegetarian IN (0, 1))'],
+]);
 
-const MIGRATIONS = [
+const MIGRATIONS: (string | ((db: Database) => void))[] = [
   V1,
   V2_CONSOLE,
   V3_PANEL,
@@ -363,7 +373,9 @@ export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const step = MIGRATIONS[version];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }

@@ -284,6 +284,8 @@ export const deskReply = ok(
       Type.Object({
         managementId: integer,
         management: string,
+        /** Guests of the management, seated or not. */
+        guests: integer,
         seated: integer,
         vegetarian: integer,
         chairs: integer,
