@@ -1,10 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { badRequest, conflict, notFound } from '../../lib/errors';
+import { VersionConflict, badRequest, conflict, notFound } from '../../lib/errors';
 import { checkGuestCsv, checkGuestFields, type CsvRow } from '../../lib/guest-csv';
 import type { GuestListRow } from '../../db/console/guests';
-import { VersionConflict } from './refusals';
 import { removePhotoFiles } from '../../lib/photo-files';
 import { idParams, sameName, text, type ConsoleOptions } from './common';
 import {

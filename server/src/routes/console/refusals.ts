@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { HttpError } from '../../lib/errors';
+import { HttpError, VersionConflict } from '../../lib/errors';
 
 /** One field as a sentence names it: its noun with the article, its gender and number. */
 interface Label {
@@ -196,16 +196,6 @@ const FRAMEWORK: Record<string, string> = {
   FST_FILES_LIMIT: 'El formulario trae demasiados archivos.',
   FST_FIELDS_LIMIT: 'El formulario trae demasiados campos.',
 };
-
-/** A save based on a record that changed since it was loaded; the reply carries the record now. */
-export class VersionConflict extends HttpError {
-  constructor(
-    message: string,
-    readonly current: unknown,
-  ) {
-    super(409, message);
-  }
-}
 
 /**
  * Every refusal of the console's API is `{ msg }` in Spanish: schema errors name the field

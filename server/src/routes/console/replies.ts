@@ -49,6 +49,12 @@ export const auditReply = ok(
 
 // Event and schedule
 
+const ScheduleItemView = Type.Object({
+  id: integer,
+  activity: string,
+  time: string,
+  version: integer,
+});
 export const EventView = Type.Object({
   name: string,
   address: string,
@@ -58,9 +64,19 @@ export const EventView = Type.Object({
   start: string,
   end: string,
   timeZone: string,
-  schedule: Type.Array(Type.Object({ id: integer, activity: string, time: string })),
+  version: integer,
+  schedule: Type.Array(ScheduleItemView),
 });
-export const eventReply = ok(EventView);
+/** A save based on an older version than the record's is refused with the record as it is. */
+const conflictWith = <T extends TSchema>(current: T) =>
+  Type.Object({ msg: string, current: Type.Optional(current) });
+export const eventReply = { 200: EventView, 409: conflictWith(EventView), ...refusals };
+/** A schedule item's edit answers the whole event; a conflict, the item as it is now. */
+export const scheduleItemReply = {
+  200: EventView,
+  409: conflictWith(ScheduleItemView),
+  ...refusals,
+};
 
 /** The gallery's albums, each with the label its tab shows. */
 export const albumsReply = ok(
@@ -70,23 +86,28 @@ export const scheduleAddedReply = created(EventView);
 
 // Notices
 
-export const NoticesView = Type.Object({
-  guests: integer,
-  notices: Type.Array(
-    Type.Union([
-      // A message, with its text.
-      Type.Object({ id: integer, type: Type.Literal('message'), html: string, reads: integer }),
-      // An image or a video, with its file.
-      Type.Object({
-        id: integer,
-        type: Type.Enum(['image', 'video']),
-        url: string,
-        reads: integer,
-      }),
-    ]),
-  ),
-});
+const NoticeView = Type.Union([
+  // A message, with its text.
+  Type.Object({
+    id: integer,
+    type: Type.Literal('message'),
+    html: string,
+    reads: integer,
+    version: integer,
+  }),
+  // An image or a video, with its file.
+  Type.Object({
+    id: integer,
+    type: Type.Enum(['image', 'video']),
+    url: string,
+    reads: integer,
+    version: integer,
+  }),
+]);
+export const NoticesView = Type.Object({ guests: integer, notices: Type.Array(NoticeView) });
 export const noticesReply = ok(NoticesView);
+/** A text's edit answers the notices; a conflict, the notice as it is now. */
+export const noticeEditReply = { 200: NoticesView, 409: conflictWith(NoticeView), ...refusals };
 export const noticeAddedReply = created(NoticesView);
 
 // Polls
@@ -103,24 +124,24 @@ export const PollCounts = Type.Object({
   responses: integer,
   questions: Type.Array(QuestionResult),
 });
-export const PollsView = Type.Object({
-  polls: Type.Array(
+const PollView = Type.Object({
+  id: integer,
+  title: string,
+  open: boolean,
+  responses: integer,
+  questions: Type.Array(
     Type.Object({
       id: integer,
-      title: string,
-      open: boolean,
-      responses: integer,
-      questions: Type.Array(
-        Type.Object({
-          id: integer,
-          name: string,
-          alternatives: Type.Array(Type.Object({ id: integer, name: string })),
-        }),
-      ),
+      name: string,
+      alternatives: Type.Array(Type.Object({ id: integer, name: string })),
     }),
   ),
+  version: integer,
 });
+export const PollsView = Type.Object({ polls: Type.Array(PollView) });
 export const pollsReply = ok(PollsView);
+/** A poll's edit answers the polls; a conflict, the poll as it is now. */
+export const pollEditReply = { 200: PollsView, 409: conflictWith(PollView), ...refusals };
 export const pollAddedReply = created(PollsView);
 export const pollResultsReply = ok(
   Type.Object({
@@ -158,7 +179,7 @@ const GuestView = Type.Object({
  */
 const versioned = <T extends TSchema>(body: T) => ({
   200: body,
-  409: Type.Object({ msg: string, current: Type.Optional(body) }),
+  409: conflictWith(body),
   ...refusals,
 });
 
@@ -240,6 +261,7 @@ export const PlanTable = Type.Object({
   managementId: integer,
   hold: Hold,
   reserved: integer,
+  version: integer,
 });
 export const PlanView = Type.Object({
   columns: integer,
@@ -252,6 +274,8 @@ export const PlanView = Type.Object({
   tables: Type.Array(PlanTable),
 });
 export const planReply = ok(PlanView);
+/** A table's change answers the plan; a conflict, the table as it is now. */
+export const tableReply = { 200: PlanView, 409: conflictWith(PlanTable), ...refusals };
 export const tableAddedReply = created(PlanView);
 
 // Reservations desk
