@@ -40,7 +40,7 @@ export class ReservasPage {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly seatColumns = ['name', 'rut', 'vegetarian', 'reservedBy', 'at', 'actions'];
-  protected readonly countColumns = ['management', 'seated', 'vegetarian', 'chairs'];
+  protected readonly countColumns = ['management', 'guests', 'seated', 'vegetarian', 'chairs'];
   protected readonly state = signal<DeskState | null>(null);
   protected readonly loadError = signal('');
   protected readonly busy = signal(false);
