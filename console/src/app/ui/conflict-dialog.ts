@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { MatButtonModule } from '@angular/material/button';
 import { firstValueFrom } from 'rxjs';
+import { ApiError, Conflict } from '../api';
 
 /** One field the organiser saved that another organiser changed meanwhile. */
 export interface ChangedField {
@@ -126,4 +127,37 @@ export async function settleConflict(
   const ref = dialog.open(ConflictDialog, { data, width: '560px', maxWidth: '95vw' });
   const choice = (await firstValueFrom(ref.afterClosed())) as ConflictChoice | undefined;
   return choice ?? 'cancel';
+}
+
+/**
+ * Sends a save by the version it was based on. When another organiser saved first, the
+ * organiser sees what differs (`changes`) and chooses: overwrite resends with the current
+ * version; reload runs `reload` and, like cancel, ends in an error saying nothing was saved.
+ */
+export async function sendVersioned<R, C extends { version: number }>(
+  dialog: MatDialog,
+  what: string,
+  version: number,
+  send: (version: number) => Promise<R>,
+  changes: (current: C) => ChangedField[],
+  reload: () => Promise<unknown>,
+): Promise<R> {
+  try {
+    return await send(version);
+  } catch (err) {
+    if (!(err instanceof Conflict)) throw err;
+    const current = err.current as C;
+    const choice = await settleConflict(dialog, {
+      what,
+      message: err.message,
+      changes: changes(current),
+    });
+    if (choice === 'overwrite')
+      return sendVersioned(dialog, what, current.version, send, changes, reload);
+    if (choice === 'reload') {
+      await reload();
+      throw new ApiError(409, 'Tu cambio no se guardó: se muestra lo guardado ahora.');
+    }
+    throw new ApiError(409, 'Tu cambio no se guardó.');
+  }
 }
