@@ -6,7 +6,7 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { rutFormat, rutValidate } from '@common/rut';
+import { normalizeRut, rutFormat } from '@common/rut';
 import type { GuestForm, Management } from './invitados.model';
 
 export interface GuestDialogData {
@@ -106,7 +106,8 @@ export class GuestDialog {
   protected readonly busy = signal(false);
 
   protected tidyRut(): void {
-    if (rutValidate(this.form.rut)) this.form.rut = rutFormat(this.form.rut);
+    const bare = normalizeRut(this.form.rut);
+    if (bare) this.form.rut = rutFormat(bare);
   }
 
   /** What the page's checks find before asking the server (which checks again). */
@@ -115,7 +116,7 @@ export class GuestDialog {
     if (!f.firstName.trim()) return 'Escribe el nombre.';
     if (!f.lastName.trim()) return 'Escribe el apellido.';
     if (!/^[^\s@]+@[^\s@]+\.[^\s@.]{2,}$/.test(f.email.trim())) return 'El correo no es válido.';
-    if (!rutValidate(f.rut)) return 'El RUT no es válido (revisa el dígito verificador).';
+    if (!normalizeRut(f.rut)) return 'El RUT no es válido (revisa el dígito verificador).';
     if (!f.managementId) return 'Elige la gerencia.';
     return '';
   }
