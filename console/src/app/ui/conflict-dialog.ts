@@ -110,6 +110,11 @@ function plain(value: unknown): string {
       padding: 6px 8px;
       border-bottom: 1px solid rgba(0, 0, 0, 0.12);
       vertical-align: top;
+    }
+    .changes th {
+      white-space: nowrap;
+    }
+    .changes td {
       overflow-wrap: anywhere;
     }
   `,

@@ -91,9 +91,9 @@ export interface GuestDialogData {
   styles: `
     .fields {
       display: grid;
-      gap: 4px;
+      gap: 10px;
       width: min(420px, 80vw);
-      padding-top: 6px;
+      padding-top: 12px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
