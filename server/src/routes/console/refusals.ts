@@ -10,7 +10,6 @@ interface Label {
 
 const m = (noun: string): Label => ({ noun });
 const f = (noun: string): Label => ({ noun, feminine: true });
-const mp = (noun: string): Label => ({ noun, plural: true });
 const fp = (noun: string): Label => ({ noun, feminine: true, plural: true });
 
 /** The console's fields, by their name in the requests. */
