@@ -31,7 +31,9 @@ async function tablet(browser: Parameters<typeof touchLaptop>[0]): Promise<Page>
 test('a guest found without accents is edited; a refusal reads in Spanish', async ({ browser }) => {
   const page = await tablet(browser);
   await page.goto('/consola/invitados');
-  await page.getByLabel('Buscar por nombre, correo, RUT o gerencia').fill('diego munoz 15.555.555-6');
+  await page
+    .getByLabel('Buscar por nombre, correo, RUT o gerencia')
+    .fill('diego munoz 15.555.555-6');
   await expect(page.getByText('1 invitado', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Editar a Diego Muñoz' }).tap();
   const dialog = page.getByRole('dialog');
@@ -51,6 +53,38 @@ test('a guest found without accents is edited; a refusal reads in Spanish', asyn
   await expect(page.getByText('Invitado guardado')).toBeVisible();
   await page.getByLabel('Buscar por nombre, correo, RUT o gerencia').fill('yanez');
   await expect(page.getByRole('cell', { name: 'Diego Muñoz Yáñez', exact: true })).toBeVisible();
+  await page.context().close();
+});
+
+test("a seated guest's management changes only once the organiser frees the seat", async ({
+  browser,
+}) => {
+  const page = await tablet(browser);
+  await page.goto('/consola/invitados');
+  await page.getByLabel('Buscar por nombre, correo, RUT o gerencia').fill('elena.vidal');
+  const row = page.getByRole('row', { name: /elena\.vidal@demo\.cl/ });
+  const table = (await row.getByRole('cell').nth(4).innerText()).trim();
+  expect(table).toMatch(/^\d+$/);
+  const select = row.getByRole('combobox', { name: 'Gerencia de Elena Vidal' });
+  const before = (await select.innerText()).trim();
+  await select.tap();
+  await page.getByRole('option', { name: 'Gerencia Legal' }).tap();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(
+    `Elena Vidal tiene asiento en la mesa ${table}: su gerencia no puede cambiar mientras lo tenga.`,
+  );
+  await expectAccessible(page, 'free the seat to change the management');
+  await page.screenshot({ path: 'test-results/consola-gerencia-con-asiento.png' });
+  await dialog.getByRole('button', { name: 'Cancelar' }).tap();
+  await expect(page.getByText('Tiene asiento en la mesa')).toBeVisible();
+  await expect(select).toHaveText(before);
+
+  await select.tap();
+  await page.getByRole('option', { name: 'Gerencia Legal' }).tap();
+  await dialog.getByRole('button', { name: 'Liberar y cambiar' }).tap();
+  await expect(page.getByText('Gerencia cambiada')).toBeVisible();
+  await expect(select).toHaveText('Gerencia Legal');
+  await expect(row.getByRole('cell').nth(4)).toHaveText('—');
   await page.context().close();
 });
 
