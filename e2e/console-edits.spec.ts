@@ -38,6 +38,8 @@ test('a guest found without accents is edited; a refusal reads in Spanish', asyn
   await page.getByRole('button', { name: 'Editar a Diego Muñoz' }).tap();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Editar a Diego Muñoz' })).toBeVisible();
+  // The dialog focuses its first field once open; typing before that would land there.
+  await expect(dialog.getByLabel('Nombre', { exact: true })).toBeFocused();
 
   await dialog.getByLabel('RUT').fill('12.345.678-5');
   await dialog.getByRole('button', { name: 'Guardar' }).tap();
@@ -53,6 +55,33 @@ test('a guest found without accents is edited; a refusal reads in Spanish', asyn
   await expect(page.getByText('Invitado guardado')).toBeVisible();
   await page.getByLabel('Buscar por nombre, correo, RUT o gerencia').fill('yanez');
   await expect(page.getByRole('cell', { name: 'Diego Muñoz Yáñez', exact: true })).toBeVisible();
+
+  // A file that holds him again: shown as on the list, and written once the organiser chooses.
+  await page.getByRole('tab', { name: 'Importar CSV' }).tap();
+  await page.getByLabel('Elegir archivo CSV de invitados').setInputFiles({
+    name: 'invitados.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      [
+        'correo;rut;nombre;apellido;gerencia;vegetariano',
+        'diego.munoz@demo.cl;15.555.555-6;Diego;Muñoz;Gerencia Comercial;No',
+        'paz.leon@vorak.cl;11.222.333-9;Paz;León;Gerencia Comercial;Sí',
+      ].join('\n'),
+    ),
+  });
+  const report = page.getByRole('table', { name: 'Revisión del archivo' });
+  await expect(report.getByRole('row', { name: /diego\.munoz/ })).toContainText(
+    'Ya está en la lista',
+  );
+  await expect(report.getByRole('row', { name: /paz\.leon/ })).toContainText('Sí');
+  const go = page.getByRole('button', { name: /^Importar/ });
+  await expect(go).toBeDisabled();
+  await page.getByRole('radio', { name: 'Actualizar con los datos del archivo' }).tap();
+  await expect(go).toHaveText('Importar 1 y actualizar 1');
+  await expectAccessible(page, 'import review with a guest on the list');
+  await page.screenshot({ path: 'test-results/consola-reimportar.png', fullPage: true });
+  await go.tap();
+  await expect(page.getByText('1 invitado importado, 1 actualizado')).toBeVisible();
   await page.context().close();
 });
 
