@@ -32,7 +32,7 @@ test('a CSV with one bad row shows the report and writes nothing; the corrected 
   await expect(guests.locator('tr.mat-mdc-row')).toHaveCount(50);
   await expectAccessible(page, 'guest list');
 
-  const search = page.getByLabel('Buscar por nombre, correo o RUT');
+  const search = page.getByLabel('Buscar por nombre, correo, RUT o gerencia');
   await search.fill('12.345.678-5');
   await expect(guests.locator('tr.mat-mdc-row')).toHaveCount(1);
   await expect(guests).toContainText('ana.rojas@demo.cl');

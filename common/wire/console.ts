@@ -14,6 +14,8 @@ export interface TableForm {
   chairs: number;
   managementId: number;
   hold: Hold;
+  /** The version of the table the form was loaded with (a change of an older one is refused). */
+  version?: number;
 }
 
 /** A table of the plan as the API lists it. */
@@ -21,6 +23,8 @@ export interface PlanTable extends TableForm {
   id: number;
   /** Seats taken. */
   reserved: number;
+  /** Counts the table's saves. */
+  version: number;
 }
 
 /** The counts of one poll question. */

@@ -34,12 +34,17 @@ describe('console: guests', () => {
   });
   after(() => t.close());
 
-  it('finds guests by name, e-mail or RUT (with or without dots) and shows their management', async () => {
+  it('finds guests by name, e-mail, RUT (with or without dots) or management, whatever the accents and case', async () => {
     const cases: [string, string][] = [
       ['Ana Rojas', ANA.email],
       ['bruno.diaz@', BRUNO.email],
       ['12.345.678-5', ANA.email],
       ['123456785', ANA.email],
+      ['12.345.678', ANA.email],
+      ['diego munoz', 'diego.munoz@demo.cl'],
+      ['MUÑOZ diego', 'diego.munoz@demo.cl'],
+      ['bruno diaz', BRUNO.email],
+      ['comercial muñoz', 'diego.munoz@demo.cl'],
     ];
     for (const [text, email] of cases) {
       const res = await agent.send('GET', `invitados?buscar=${encodeURIComponent(text)}`);
@@ -54,6 +59,13 @@ describe('console: guests', () => {
         text,
       );
     }
+    const legal = (
+      await agent.send('GET', `invitados?buscar=${encodeURIComponent('gerencia legal')}`)
+    ).json();
+    assert.ok(legal.total > 0);
+    assert.ok(
+      (legal.guests as { management: string }[]).every((g) => g.management === 'Gerencia Legal'),
+    );
     const none = (await agent.send('GET', 'invitados?buscar=%25%25')).json();
     assert.equal(none.total, 0, 'a percent sign is no wildcard');
     const all = (await agent.send('GET', 'invitados')).json();
@@ -118,7 +130,8 @@ describe('console: guests', () => {
     assert.match(problems[3], /dígito verificador/);
     assert.match(problems[4], /correo se repite \(línea 1\)/);
     assert.match(problems[5], /correo ya está en la lista/);
-    assert.match(problems[6], /RUT ya está en la lista/);
+    assert.equal(problems[6], '', "Ana's RUT: her own row, to skip or update");
+    assert.equal((r.rows[5] as Row & { existing: boolean }).existing, true);
     assert.match(problems[7], /4 columnas/);
     assert.match(problems[8], /Falta el nombre/);
 

@@ -71,7 +71,7 @@ export class ConsoleApi {
         this.http.request<T>(method, BASE + path, { body, headers, responseType: 'json' }),
       );
     } catch (err) {
-      const error = toApiError(err);
+      const error = conflictOf(err) ?? toApiError(err);
       if (error.status === 403 && /csrf/i.test(error.message) && !retried) {
         this.csrf = null;
         return this.send<T>(method, path, body, true);
@@ -93,4 +93,25 @@ function toApiError(err: unknown): ApiError {
 
 export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : 'Ocurrió un error inesperado';
+}
+
+/**
+ * A save refused because the record changed since it was loaded: `current` is the record as
+ * it is now, to show what changed and to resend with its version.
+ */
+export class Conflict<T = unknown> extends ApiError {
+  constructor(
+    message: string,
+    readonly current: T,
+  ) {
+    super(409, message);
+  }
+}
+
+/** A 409 reply that carries the record as it is now. */
+function conflictOf(err: unknown): Conflict | null {
+  if (!(err instanceof HttpErrorResponse) || err.status !== 409) return null;
+  const body = err.error as { msg?: unknown; current?: unknown } | null;
+  if (!body || typeof body !== 'object' || body.current === undefined) return null;
+  return new Conflict(typeof body.msg === 'string' ? body.msg : '', body.current);
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { matchesFolded } from '@common/text-fold';
 import { migrate } from './schema';
 
 export type Db = Database.Database;
@@ -10,6 +11,11 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Accent- and case-insensitive search in SQL: matches_folded(text, query) is 1 when every
+  // word of the query is found in the text, both folded ("yanez" finds "Yáñez").
+  db.function('matches_folded', { deterministic: true }, (text, query) =>
+    matchesFolded(String(text ?? ''), String(query ?? '')) ? 1 : 0,
+  );
   migrate(db);
   return db;
 }

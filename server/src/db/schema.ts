@@ -459,7 +459,35 @@ BEGIN
 END;
 `;
 
-const MIGRATIONS = [
+/** A step that adds columns, each unless the table has it already (a step run again adds none). */
+const addColumns =
+  (columns: [table: string, column: string, definition: string][]) => (db: Database) => {
+    for (const [table, column, definition] of columns) {
+      const has = (db.pragma(`table_info(${table})`) as { name: string }[]).some(
+        (c) => c.name === column,
+      );
+      if (!has) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  };
+
+/**
+ * Edit versions: each record the console edits counts its saves, so a save based on a copy
+ * loaded before another organiser's save is told apart and refused.
+ */
+const EDIT_VERSIONS = addColumns(
+  ['event', 'schedule_item', 'notice', 'poll', 'dining_table', 'guest'].map((table) => [
+    table,
+    'version',
+    'INTEGER NOT NULL DEFAULT 1',
+  ]),
+);
+
+/** Whether a guest eats vegetarian, as the guest list says (an import's column or an edit). */
+const GUEST_VEGETARIAN = addColumns([
+  ['guest', 'vegetarian', 'INTEGER NOT NULL DEFAULT 0 CHECK (vegetarian IN (0, 1))'],
+]);
+
+const MIGRATIONS: (string | ((db: Database) => void))[] = [
   V1,
   V2_CONSOLE,
   V3_PANEL,
@@ -469,6 +497,8 @@ const MIGRATIONS = [
   V7_PHOTO_MS,
   V8_RATE_LIMIT,
   V9_DOOR_LIST,
+  EDIT_VERSIONS,
+  GUEST_VEGETARIAN,
 ];
 
 /** The schema version whose step made the request limits' table. */
@@ -482,7 +512,9 @@ export function migrate(db: Database, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < upTo; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      const step = MIGRATIONS[version];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }

@@ -18,3 +18,13 @@ export const forbidden = (msg: string) => new HttpError(403, msg);
 export const notFound = (msg: string) => new HttpError(404, msg);
 export const conflict = (msg: string) => new HttpError(409, msg);
 export const tooManyRequests = (msg: string) => new HttpError(429, msg);
+
+/** A save based on a record that changed since it was loaded; the reply carries the record now. */
+export class VersionConflict extends HttpError {
+  constructor(
+    message: string,
+    readonly current: unknown,
+  ) {
+    super(409, message);
+  }
+}

@@ -6,6 +6,8 @@ export interface NoticeEntry {
   /** The address of an image or video. */
   url?: string;
   reads: number;
+  /** Counts the notice's saves; an edit names the one it was based on. */
+  version: number;
 }
 
 export interface NoticesState {

@@ -6,6 +6,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
+import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
 import { TextNoticeDialog } from './text-notice.dialog';
@@ -29,7 +30,11 @@ export class AvisosPage {
   protected readonly busy = signal(false);
 
   constructor() {
-    void this.api.get<NoticesState>('avisos').then(
+    void this.load();
+  }
+
+  private load(): Promise<void> {
+    return this.api.get<NoticesState>('avisos').then(
       (s) => this.state.set(s),
       (err: unknown) => this.loadError.set(messageOf(err)),
     );
@@ -57,7 +62,15 @@ export class AvisosPage {
     const html = await this.editText('Editar aviso de texto', notice.html ?? '');
     if (html)
       await this.change(
-        () => this.api.put<NoticesState>(`avisos/${notice.id}`, { html }),
+        () =>
+          sendVersioned<NoticesState, NoticeEntry>(
+            this.dialog,
+            'este aviso',
+            notice.version,
+            (version) => this.api.put<NoticesState>(`avisos/${notice.id}`, { html, version }),
+            (now) => changedFields({ html }, now, { html: 'Texto' }),
+            () => this.load(),
+          ),
         'Aviso guardado',
       );
   }

@@ -17,6 +17,8 @@ export interface PollEntry {
   open: boolean;
   responses: number;
   questions: PollQuestion[];
+  /** Counts the poll's saves; an edit names the one it was based on. */
+  version: number;
 }
 
 export interface PollDraft {

@@ -7,6 +7,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
+import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
@@ -28,7 +29,11 @@ export class EncuestasPage {
   protected readonly busy = signal(false);
 
   constructor() {
-    void this.api.get<PollsState>('encuestas').then(
+    void this.load();
+  }
+
+  private load(): Promise<void> {
+    return this.api.get<PollsState>('encuestas').then(
       (s) => this.state.set(s),
       (err: unknown) => this.loadError.set(messageOf(err)),
     );
@@ -60,7 +65,27 @@ export class EncuestasPage {
     });
     if (draft)
       await this.change(
-        () => this.api.put<PollsState>(`encuestas/${poll.id}`, draft),
+        () =>
+          sendVersioned<PollsState, PollEntry>(
+            this.dialog,
+            'esta encuesta',
+            poll.version,
+            (version) => this.api.put<PollsState>(`encuestas/${poll.id}`, { ...draft, version }),
+            (now) => [
+              ...changedFields(draft, now, { title: 'Nombre' }),
+              ...(JSON.stringify(pollShape(draft.questions)) ===
+              JSON.stringify(pollShape(now.questions))
+                ? []
+                : [
+                    {
+                      label: 'Preguntas',
+                      mine: describeQuestions(draft.questions),
+                      now: describeQuestions(now.questions),
+                    },
+                  ]),
+            ],
+            () => this.load(),
+          ),
         'Encuesta guardada',
       );
   }
@@ -97,4 +122,15 @@ export class EncuestasPage {
   private async change(request: () => Promise<PollsState>, done: string): Promise<void> {
     await sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
   }
+}
+
+/** The questions and alternatives by their texts, to tell whether two polls ask the same. */
+function pollShape(questions: PollDraft['questions']): string[][] {
+  return questions.map((q) => [q.name, ...q.alternatives.map((a) => a.name)]);
+}
+
+function describeQuestions(questions: PollDraft['questions']): string {
+  return questions
+    .map((q) => `${q.name} (${q.alternatives.map((a) => a.name).join(', ')})`)
+    .join('; ');
 }

@@ -3,6 +3,7 @@ export interface ScheduleEntry {
   activity: string;
   /** Wall-clock time of the event's zone, "2026-12-05T20:30". */
   time: string;
+  version: number;
 }
 
 export interface EventForm {
@@ -17,6 +18,8 @@ export interface EventForm {
 
 export interface EventState extends EventForm {
   timeZone: string;
+  /** Counts the event's saves; a save names the one it was based on. */
+  version: number;
   schedule: ScheduleEntry[];
 }
 
@@ -25,3 +28,14 @@ export interface AlbumEntry {
   id: number;
   label: string;
 }
+
+/** The event's fields as a conflict names them. */
+export const EVENT_LABELS: Partial<Record<keyof EventForm, string>> = {
+  name: 'Nombre',
+  address: 'Dirección',
+  description: 'Descripción',
+  latitude: 'Latitud',
+  longitude: 'Longitud',
+  start: 'Inicio',
+  end: 'Término',
+};

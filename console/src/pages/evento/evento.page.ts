@@ -8,11 +8,18 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
-import { ConsoleApi, messageOf } from '../../app/api';
+import { Conflict, ConsoleApi, messageOf } from '../../app/api';
+import { changedFields, settleConflict } from '../../app/ui/conflict-dialog';
 import { showLocal } from '../../app/local-time';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
-import type { AlbumEntry, EventForm, EventState, ScheduleEntry } from './evento.model';
+import {
+  EVENT_LABELS,
+  type AlbumEntry,
+  type EventForm,
+  type EventState,
+  type ScheduleEntry,
+} from './evento.model';
 import { ScheduleItemDialog, type ScheduleItemData } from './schedule-item.dialog';
 
 /** The event's details and its schedule. */
@@ -49,6 +56,9 @@ export class EventoPage {
     start: '',
     end: '',
   };
+
+  /** The version of the event the form shows: a save based on an older one is refused. */
+  private formVersion = 0;
 
   /** The gallery's albums, with the labels being edited. */
   protected readonly albums = signal<AlbumEntry[]>([]);
@@ -113,6 +123,7 @@ export class EventoPage {
     if (withForm) {
       const { name, address, description, latitude, longitude, start, end } = state;
       this.form = { name, address, description, latitude, longitude, start, end };
+      this.formVersion = state.version;
     }
   }
 
@@ -125,19 +136,34 @@ export class EventoPage {
       return;
     }
     this.saving.set(true);
+    const sent = { ...f, start: f.start.slice(0, 16), end: f.end.slice(0, 16) };
     try {
-      this.apply(
-        await this.api.put<EventState>('evento', {
-          ...f,
-          start: f.start.slice(0, 16),
-          end: f.end.slice(0, 16),
-        }),
-      );
+      this.apply(await this.api.put<EventState>('evento', { ...sent, version: this.formVersion }));
       this.snack.open('Evento guardado');
     } catch (err) {
+      if (err instanceof Conflict) {
+        this.saving.set(false);
+        return this.settle(err as Conflict<EventState>, sent);
+      }
       this.formError.set(messageOf(err));
     } finally {
       this.saving.set(false);
+    }
+  }
+
+  /** Another organiser saved the event first: show what differs, then reload or overwrite. */
+  private async settle(conflict: Conflict<EventState>, sent: EventForm): Promise<void> {
+    const now = conflict.current;
+    const choice = await settleConflict(this.dialog, {
+      what: 'el evento',
+      message: conflict.message,
+      changes: changedFields(sent, now, EVENT_LABELS),
+    });
+    if (choice === 'reload') this.apply(now);
+    else if (choice === 'overwrite') {
+      this.state.set(now);
+      this.formVersion = now.version;
+      await this.save();
     }
   }
 
@@ -171,11 +197,36 @@ export class EventoPage {
       time: item.time,
       timeZone: state.timeZone,
     });
-    if (result)
-      await this.change(
-        () => this.api.put<EventState>(`programa/${item.id}`, result),
-        'Actividad guardada',
+    if (result) await this.saveItem(item, result);
+  }
+
+  /** Saves an activity by the version it was loaded with; a conflict asks how to settle it. */
+  private async saveItem(
+    item: ScheduleEntry,
+    result: { activity: string; time: string },
+  ): Promise<void> {
+    try {
+      this.apply(
+        await this.api.put<EventState>(`programa/${item.id}`, { ...result, version: item.version }),
+        false,
       );
+      this.snack.open('Actividad guardada');
+    } catch (err) {
+      if (!(err instanceof Conflict)) {
+        this.snack.open(messageOf(err), 'Cerrar');
+        return;
+      }
+      const now = err.current as ScheduleEntry;
+      const choice = await settleConflict(this.dialog, {
+        what: 'esta actividad',
+        message: err.message,
+        changes: changedFields(result, now, { activity: 'Actividad', time: 'Hora' }, (k, v) =>
+          k === 'time' ? showLocal(String(v)) : String(v),
+        ),
+      });
+      if (choice === 'overwrite') await this.saveItem(now, result);
+      else if (choice === 'reload') await this.load();
+    }
   }
 
   protected async deleteItem(item: ScheduleEntry): Promise<void> {

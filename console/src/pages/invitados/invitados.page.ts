@@ -12,11 +12,21 @@ import { MatTableModule } from '@angular/material/table';
 import { MatTabsModule } from '@angular/material/tabs';
 import { firstValueFrom } from 'rxjs';
 import { rutFormat } from '@common/rut';
-import { ApiError, ConsoleApi, messageOf } from '../../app/api';
+import { ApiError, Conflict, ConsoleApi, messageOf } from '../../app/api';
+import { changedFields, settleConflict } from '../../app/ui/conflict-dialog';
 import { readSpreadsheetText } from '../../app/text-file';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
-import type { GuestEntry, GuestPage, ImportReport, Management } from './invitados.model';
+import {
+  GUEST_LABELS,
+  type GuestEntry,
+  type GuestForm,
+  type GuestPage,
+  type ImportReport,
+  type Management,
+} from './invitados.model';
+import { GuestDialog, type GuestDialogData } from './guest.dialog';
+import { MatRadioModule } from '@angular/material/radio';
 import { RenameDialog } from './rename.dialog';
 
 /** The guest list with its search, the managements, and the CSV import with its review. */
@@ -29,6 +39,7 @@ import { RenameDialog } from './rename.dialog';
     MatFormFieldModule,
     MatInputModule,
     MatPaginatorModule,
+    MatRadioModule,
     MatSelectModule,
     MatTableModule,
     MatTabsModule,
@@ -44,7 +55,17 @@ export class InvitadosPage {
   protected readonly rutFormat = rutFormat;
   protected readonly guestColumns = ['name', 'email', 'rut', 'management', 'table', 'actions'];
   protected readonly managementColumns = ['name', 'guests', 'actions'];
-  protected readonly reportColumns = ['line', 'email', 'rut', 'name', 'management', 'problems'];
+  protected readonly reportColumns = [
+    'line',
+    'email',
+    'rut',
+    'name',
+    'management',
+    'vegetarian',
+    'problems',
+  ];
+  /** What the import does with guests already on the list; unset until the organiser chooses. */
+  protected readonly existing = signal<'skip' | 'update' | null>(null);
   protected readonly list = signal<GuestPage | null>(null);
   protected readonly managements = signal<Management[]>([]);
   protected readonly error = signal('');
@@ -91,13 +112,129 @@ export class InvitadosPage {
   }
 
   protected async setManagement(guest: GuestEntry, managementId: number): Promise<void> {
+    const saved = await this.saveGuest(guest, { managementId });
+    if (saved === null) this.snack.open('Gerencia cambiada');
+    else if (typeof saved === 'string') this.snack.open(saved, 'Cerrar');
+    await Promise.all([this.load(this.list()?.page ?? 1), this.loadManagements()]);
+  }
+
+  private reload(): Promise<unknown> {
+    return Promise.all([this.load(this.list()?.page ?? 1), this.loadManagements()]);
+  }
+
+  /**
+   * Saves changes of a guest by the version shown. A seated guest's new management waits for
+   * their seat to be freed, which the organiser is offered; a guest saved meanwhile by someone
+   * else is shown as saved, to reload or overwrite. Answers null when saved, a message when
+   * not, or the guest as saved now when the organiser chose to reload.
+   */
+  private async saveGuest(
+    guest: GuestEntry,
+    changes: Partial<GuestForm>,
+  ): Promise<null | string | { reloaded: GuestEntry; message: string }> {
     try {
-      await this.api.put(`invitados/${guest.id}`, { managementId });
-      this.snack.open('Gerencia cambiada');
-      await Promise.all([this.load(this.list()?.page ?? 1), this.loadManagements()]);
+      await this.api.put(`invitados/${guest.id}`, { ...changes, version: guest.version });
+      return null;
     } catch (err) {
-      this.snack.open(messageOf(err), 'Cerrar');
+      if (err instanceof Conflict) {
+        const now = err.current as GuestEntry;
+        const names = new Map(this.managements().map((m) => [m.id, m.name]));
+        const choice = await settleConflict(this.dialog, {
+          what: `a ${guest.firstName} ${guest.lastName}`,
+          message: err.message,
+          changes: changedFields<GuestEntry>(changes, now, GUEST_LABELS, (k, v) =>
+            k === 'managementId'
+              ? (names.get(v as number) ?? '')
+              : k === 'rut'
+                ? rutFormat(String(v))
+                : typeof v === 'boolean'
+                  ? v
+                    ? 'Sí'
+                    : 'No'
+                  : String(v ?? ''),
+          ),
+        });
+        if (choice === 'overwrite') return this.saveGuest(now, changes);
+        if (choice === 'reload')
+          return { reloaded: now, message: 'Se cargó lo guardado ahora; tu cambio no se guardó.' };
+        return 'El cambio no se guardó.';
+      }
+      const seated = err instanceof ApiError && err.status === 409 && guest.table !== null;
+      if (!seated) return messageOf(err);
+      const free = await confirmAction(this.dialog, {
+        title: 'Liberar asiento',
+        message: `${guest.firstName} ${guest.lastName} tiene asiento en la mesa ${guest.table}: su gerencia no puede cambiar mientras lo tenga. ¿Liberar su asiento y cambiar la gerencia? Su pase deja de servir para entrar.`,
+        confirm: 'Liberar y cambiar',
+      });
+      if (!free) return messageOf(err);
+      try {
+        const freed = await this.api.delete<GuestEntry>(`invitados/${guest.id}/asiento`);
+        return this.saveGuest(freed, changes);
+      } catch (again) {
+        return messageOf(again);
+      }
     }
+  }
+
+  private async guestDialog(data: GuestDialogData): Promise<boolean> {
+    const ref = this.dialog.open(GuestDialog, { data, maxWidth: '95vw' });
+    return (await firstValueFrom(ref.afterClosed())) === true;
+  }
+
+  protected async addGuest(): Promise<void> {
+    const added = await this.guestDialog({
+      title: 'Agregar invitado',
+      form: {
+        firstName: '',
+        lastName: '',
+        email: '',
+        rut: '',
+        managementId: 0,
+        vegetarian: false,
+      },
+      managements: this.managements(),
+      save: async (form) => {
+        try {
+          await this.api.post('invitados', form);
+          return null;
+        } catch (err) {
+          return messageOf(err);
+        }
+      },
+    });
+    if (!added) return;
+    this.snack.open('Invitado agregado');
+    await this.reload();
+  }
+
+  protected async editGuest(guest: GuestEntry): Promise<void> {
+    let shown = guest;
+    const formOf = (g: GuestEntry): GuestForm => ({
+      firstName: g.firstName,
+      lastName: g.lastName,
+      email: g.email,
+      rut: rutFormat(g.rut),
+      managementId: g.managementId,
+      vegetarian: g.vegetarian,
+    });
+    const saved = await this.guestDialog({
+      title: `Editar a ${guest.firstName} ${guest.lastName}`,
+      form: formOf(guest),
+      managements: this.managements(),
+      save: async (form) => {
+        const before = formOf(shown);
+        const changes = Object.fromEntries(
+          Object.entries(form).filter(([k, v]) => before[k as keyof GuestForm] !== v),
+        ) as Partial<GuestForm>;
+        if (Object.keys(changes).length === 0) return null;
+        const result = await this.saveGuest(shown, changes);
+        if (result === null || typeof result === 'string') return result;
+        shown = result.reloaded;
+        return { reloaded: formOf(shown), message: result.message };
+      },
+    });
+    if (saved) this.snack.open('Invitado guardado');
+    await this.reload();
   }
 
   protected async remove(guest: GuestEntry): Promise<void> {
@@ -164,6 +301,7 @@ export class InvitadosPage {
     if (!file) return;
     this.fileName.set(file.name);
     this.report.set(null);
+    this.existing.set(null);
     this.csv = await readSpreadsheetText(file);
     await this.review();
   }
@@ -172,7 +310,10 @@ export class InvitadosPage {
     this.busy.set(true);
     try {
       this.report.set(
-        await this.api.post<ImportReport>('invitados/importar/revision', { csv: this.csv }),
+        await this.api.post<ImportReport>('invitados/importar/revision', {
+          csv: this.csv,
+          ...(this.existing() ? { existing: this.existing() } : {}),
+        }),
       );
     } catch (err) {
       this.snack.open(messageOf(err), 'Cerrar');
@@ -185,14 +326,28 @@ export class InvitadosPage {
     return report.rows.filter((r) => r.problems.length > 0).length;
   }
 
+  /** The organiser chose what to do with guests already on the list: the review is run again. */
+  protected async chooseExisting(choice: 'skip' | 'update'): Promise<void> {
+    this.existing.set(choice);
+    await this.review();
+  }
+
   protected async runImport(): Promise<void> {
-    if (this.busy() || !this.report()?.valid) return;
+    const report = this.report();
+    if (this.busy() || !report?.valid || (report.existing > 0 && !this.existing())) return;
     this.busy.set(true);
     try {
-      const res = await this.api.post<{ imported: number }>('invitados/importar', {
+      const res = await this.api.post<{ imported: number; updated: number }>('invitados/importar', {
         csv: this.csv,
+        ...(this.existing() ? { existing: this.existing() } : {}),
       });
-      this.snack.open(`${res.imported} invitados importados`);
+      this.snack.open(
+        `${res.imported} ${res.imported === 1 ? 'invitado importado' : 'invitados importados'}` +
+          (res.updated
+            ? `, ${res.updated} ${res.updated === 1 ? 'actualizado' : 'actualizados'}`
+            : ''),
+      );
+      this.existing.set(null);
       this.report.set(null);
       this.fileName.set('');
       await Promise.all([this.load(1), this.loadManagements()]);

@@ -10,6 +10,7 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
+import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
 import { sendChange } from '../../app/ui/changes';
 
@@ -144,17 +145,36 @@ export class PlanoPage {
     const id = this.editing();
     if (id === null) return;
     const body = { ...this.form };
+    const version = this.state()?.tables.find((t) => t.id === id)?.version ?? 1;
     const ok = await this.change(
       () =>
-        id === 0
-          ? this.api.post<PlanState>('mesas', body)
-          : this.api.put<PlanState>(`mesas/${id}`, body),
+        id === 0 ? this.api.post<PlanState>('mesas', body) : this.saveTable(id, body, version),
       id === 0 ? `Mesa ${body.number} creada` : `Mesa ${body.number} guardada`,
     );
     if (ok && id === 0) {
       const made = this.state()?.tables.find((t) => t.number === body.number);
       if (made) this.edit(made);
     }
+  }
+
+  /** Saves a table by the version shown; another organiser's save meanwhile is settled first. */
+  private saveTable(id: number, body: TableForm, version: number): Promise<PlanState> {
+    return sendVersioned<PlanState, PlanTable>(
+      this.dialog,
+      `la mesa ${body.number}`,
+      version,
+      (v) => this.api.put<PlanState>(`mesas/${id}`, { ...body, version: v }),
+      (now) =>
+        changedFields(body, now, {
+          number: 'Número',
+          x: 'Columna',
+          y: 'Fila',
+          chairs: 'Sillas',
+          managementId: 'Gerencia',
+          hold: 'Estado',
+        }),
+      () => this.load(),
+    );
   }
 
   protected async remove(table: PlanTable): Promise<void> {
@@ -226,7 +246,7 @@ export class PlanoPage {
       hold: table.hold,
     };
     const ok = await this.change(
-      () => this.api.put<PlanState>(`mesas/${table.id}`, body),
+      () => this.saveTable(table.id, body, table.version),
       `Mesa ${table.number} movida a la columna ${cell.x}, fila ${cell.y}`,
     );
     if (ok) {

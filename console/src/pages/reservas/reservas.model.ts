@@ -24,6 +24,8 @@ export interface DeskState {
   perManagement: {
     managementId: number;
     management: string;
+    /** Guests of the management, seated or not. */
+    guests: number;
     seated: number;
     vegetarian: number;
     chairs: number;

@@ -13,6 +13,7 @@ import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
+import { deskMatches } from './desk-search';
 
 /**
  * The reservations desk: each table with its seated guests and who reserved each seat,
@@ -39,7 +40,7 @@ export class ReservasPage {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly seatColumns = ['name', 'rut', 'vegetarian', 'reservedBy', 'at', 'actions'];
-  protected readonly countColumns = ['management', 'seated', 'vegetarian', 'chairs'];
+  protected readonly countColumns = ['management', 'guests', 'seated', 'vegetarian', 'chairs'];
   protected readonly state = signal<DeskState | null>(null);
   protected readonly loadError = signal('');
   protected readonly busy = signal(false);
@@ -50,21 +51,12 @@ export class ReservasPage {
     (this.state()?.tables ?? []).reduce((n, t) => n + t.chairs, 0),
   );
 
-  /** Tables matching the search (table number, guest's name, RUT or e-mail). */
+  /** Tables matching the search (table number, management, guest's name, RUT or e-mail). */
   protected readonly shown = computed(() => {
-    const text = this.search().trim().toLowerCase();
-    const bare = text.replace(/[.\s-]/g, '');
-    return (this.state()?.tables ?? []).filter((t) => {
-      if (this.onlySeated() && t.seats.length === 0) return false;
-      if (!text) return true;
-      if (String(t.number) === text || t.management.toLowerCase().includes(text)) return true;
-      return t.seats.some(
-        (s) =>
-          `${s.firstName} ${s.lastName}`.toLowerCase().includes(text) ||
-          s.email.toLowerCase().includes(text) ||
-          (bare !== '' && s.rut.replace(/[.-]/g, '').toLowerCase().includes(bare)),
-      );
-    });
+    const text = this.search();
+    return (this.state()?.tables ?? []).filter(
+      (t) => !(this.onlySeated() && t.seats.length === 0) && deskMatches(t, text),
+    );
   });
 
   constructor() {

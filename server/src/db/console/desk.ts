@@ -63,6 +63,10 @@ export class DeskStore {
       table: p<{ id: number; number: number }>(
         'SELECT id, number FROM dining_table WHERE id = ? AND event_id = ?',
       ),
+      managements: p<{ id: number; name: string; guests: number }>(
+        `SELECT m.id, m.name, COUNT(g.id) AS guests
+         FROM management m LEFT JOIN guest g ON g.management_id = m.id GROUP BY m.id`,
+      ),
       freeSeat: p('DELETE FROM seat WHERE id = ?'),
       freeTable: p('DELETE FROM seat WHERE table_id = ?'),
     };
@@ -74,6 +78,11 @@ export class DeskStore {
 
   tables(): DeskTableRow[] {
     return this.s.tables.all(this.eventId);
+  }
+
+  /** Every management with its number of guests. */
+  managements(): { id: number; name: string; guests: number }[] {
+    return this.s.managements.all();
   }
 
   /** Every seat of the event, by table, oldest reservation first. */

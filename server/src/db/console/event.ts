@@ -10,6 +10,7 @@ export interface EventDetailsRow {
   start_date: number;
   end_date: number;
   time_zone: string;
+  version: number;
 }
 
 export interface EventDetails {
@@ -27,6 +28,7 @@ export interface ScheduleItemRow {
   id: number;
   activity: string;
   time: number;
+  version: number;
 }
 
 /** The event's details and its schedule, as the console edits them. */
@@ -40,23 +42,25 @@ export class EventStore {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       event: p<EventDetailsRow>(
-        'SELECT name, address, description, latitude, longitude, start_date, end_date, time_zone FROM event WHERE id = ?',
+        'SELECT name, address, description, latitude, longitude, start_date, end_date, time_zone, version FROM event WHERE id = ?',
       ),
       update: p(
         `UPDATE event SET name = ?, address = ?, description = ?, latitude = ?, longitude = ?,
-           start_date = ?, end_date = ? WHERE id = ?`,
+           start_date = ?, end_date = ?, version = version + 1 WHERE id = ?`,
       ),
       items: p<ScheduleItemRow>(
-        'SELECT id, activity, time FROM schedule_item WHERE event_id = ? ORDER BY position, id',
+        'SELECT id, activity, time, version FROM schedule_item WHERE event_id = ? ORDER BY position, id',
       ),
-      item: p<{ id: number; activity: string }>(
-        'SELECT id, activity FROM schedule_item WHERE id = ? AND event_id = ?',
+      item: p<ScheduleItemRow>(
+        'SELECT id, activity, time, version FROM schedule_item WHERE id = ? AND event_id = ?',
       ),
       insertItem: p(
         `INSERT INTO schedule_item (event_id, position, activity, time)
          VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM schedule_item WHERE event_id = ?), ?, ?)`,
       ),
-      updateItem: p('UPDATE schedule_item SET activity = ?, time = ? WHERE id = ?'),
+      updateItem: p(
+        'UPDATE schedule_item SET activity = ?, time = ?, version = version + 1 WHERE id = ?',
+      ),
       deleteItem: p('DELETE FROM schedule_item WHERE id = ?'),
       moveItem: p('UPDATE schedule_item SET position = ? WHERE id = ?'),
       albums: p<{ id: number; name: string }>(
@@ -84,7 +88,7 @@ export class EventStore {
     return this.s.items.all(this.eventId);
   }
 
-  scheduleItem(id: number): { id: number; activity: string } | undefined {
+  scheduleItem(id: number): ScheduleItemRow | undefined {
     return this.s.item.get(id, this.eventId);
   }
 

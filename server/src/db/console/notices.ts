@@ -9,6 +9,7 @@ export interface NoticeRecord {
   content: string;
   /** Guests who read it. */
   reads: number;
+  version: number;
 }
 
 /** The notices of the event, as the console writes them; every write reaches the guests at once. */
@@ -22,19 +23,21 @@ export class NoticeStore {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       list: p<NoticeRecord>(
-        `SELECT n.id, n.type, n.content,
+        `SELECT n.id, n.type, n.content, n.version,
            (SELECT COUNT(*) FROM notice_read r WHERE r.notice_id = n.id) AS reads
          FROM notice n WHERE n.event_id = ? ORDER BY n.position, n.id`,
       ),
       guestCount: p<{ n: number }>('SELECT COUNT(*) AS n FROM guest'),
-      one: p<{ id: number; type: NoticeType; content: string }>(
-        'SELECT id, type, content FROM notice WHERE id = ? AND event_id = ?',
+      one: p<NoticeRecord>(
+        `SELECT n.id, n.type, n.content, n.version,
+           (SELECT COUNT(*) FROM notice_read r WHERE r.notice_id = n.id) AS reads
+         FROM notice n WHERE n.id = ? AND n.event_id = ?`,
       ),
       insert: p(
         `INSERT INTO notice (event_id, position, type, content)
          VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM notice WHERE event_id = ?), ?, ?)`,
       ),
-      update: p('UPDATE notice SET type = ?, content = ? WHERE id = ?'),
+      update: p('UPDATE notice SET type = ?, content = ?, version = version + 1 WHERE id = ?'),
       deleteReads: p('DELETE FROM notice_read WHERE notice_id = ?'),
       delete: p('DELETE FROM notice WHERE id = ?'),
       move: p('UPDATE notice SET position = ? WHERE id = ?'),
@@ -54,7 +57,7 @@ export class NoticeStore {
     return this.s.guestCount.get()!.n;
   }
 
-  one(id: number): { id: number; type: NoticeType; content: string } | undefined {
+  one(id: number): NoticeRecord | undefined {
     return this.s.one.get(id, this.eventId);
   }
 

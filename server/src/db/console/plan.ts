@@ -1,4 +1,4 @@
-import { badRequest, conflict, notFound } from '../../lib/errors';
+import { VersionConflict, badRequest, conflict, notFound } from '../../lib/errors';
 import type { Db } from '../open';
 import type { Store } from '../store';
 
@@ -24,6 +24,7 @@ export interface PlanTable {
   management_id: number;
   hold: Hold;
   reserved: number;
+  version: number;
 }
 
 /** A table as placed on the plan; `managementId` 0 for none. */
@@ -31,6 +32,21 @@ export interface PlanTable {
 export type TablePlace = TableForm;
 
 export type HallPicture = 'layout' | 'closed';
+
+/** A table as the console's API names its fields. */
+export function tableView(t: PlanTable) {
+  return {
+    id: t.id,
+    number: t.number,
+    x: t.x,
+    y: t.y,
+    chairs: t.chairs,
+    managementId: t.management_id,
+    hold: t.hold,
+    reserved: t.reserved,
+    version: t.version,
+  };
+}
 
 /**
  * The floor plan: the grid's size, the tables on it, the hall's pictures and the
@@ -45,7 +61,7 @@ export class PlanStore {
     private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
-    const TABLE = `SELECT t.id, t.number, t.x, t.y, t.chairs, t.management_id, t.hold,
+    const TABLE = `SELECT t.id, t.number, t.x, t.y, t.chairs, t.management_id, t.hold, t.version,
         (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id) AS reserved
       FROM dining_table t`;
     this.s = {
@@ -72,7 +88,8 @@ export class PlanStore {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       update: p(
-        'UPDATE dining_table SET number = ?, x = ?, y = ?, chairs = ?, management_id = ?, hold = ? WHERE id = ?',
+        `UPDATE dining_table SET number = ?, x = ?, y = ?, chairs = ?, management_id = ?, hold = ?,
+           version = version + 1 WHERE id = ?`,
       ),
       delete: p('DELETE FROM dining_table WHERE id = ?'),
       grid: p('UPDATE event SET grid_max_x = ?, grid_max_y = ? WHERE id = ?'),
@@ -159,6 +176,11 @@ export class PlanStore {
       .transaction(() => {
         const table = this.s.table.get(id, this.eventId);
         if (!table) throw notFound('La mesa no existe');
+        if (t.version !== undefined && t.version !== table.version)
+          throw new VersionConflict(
+            `Otra persona cambió la mesa ${table.number} mientras la editabas`,
+            tableView(table),
+          );
         this.checkTable(t, table.id, table.reserved);
         if (table.reserved > 0 && t.managementId !== table.management_id)
           throw conflict(

@@ -10,6 +10,7 @@ export interface PollRow {
   title: string;
   open: number;
   responses: number;
+  version: number;
 }
 
 export interface PollQuestion {
@@ -33,7 +34,7 @@ export class PollStore {
     private readonly guestStore: Store,
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
-    const POLL = `SELECT p.id, p.title, p.open,
+    const POLL = `SELECT p.id, p.title, p.open, p.version,
         (SELECT COUNT(*) FROM poll_response r WHERE r.poll_id = p.id) AS responses
       FROM poll p`;
     this.s = {
@@ -50,7 +51,7 @@ export class PollStore {
         `INSERT INTO poll (event_id, position, title, open)
          VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM poll WHERE event_id = ?), ?, 0)`,
       ),
-      setTitle: p('UPDATE poll SET title = ? WHERE id = ?'),
+      setTitle: p('UPDATE poll SET title = ?, version = version + 1 WHERE id = ?'),
       setOpen: p('UPDATE poll SET open = ? WHERE id = ?'),
       insertQuestion: p('INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?)'),
       renameQuestion: p('UPDATE poll_question SET name = ? WHERE id = ?'),

@@ -35,16 +35,29 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
       {
         managementId: number;
         management: string;
+        guests: number;
         seated: number;
         vegetarian: number;
         chairs: number;
       }
     >();
+    // Every management with guests is counted, tables or not; "Sin gerencia" only with tables.
+    for (const m of store.managements())
+      if (m.guests > 0)
+        counts.set(m.id, {
+          managementId: m.id,
+          management: m.name,
+          guests: m.guests,
+          seated: 0,
+          vegetarian: 0,
+          chairs: 0,
+        });
     const tables = store.tables().map((t) => {
       const list = byTable.get(t.id) ?? [];
       const c = counts.get(t.management_id) ?? {
         managementId: t.management_id,
         management: t.management ?? 'Sin gerencia',
+        guests: 0,
         seated: 0,
         vegetarian: 0,
         chairs: 0,

@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { badRequest, notFound } from '../../lib/errors';
+import { VersionConflict, badRequest, notFound } from '../../lib/errors';
 import { removePhotoFiles } from '../../lib/photo-files';
 import { fromLocal, toLocal } from '../../lib/zoned-time';
 import { LOCAL_TIME, idParams, sameName, text, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
-import { albumsReply, clearedReply, eventReply, scheduleAddedReply } from './replies';
+import {
+  albumsReply,
+  clearedReply,
+  eventReply,
+  scheduleAddedReply,
+  scheduleItemReply,
+} from './replies';
+import type { ScheduleItemRow } from '../../db/console/event';
 
 /** The organiser types the event's name to confirm an emptying. */
 const confirmBody = Type.Object({ confirm: text(120) }, { additionalProperties: false });
@@ -20,6 +27,8 @@ const eventBody = Type.Object(
     longitude: Type.Number({ minimum: -180, maximum: 180 }),
     start: LOCAL_TIME,
     end: LOCAL_TIME,
+    /** The version of the event the form was loaded with. */
+    version: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   { additionalProperties: false },
 );
@@ -27,7 +36,11 @@ const eventBody = Type.Object(
 const albumBody = Type.Object({ label: text(40, 1) }, { additionalProperties: false });
 
 const itemBody = Type.Object(
-  { activity: text(200, 1), time: LOCAL_TIME },
+  {
+    activity: text(200, 1),
+    time: LOCAL_TIME,
+    version: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
   { additionalProperties: false },
 );
 
@@ -57,19 +70,25 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       start: toLocal(e.start_date, e.time_zone),
       end: toLocal(e.end_date, e.time_zone),
       timeZone: e.time_zone,
-      schedule: store.schedule().map((i) => ({
-        id: i.id,
-        activity: i.activity,
-        time: toLocal(i.time, e.time_zone),
-      })),
+      version: e.version,
+      schedule: store.schedule().map((i) => itemView(i, e.time_zone)),
     };
   };
+  const itemView = (i: ScheduleItemRow, zone: string) => ({
+    id: i.id,
+    activity: i.activity,
+    time: toLocal(i.time, zone),
+    version: i.version,
+  });
 
   app.get('/evento', { schema: { response: eventReply } }, async () => present());
 
   app.put('/evento', { schema: { body: eventBody, response: eventReply } }, async (request) => {
-    const zone = event().time_zone;
+    const now = event();
+    const zone = now.time_zone;
     const b = request.body;
+    if (b.version !== undefined && b.version !== now.version)
+      throw new VersionConflict('Otra persona guardó el evento mientras lo editabas', present());
     const name = b.name.trim();
     if (name === '') throw badRequest('El nombre del evento es obligatorio');
     const start = zoned(b.start, zone, 'El inicio');
@@ -104,9 +123,16 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
 
   app.put(
     '/programa/:id',
-    { schema: { params: idParams, body: itemBody, response: eventReply } },
+    { schema: { params: idParams, body: itemBody, response: scheduleItemReply } },
     async (request) => {
-      if (!store.scheduleItem(request.params.id)) throw notFound('La actividad no existe');
+      const item = store.scheduleItem(request.params.id);
+      if (!item) throw notFound('La actividad no existe');
+      const version = request.body.version;
+      if (version !== undefined && version !== item.version)
+        throw new VersionConflict(
+          'Otra persona cambió esta actividad mientras la editabas',
+          itemView(item, event().time_zone),
+        );
       const activity = request.body.activity.trim();
       if (activity === '') throw badRequest('La actividad es obligatoria');
       const time = zoned(request.body.time, event().time_zone, 'La hora');

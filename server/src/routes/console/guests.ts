@@ -1,13 +1,16 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
-import { badRequest, conflict, notFound } from '../../lib/errors';
-import { checkGuestCsv, type CsvRow } from '../../lib/guest-csv';
+import { Type, type Static } from 'typebox';
+import { VersionConflict, badRequest, conflict, notFound } from '../../lib/errors';
+import { checkGuestCsv, checkGuestFields, type CsvRow } from '../../lib/guest-csv';
+import type { GuestListRow } from '../../db/console/guests';
 import { removePhotoFiles } from '../../lib/photo-files';
 import { idParams, sameName, text, type ConsoleOptions } from './common';
 import {
   clearedReply,
   doneReply,
+  guestAddedReply,
+  guestReply,
   guestsReply,
   importReply,
   importReviewReply,
@@ -27,7 +30,11 @@ const bulkRemoveBody = Type.Object(
 const MAX_IMPORT_ROWS = 5000;
 
 const csvBody = Type.Object(
-  { csv: Type.String({ maxLength: 2_000_000 }) },
+  {
+    csv: Type.String({ maxLength: 2_000_000 }),
+    /** What to do with rows of guests already on the list (by RUT): leave them or update them. */
+    existing: Type.Optional(Type.Enum(['skip', 'update'])),
+  },
   { additionalProperties: false },
 );
 
@@ -44,21 +51,69 @@ const managementBody = Type.Object(
   { additionalProperties: false },
 );
 
+const guestFields = {
+  email: text(254),
+  rut: text(20),
+  firstName: text(80),
+  lastName: text(80),
+  managementId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  vegetarian: Type.Boolean(),
+};
+const newGuestBody = Type.Object(guestFields, { additionalProperties: false });
+/** An edit names the fields it changes and the version of the guest it was based on. */
 const guestBody = Type.Object(
-  { managementId: Type.Integer({ minimum: 1 }) },
+  {
+    managementId: Type.Optional(guestFields.managementId),
+    vegetarian: Type.Optional(guestFields.vegetarian),
+    email: Type.Optional(guestFields.email),
+    rut: Type.Optional(guestFields.rut),
+    firstName: Type.Optional(guestFields.firstName),
+    lastName: Type.Optional(guestFields.lastName),
+    version: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
   { additionalProperties: false },
 );
+
+/** A guest as the console lists and edits them. */
+export function guestView(g: GuestListRow) {
+  return {
+    id: g.id,
+    email: g.email,
+    rut: g.rut,
+    firstName: g.first_name,
+    lastName: g.last_name,
+    managementId: g.management_id,
+    management: g.management ?? '',
+    table: g.table_number,
+    vegetarian: g.vegetarian === 1,
+    version: g.version,
+  };
+}
+
+const SEATED = (table: number) =>
+  `Tiene asiento en la mesa ${table}: libera su asiento antes de cambiar su gerencia`;
 
 /** The guest list: search, managements, the CSV import and the removal of a guest. */
 export default async function guestRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.guests;
 
-  const check = (csv: string): CsvRow[] => {
-    const rows = checkGuestCsv(csv, {
-      emailTaken: (e) => store.emailTaken(e),
-      rutTaken: (r) => store.rutTaken(r),
-    });
+  const known = {
+    emailOwner: (e: string) => store.emailOwner(e),
+    rutOwner: (r: string) => store.rutOwner(r),
+  };
+  const check = (csv: string, existing?: 'skip' | 'update'): CsvRow[] => {
+    const rows = checkGuestCsv(csv, known);
+    // A seated guest keeps their management until their seat is freed.
+    if (existing === 'update')
+      for (const row of rows) {
+        const guest = row.existingId === null ? undefined : store.guest(row.existingId);
+        if (
+          guest?.table_number != null &&
+          guest.management?.toLowerCase() !== row.management.toLowerCase()
+        )
+          row.problems.push(SEATED(guest.table_number));
+      }
     if (rows.length === 0) throw badRequest('El archivo no tiene filas de invitados');
     if (rows.length > MAX_IMPORT_ROWS)
       throw badRequest(`El archivo tiene más de ${MAX_IMPORT_ROWS} filas`);
@@ -69,7 +124,24 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     const fresh = [
       ...new Set(rows.map((r) => r.management).filter((m) => m && !known.has(m.toLowerCase()))),
     ];
-    return { rows, valid: rows.every((r) => r.problems.length === 0), newManagements: fresh };
+    return {
+      rows: rows.map((r) => ({ ...r, existing: r.existingId !== null })),
+      valid: rows.every((r) => r.problems.length === 0),
+      newManagements: fresh,
+      existing: rows.filter((r) => r.existingId !== null).length,
+    };
+  };
+  /** The fields of a guest checked as an import checks them; the management by its id. */
+  const checked = (b: Static<typeof newGuestBody>, self?: number) => {
+    const management = store.management(b.managementId);
+    if (!management) throw badRequest('La gerencia no existe');
+    const { fields, problems } = checkGuestFields(
+      { ...b, management: management.name },
+      known,
+      self,
+    );
+    if (problems.length > 0) throw badRequest(`${problems.join('. ')}.`);
+    return { ...fields, managementId: management.id, vegetarian: b.vegetarian, management };
   };
 
   app.get(
@@ -85,16 +157,7 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
         total: found.total,
         page,
         pageSize: PAGE,
-        guests: found.rows.map((g) => ({
-          id: g.id,
-          email: g.email,
-          rut: g.rut,
-          firstName: g.first_name,
-          lastName: g.last_name,
-          managementId: g.management_id,
-          management: g.management ?? '',
-          table: g.table_number,
-        })),
+        guests: found.rows.map(guestView),
       };
     },
   );
@@ -121,19 +184,65 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     },
   );
 
+  app.post(
+    '/invitados',
+    { schema: { response: guestAddedReply, body: newGuestBody } },
+    async (request, reply) => {
+      const g = checked(request.body);
+      const id = store.addGuest(g);
+      app.audit(request, 'Invitado agregado', `${g.firstName} ${g.lastName} <${g.email}>`);
+      reply.code(201);
+      return guestView(store.guest(id)!);
+    },
+  );
+
   app.put(
     '/invitados/:id',
-    {
-      schema: { response: doneReply, params: idParams, body: guestBody },
-    },
+    { schema: { response: guestReply, params: idParams, body: guestBody } },
     async (request) => {
       const guest = store.guest(request.params.id);
       if (!guest) throw notFound('El invitado no existe');
-      const management = store.management(request.body.managementId);
-      if (!management) throw badRequest('La gerencia no existe');
-      store.setManagement(guest.id, management.id);
-      app.audit(request, 'Gerencia de invitado cambiada', `${guest.email} → ${management.name}`);
-      return { ok: true };
+      const { version, ...changes } = request.body;
+      if (version !== undefined && version !== guest.version)
+        throw new VersionConflict(
+          'Otra persona cambió este invitado mientras lo editabas',
+          guestView(guest),
+        );
+      const before = guestView(guest);
+      const g = checked({ ...before, ...changes }, guest.id);
+      if (g.managementId !== guest.management_id && guest.table_number !== null)
+        throw conflict(SEATED(guest.table_number));
+      store.updateGuest(guest.id, g);
+      const changed = (Object.keys(changes) as (keyof typeof changes)[]).filter(
+        (k) => changes[k] !== before[k],
+      );
+      app.audit(
+        request,
+        changed.length === 1 && changed[0] === 'managementId'
+          ? 'Gerencia de invitado cambiada'
+          : 'Invitado editado',
+        changed.length === 1 && changed[0] === 'managementId'
+          ? `${g.email} → ${g.management.name}`
+          : `${g.firstName} ${g.lastName} <${g.email}>`,
+      );
+      return guestView(store.guest(guest.id)!);
+    },
+  );
+
+  app.delete(
+    '/invitados/:id/asiento',
+    { schema: { response: guestReply, params: idParams } },
+    async (request) => {
+      const guest = store.guest(request.params.id);
+      if (!guest) throw notFound('El invitado no existe');
+      if (guest.table_number === null) throw notFound('El invitado no tiene asiento');
+      store.freeSeatOf(guest.id);
+      app.audit(
+        request,
+        'Asiento liberado',
+        `mesa ${guest.table_number}: ${guest.first_name} ${guest.last_name}`,
+      );
+      return guestView(store.guest(guest.id)!);
     },
   );
 
@@ -181,7 +290,7 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
   app.post(
     '/invitados/importar/revision',
     { bodyLimit: 4 * 1024 * 1024, schema: { response: importReviewReply, body: csvBody } },
-    async (request) => report(check(request.body.csv)),
+    async (request) => report(check(request.body.csv, request.body.existing)),
   );
 
   app.post(
@@ -189,17 +298,32 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     { bodyLimit: 4 * 1024 * 1024, schema: { response: importReply, body: csvBody } },
     async (request, reply) => {
       // Checked again inside the transaction: the list may have changed since the review.
-      const result = store.importGuests(() => report(check(request.body.csv)));
+      const existing = request.body.existing;
+      const result = store.importGuests(() => {
+        const review = report(check(request.body.csv, existing));
+        // Guests already on the list are written only once the organiser says how.
+        return {
+          ...review,
+          valid: review.valid && (review.existing === 0 || existing !== undefined),
+        };
+      }, existing !== 'update');
       if (!result.valid) {
         reply.code(400);
-        return { msg: 'El archivo tiene filas con problemas; no se importó nada', ...result };
+        return {
+          msg: result.rows.some((r) => r.problems.length > 0)
+            ? 'El archivo tiene filas con problemas; no se importó nada'
+            : 'El archivo tiene invitados que ya están en la lista: elige omitirlos o actualizarlos',
+          ...result,
+        };
       }
+      const added = result.rows.length - result.existing;
+      const updated = existing === 'update' ? result.existing : 0;
       app.audit(
         request,
         'Invitados importados',
-        `${result.rows.length} invitados${result.newManagements.length ? `, gerencias nuevas: ${result.newManagements.join(', ')}` : ''}`,
+        `${added} invitados${updated ? `, ${updated} actualizados` : ''}${result.newManagements.length ? `, gerencias nuevas: ${result.newManagements.join(', ')}` : ''}`,
       );
-      return { imported: result.rows.length, newManagements: result.newManagements };
+      return { imported: added, updated, newManagements: result.newManagements };
     },
   );
 }

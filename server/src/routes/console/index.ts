@@ -20,6 +20,7 @@ import doorRoutes from './door';
 import pushRoutes from './push';
 import { pushSender } from '../../lib/fcm';
 import type { ConsoleOptions } from './common';
+import { spanishRefusals } from './refusals';
 
 export type { ConsoleOptions } from './common';
 
@@ -54,6 +55,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
 
   app.register(
     async (api) => {
+      spanishRefusals(api);
       await api.register(sessionPlugin, opts);
       api.register(sessionRoutes, opts);
       api.register(auditRoutes, opts);

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import multipart from '@fastify/multipart';
 import { join } from 'node:path';
-import { badRequest, notFound } from '../../lib/errors';
+import { VersionConflict, badRequest, notFound } from '../../lib/errors';
+import type { NoticeRecord } from '../../db/console/notices';
 import {
   ONE_FILE_FORM,
   removeUploaded,
@@ -12,7 +13,7 @@ import {
 } from '../../lib/media-upload';
 import { idParams, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
-import { noticeAddedReply, noticesReply } from './replies';
+import { noticeAddedReply, noticeEditReply, noticesReply } from './replies';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
@@ -20,7 +21,11 @@ const MAX_HTML_CHARS = 100_000;
 const FOLDER = 'notices';
 
 const htmlBody = Type.Object(
-  { html: Type.String({ maxLength: MAX_HTML_CHARS }) },
+  {
+    html: Type.String({ maxLength: MAX_HTML_CHARS }),
+    /** The version of the notice the edit was based on. */
+    version: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
   { additionalProperties: false },
 );
 
@@ -40,16 +45,11 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
     wrongType: 'El archivo no es una imagen (JPEG, PNG, GIF, WebP) ni un video (MP4, WebM)',
   };
 
-  const present = () => ({
-    guests: store.guestCount(),
-    notices: store
-      .list()
-      .map((n) =>
-        n.type === 'message'
-          ? { id: n.id, type: n.type, html: n.content, reads: n.reads }
-          : { id: n.id, type: n.type, url: `/media/${n.content}`, reads: n.reads },
-      ),
-  });
+  const view = (n: NoticeRecord) =>
+    n.type === 'message'
+      ? { id: n.id, type: n.type, html: n.content, reads: n.reads, version: n.version }
+      : { id: n.id, type: n.type, url: `/media/${n.content}`, reads: n.reads, version: n.version };
+  const present = () => ({ guests: store.guestCount(), notices: store.list().map(view) });
   const find = (id: number) => {
     const row = store.one(id);
     if (!row) throw notFound('El aviso no existe');
@@ -95,11 +95,17 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
 
   app.put(
     '/avisos/:id',
-    { schema: { response: noticesReply, params: idParams, body: htmlBody } },
+    { schema: { response: noticeEditReply, params: idParams, body: htmlBody } },
     async (request) => {
       const notice = find(request.params.id);
       if (notice.type !== 'message')
         throw badRequest('Este aviso es una imagen o un video: reemplaza su archivo');
+      const version = request.body.version;
+      if (version !== undefined && version !== notice.version)
+        throw new VersionConflict(
+          'Otra persona cambió este aviso mientras lo editabas',
+          view(notice),
+        );
       store.set(notice.id, 'message', htmlOf(request.body));
       app.audit(request, 'Aviso de texto editado', `aviso ${notice.id}`);
       return present();

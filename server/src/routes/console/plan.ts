@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import multipart from '@fastify/multipart';
-import type { Hold as HoldName, TablePlace } from '../../db/console/plan';
+import { tableView, type Hold as HoldName, type TablePlace } from '../../db/console/plan';
 import {
   ONE_FILE_FORM,
   removeUploaded,
@@ -11,7 +11,7 @@ import {
   type MediaUploadSpec,
 } from '../../lib/media-upload';
 import { idParams, type ConsoleOptions } from './common';
-import { Hold, planReply, tableAddedReply } from './replies';
+import { Hold, planReply, tableReply, tableAddedReply } from './replies';
 
 /** Highest number of columns and of rows of the hall's grid. */
 export const MAX_GRID = 60;
@@ -28,6 +28,7 @@ const tableBody = Type.Object(
     chairs: Type.Integer({ minimum: 1, maximum: MAX_TABLE_CHAIRS }),
     managementId: Type.Integer({ minimum: 0, maximum: 2147483647 }),
     hold: Hold,
+    version: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   { additionalProperties: false },
 );
@@ -79,16 +80,7 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
       layoutImage: `/media/${e.layout_image}`,
       closedImage: `/media/${e.closed_image}`,
       managements: store.managements(),
-      tables: store.tables().map((t) => ({
-        id: t.id,
-        number: t.number,
-        x: t.x,
-        y: t.y,
-        chairs: t.chairs,
-        managementId: t.management_id,
-        hold: t.hold,
-        reserved: t.reserved,
-      })),
+      tables: store.tables().map(tableView),
     };
   };
   const describe = (b: TablePlace) =>
@@ -137,7 +129,7 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
 
   app.put(
     '/mesas/:id',
-    { schema: { response: planReply, params: idParams, body: tableBody } },
+    { schema: { response: tableReply, params: idParams, body: tableBody } },
     async (request) => {
       const body = request.body;
       const before = store.setTable(request.params.id, body);

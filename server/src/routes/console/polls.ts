@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { PollDraft, PollRow } from '../../db/console/polls';
-import { badRequest, notFound } from '../../lib/errors';
+import { VersionConflict, badRequest, notFound } from '../../lib/errors';
 import { idParams, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
 import { resultsCsv } from './poll-results';
-import { pollAddedReply, pollResultsReply, pollsReply } from './replies';
+import { pollAddedReply, pollEditReply, pollResultsReply, pollsReply } from './replies';
 
 const name = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const optionalId = Type.Optional(Type.Integer({ minimum: 1 }));
@@ -28,6 +28,8 @@ const pollBody = Type.Object(
       ),
       { minItems: 1, maxItems: 20 },
     ),
+    /** The version of the poll the edit was based on. */
+    version: Type.Optional(Type.Integer({ minimum: 1 })),
   },
   { additionalProperties: false },
 );
@@ -44,6 +46,7 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     open: p.open === 1,
     responses: p.responses,
     questions: store.questions(p.id),
+    version: p.version,
   });
   const present = () => ({ polls: store.polls().map(describe) });
   const find = (id: number) => {
@@ -86,9 +89,15 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
 
   app.put(
     '/encuestas/:id',
-    { schema: { response: pollsReply, params: idParams, body: pollBody } },
+    { schema: { response: pollEditReply, params: idParams, body: pollBody } },
     async (request) => {
       const poll = find(request.params.id);
+      const version = request.body.version;
+      if (version !== undefined && version !== poll.version)
+        throw new VersionConflict(
+          'Otra persona cambió esta encuesta mientras la editabas',
+          describe(poll),
+        );
       const body = clean(request.body);
       store.set(poll.id, body);
       app.audit(request, 'Encuesta editada', body.title);

@@ -50,6 +50,12 @@ export const auditReply = ok(
 
 // Event and schedule
 
+const ScheduleItemView = Type.Object({
+  id: integer,
+  activity: string,
+  time: string,
+  version: integer,
+});
 export const EventView = Type.Object({
   name: string,
   address: string,
@@ -59,9 +65,19 @@ export const EventView = Type.Object({
   start: string,
   end: string,
   timeZone: string,
-  schedule: Type.Array(Type.Object({ id: integer, activity: string, time: string })),
+  version: integer,
+  schedule: Type.Array(ScheduleItemView),
 });
-export const eventReply = ok(EventView);
+/** A save based on an older version than the record's is refused with the record as it is. */
+const conflictWith = <T extends TSchema>(current: T) =>
+  Type.Object({ msg: string, current: Type.Optional(current) });
+export const eventReply = { 200: EventView, 409: conflictWith(EventView), ...refusals };
+/** A schedule item's edit answers the whole event; a conflict, the item as it is now. */
+export const scheduleItemReply = {
+  200: EventView,
+  409: conflictWith(ScheduleItemView),
+  ...refusals,
+};
 
 /** The gallery's albums, each with the label its tab shows. */
 export const albumsReply = ok(
@@ -71,23 +87,28 @@ export const scheduleAddedReply = created(EventView);
 
 // Notices
 
-export const NoticesView = Type.Object({
-  guests: integer,
-  notices: Type.Array(
-    Type.Union([
-      // A message, with its text.
-      Type.Object({ id: integer, type: Type.Literal('message'), html: string, reads: integer }),
-      // An image or a video, with its file.
-      Type.Object({
-        id: integer,
-        type: Type.Enum(['image', 'video']),
-        url: string,
-        reads: integer,
-      }),
-    ]),
-  ),
-});
+const NoticeView = Type.Union([
+  // A message, with its text.
+  Type.Object({
+    id: integer,
+    type: Type.Literal('message'),
+    html: string,
+    reads: integer,
+    version: integer,
+  }),
+  // An image or a video, with its file.
+  Type.Object({
+    id: integer,
+    type: Type.Enum(['image', 'video']),
+    url: string,
+    reads: integer,
+    version: integer,
+  }),
+]);
+export const NoticesView = Type.Object({ guests: integer, notices: Type.Array(NoticeView) });
 export const noticesReply = ok(NoticesView);
+/** A text's edit answers the notices; a conflict, the notice as it is now. */
+export const noticeEditReply = { 200: NoticesView, 409: conflictWith(NoticeView), ...refusals };
 export const noticeAddedReply = created(NoticesView);
 
 // Polls
@@ -104,24 +125,24 @@ export const PollCounts = Type.Object({
   responses: integer,
   questions: Type.Array(QuestionResult),
 });
-export const PollsView = Type.Object({
-  polls: Type.Array(
+const PollView = Type.Object({
+  id: integer,
+  title: string,
+  open: boolean,
+  responses: integer,
+  questions: Type.Array(
     Type.Object({
       id: integer,
-      title: string,
-      open: boolean,
-      responses: integer,
-      questions: Type.Array(
-        Type.Object({
-          id: integer,
-          name: string,
-          alternatives: Type.Array(Type.Object({ id: integer, name: string })),
-        }),
-      ),
+      name: string,
+      alternatives: Type.Array(Type.Object({ id: integer, name: string })),
     }),
   ),
+  version: integer,
 });
+export const PollsView = Type.Object({ polls: Type.Array(PollView) });
 export const pollsReply = ok(PollsView);
+/** A poll's edit answers the polls; a conflict, the poll as it is now. */
+export const pollEditReply = { 200: PollsView, 409: conflictWith(PollView), ...refusals };
 export const pollAddedReply = created(PollsView);
 export const pollResultsReply = ok(
   Type.Object({
@@ -140,25 +161,34 @@ export const doneReply = ok(Type.Object({ ok: boolean }));
 /** After emptying the event or removing guests in bulk: how many guests and photos went. */
 export const clearedReply = ok(Type.Object({ guests: integer, photos: integer }));
 
+const GuestView = Type.Object({
+  id: integer,
+  email: string,
+  rut: string,
+  firstName: string,
+  lastName: string,
+  managementId: integer,
+  management: string,
+  table: orNull(integer),
+  vegetarian: boolean,
+  version: integer,
+});
+
+/**
+ * The replies of a route that saves a record by the version it was based on: a save based
+ * on an older version is refused with the record as it is now.
+ */
+const versioned = <T extends TSchema>(body: T) => ({
+  200: body,
+  409: conflictWith(body),
+  ...refusals,
+});
+
 export const guestsReply = ok(
-  Type.Object({
-    total: integer,
-    page: integer,
-    pageSize: integer,
-    guests: Type.Array(
-      Type.Object({
-        id: integer,
-        email: string,
-        rut: string,
-        firstName: string,
-        lastName: string,
-        managementId: integer,
-        management: string,
-        table: orNull(integer),
-      }),
-    ),
-  }),
+  Type.Object({ total: integer, page: integer, pageSize: integer, guests: Type.Array(GuestView) }),
 );
+export const guestReply = versioned(GuestView);
+export const guestAddedReply = created(GuestView);
 
 export const managementsReply = ok(
   Type.Object({
@@ -173,22 +203,28 @@ const ImportRow = Type.Object({
   firstName: string,
   lastName: string,
   management: string,
+  vegetarian: boolean,
+  /** The guest is on the list already (by RUT): the import skips or updates them. */
+  existing: boolean,
   problems: Type.Array(string),
 });
 const importReview = {
   rows: Type.Array(ImportRow),
   valid: boolean,
   newManagements: Type.Array(string),
+  /** How many rows are guests already on the list. */
+  existing: integer,
 };
 export const importReviewReply = ok(Type.Object(importReview));
 /** A file with problems is refused with its review, so the console can show the rows. */
 export const importReply = {
-  200: Type.Object({ imported: integer, newManagements: Type.Array(string) }),
+  200: Type.Object({ imported: integer, updated: integer, newManagements: Type.Array(string) }),
   400: Type.Object({
     msg: string,
     rows: Type.Optional(importReview.rows),
     valid: Type.Optional(importReview.valid),
     newManagements: Type.Optional(importReview.newManagements),
+    existing: Type.Optional(importReview.existing),
   }),
   ...refusals,
 };
@@ -226,6 +262,7 @@ export const PlanTable = Type.Object({
   managementId: integer,
   hold: Hold,
   reserved: integer,
+  version: integer,
 });
 export const PlanView = Type.Object({
   columns: integer,
@@ -238,6 +275,8 @@ export const PlanView = Type.Object({
   tables: Type.Array(PlanTable),
 });
 export const planReply = ok(PlanView);
+/** A table's change answers the plan; a conflict, the table as it is now. */
+export const tableReply = { 200: PlanView, 409: conflictWith(PlanTable), ...refusals };
 export const tableAddedReply = created(PlanView);
 
 // Reservations desk
@@ -270,6 +309,8 @@ export const deskReply = ok(
       Type.Object({
         managementId: integer,
         management: string,
+        /** Guests of the management, seated or not. */
+        guests: integer,
         seated: integer,
         vegetarian: integer,
         chairs: integer,
