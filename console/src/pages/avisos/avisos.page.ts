@@ -10,6 +10,7 @@ import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
 import { TextNoticeDialog } from './text-notice.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
+import { watchChanges } from '../../app/live-changes';
 
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
@@ -29,8 +30,17 @@ export class AvisosPage {
   protected readonly busy = signal(false);
 
   constructor() {
-    void this.api.get<NoticesState>('avisos').then(
-      (s) => this.state.set(s),
+    void this.load();
+    // The read counts move as guests read.
+    watchChanges('lecturas', () => this.load());
+  }
+
+  private load(): Promise<void> {
+    return this.api.get<NoticesState>('avisos').then(
+      (s) => {
+        this.state.set(s);
+        this.loadError.set('');
+      },
       (err: unknown) => this.loadError.set(messageOf(err)),
     );
   }

@@ -10,6 +10,7 @@ import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
+import { watchChanges } from '../../app/live-changes';
 
 /** The polls in the order guests answer them: create, edit, open, close, reorder, delete. */
 @Component({
@@ -28,8 +29,17 @@ export class EncuestasPage {
   protected readonly busy = signal(false);
 
   constructor() {
-    void this.api.get<PollsState>('encuestas').then(
-      (s) => this.state.set(s),
+    void this.load();
+    // The answer counts move as guests answer.
+    watchChanges('encuestas', () => this.load());
+  }
+
+  private load(): Promise<void> {
+    return this.api.get<PollsState>('encuestas').then(
+      (s) => {
+        this.state.set(s);
+        this.loadError.set('');
+      },
       (err: unknown) => this.loadError.set(messageOf(err)),
     );
   }

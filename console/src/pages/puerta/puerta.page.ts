@@ -12,6 +12,7 @@ import { DatePipe } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { watchChanges } from '../../app/live-changes';
 import { DoorBook, codeIn, type DoorList, type EntryResult, type Reading } from './door-book';
 import { startQrReader } from './qr-reader';
 
@@ -79,6 +80,8 @@ export class PuertaPage {
       this.stopCamera?.();
     });
     void this.refresh();
+    // Seats taken or freed and entries at other doors change the counts at once.
+    watchChanges('puerta', () => this.refresh());
     queueMicrotask(() => void this.startCamera());
   }
 

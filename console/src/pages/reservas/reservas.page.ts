@@ -13,6 +13,7 @@ import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
+import { watchChanges } from '../../app/live-changes';
 
 /**
  * The reservations desk: each table with its seated guests and who reserved each seat,
@@ -69,6 +70,7 @@ export class ReservasPage {
 
   constructor() {
     void this.load();
+    watchChanges('reservas', () => this.load());
   }
 
   protected async load(): Promise<void> {

@@ -6,6 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { appCacheControl } from '../../lib/precompress';
 import sessionPlugin from './session-plugin';
 import sessionRoutes from './session';
+import changeRoutes from './changes';
+import exportRoutes from './exports';
 import auditRoutes from './audit';
 import eventRoutes from './event';
 import noticeRoutes from './notices';
@@ -55,6 +57,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
   app.register(
     async (api) => {
       await api.register(sessionPlugin, opts);
+      await api.register(changeRoutes, opts);
       api.register(sessionRoutes, opts);
       api.register(auditRoutes, opts);
       api.register(eventRoutes, opts);
@@ -66,6 +69,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(deskRoutes, opts);
       api.register(photoRoutes, opts);
       api.register(doorRoutes, opts);
+      api.register(exportRoutes, opts);
       api.register(pushRoutes, { ...opts, pushSender: sender });
     },
     { prefix: '/api/consola' },
