@@ -40,6 +40,10 @@ export class ResultadosPage {
     return `/api/consola/encuestas/${this.id()}/resultados.csv`;
   }
 
+  protected xlsxUrl(): string {
+    return `/api/consola/encuestas/${this.id()}/resultados.xlsx`;
+  }
+
   protected bars(q: PollResults['questions'][number]) {
     return q.alternatives.map((a) => ({ label: a.name, count: a.count }));
   }

@@ -192,3 +192,31 @@ export class DoorStore {
       .immediate();
   }
 }
+
+/** A seated guest and whether (and when, at which door) the guest has come in. */
+export interface AttendanceRow {
+  management: string | null;
+  table_number: number;
+  first_name: string;
+  last_name: string;
+  rut: string;
+  is_vegetarian: number;
+  /** The entry (first check-in), ms since the Unix epoch; null while still to come. */
+  entered_at: number | null;
+  door: string | null;
+}
+
+/** Every seated guest by management and table, inside or still to come. */
+export function attendance(db: Db, eventId: number): AttendanceRow[] {
+  return db
+    .prepare<[number], AttendanceRow>(
+      `SELECT m.name AS management, t.number AS table_number, g.first_name, g.last_name, g.rut,
+              s.is_vegetarian, f.at AS entered_at, f.door
+       FROM seat s JOIN dining_table t ON t.id = s.table_id JOIN guest g ON g.id = s.guest_id
+       LEFT JOIN management m ON m.id = t.management_id
+       LEFT JOIN check_in f ON f.id = (SELECT MIN(id) FROM check_in WHERE seat_id = s.id)
+       WHERE t.event_id = ?
+       ORDER BY m.name COLLATE NOCASE, t.number, g.last_name, g.first_name, s.id`,
+    )
+    .all(eventId);
+}

@@ -5,6 +5,7 @@ import type { DeskSeatRow } from '../../db/console/desk';
 import { idParams, type ConsoleOptions } from './common';
 import { deskReply } from './replies';
 import { csvField } from '@common/csv';
+import { localDateTime } from '../../lib/zoned-time';
 
 /**
  * The reservations desk: every table with the guests seated at it and who reserved each
@@ -110,6 +111,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
 
   app.get('/reservas.csv', async (_request, reply) => {
     const desk = present();
+    const timeZone = app.consoleStore.event.details()?.time_zone ?? 'America/Santiago';
     const lines = [
       [
         'Mesa',
@@ -139,7 +141,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
             s.vegetarian ? 'Sí' : 'No',
             s.reservedBy?.name ?? '',
             s.reservedBy?.email ?? '',
-            new Date(s.reservedAt).toISOString(),
+            localDateTime(s.reservedAt, timeZone),
           ]
             .map(csvField)
             .join(','),
