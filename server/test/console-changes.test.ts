@@ -27,7 +27,7 @@ describe('the console change stream', { timeout: 20_000 }, () => {
         {
           host: '127.0.0.1',
           port,
-          path: '/api/consola/cambios',
+          path: '/api/consola/cambios/eventos',
           agent: false,
           headers: { cookie: [...who.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
         },
@@ -106,7 +106,7 @@ describe('the console change stream', { timeout: 20_000 }, () => {
     await arrived;
 
     const anonymous = await new Promise<number>((resolve) =>
-      get({ host: '127.0.0.1', port, path: '/api/consola/cambios', agent: false }, (res) => {
+      get({ host: '127.0.0.1', port, path: '/api/consola/cambios/eventos', agent: false }, (res) => {
         resolve(res.statusCode ?? 0);
         res.resume();
       }),

@@ -34,7 +34,7 @@ export function coalesced(run: () => Promise<unknown> | void): () => void {
 }
 
 /**
- * The console's one stream of changes (`/api/consola/cambios`), shared by every section
+ * The console's one stream of changes (`/api/consola/cambios/eventos`), shared by every section
  * open in the tab and closed when none listens. The browser reconnects it by itself; each
  * (re)connection has every section fetch again, so nothing changed meanwhile is missed.
  */
@@ -59,7 +59,7 @@ export class LiveChanges {
 
   private connect(): void {
     this.reconnect = undefined;
-    const stream = new EventSource('/api/consola/cambios');
+    const stream = new EventSource('/api/consola/cambios/eventos');
     this.stream = stream;
     stream.onopen = () => {
       this.live.set(true);

@@ -31,7 +31,7 @@ export function topicsOfRoute(method: string, url: string | undefined): ChangeTo
 }
 
 /**
- * The console's stream of what changed (`GET /api/consola/cambios`): one event per topic
+ * The console's stream of what changed (`GET /api/consola/cambios/eventos`): one event per topic
  * (`reservas`, `ayuda`, `puerta`, `lecturas`, `encuestas`) at most every coalescing window,
  * after which each open section fetches its data again. Guests' writes are told by the
  * store; the organisers' by the routes that answered them.
@@ -58,7 +58,7 @@ export default fp<ConsoleOptions>(
       if (topics.length) notifier.changed(...topics);
     });
 
-    app.get('/cambios', async (request, reply) => {
+    app.get('/cambios/eventos', async (request, reply) => {
       // Like the moderation stream: events only while its organiser's session lasts.
       const { tokenHash } = request.organiser!;
       const owner = { address: addressKey(request), key: tokenHash };

@@ -13,6 +13,7 @@ import {
   importReviewReply,
   managementsReply,
 } from './replies';
+import { changedFields } from '../../lib/audit';
 
 const PAGE = 50;
 
@@ -116,7 +117,12 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
       const other = store.managementByName(name);
       if (other && other.id !== management.id) throw conflict('Ya hay una gerencia con ese nombre');
       store.renameManagement(management.id, name);
-      app.audit(request, 'Gerencia renombrada', `${management.name} → ${name}`);
+      app.audit(
+        request,
+        'Gerencia renombrada',
+        `${management.name} → ${name}`,
+        changedFields([['Nombre', management.name, name]]),
+      );
       return { managements: store.managements() };
     },
   );
@@ -131,8 +137,14 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
       if (!guest) throw notFound('El invitado no existe');
       const management = store.management(request.body.managementId);
       if (!management) throw badRequest('La gerencia no existe');
+      const was = store.search(guest.email, 1, 0).rows.find((r) => r.id === guest.id);
       store.setManagement(guest.id, management.id);
-      app.audit(request, 'Gerencia de invitado cambiada', `${guest.email} → ${management.name}`);
+      app.audit(
+        request,
+        'Gerencia de invitado cambiada',
+        `${guest.email} → ${management.name}`,
+        changedFields([['Gerencia', was?.management, management.name]]),
+      );
       return { ok: true };
     },
   );
@@ -173,6 +185,10 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
         request,
         'Invitado eliminado',
         `${guest.first_name} ${guest.last_name} <${guest.email}>`,
+        changedFields([
+          ['Nombre', `${guest.first_name} ${guest.last_name}`, null],
+          ['Correo', guest.email, null],
+        ]),
       );
       return { ok: true };
     },
