@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { CHANGE_TOPICS, type ChangeTopic } from '../../lib/changes';
 import { Channel, StreamsFull } from '../../lib/sse';
