@@ -82,7 +82,15 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     async (request, reply) => {
       const body = clean(request.body);
       store.add(body);
-      app.audit(request, 'Encuesta creada', body.title);
+      app.audit(
+        request,
+        'Encuesta creada',
+        body.title,
+        changedFields([
+          ['Nombre', null, body.title],
+          ['Preguntas', null, questionsText(body.questions)],
+        ]),
+      );
       reply.code(201);
       return present();
     },
