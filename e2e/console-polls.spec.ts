@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { noOverlay, shown } from './helpers';
 import {
@@ -82,7 +83,18 @@ test('the organiser adds and opens a poll; a guest answers it in the chain and t
     page.getByRole('link', { name: 'Descargar CSV' }).click(),
   ]);
   const csv = readFileSync(await download.path(), 'utf8');
-  expect(csv).toContain('Menú de la cena,¿Qué plato prefieres?,Pescado,1,100.0%');
+  expect(csv).toContain('Menú de la cena,¿Qué plato prefieres?,Pescado,1,"100,0%"');
+  // The spreadsheet beside it holds the counts as numbers and the shares as percentages.
+  const [sheet] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('link', { name: 'Descargar Excel' }).click(),
+  ]);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(await sheet.path());
+  const rows = book.worksheets[0].getSheetValues().slice(2) as unknown[][];
+  const pescado = rows.find((r) => r[3] === 'Pescado')!;
+  expect(pescado.slice(1)).toEqual(['Menú de la cena', '¿Qué plato prefieres?', 'Pescado', 1, 1]);
+  expect(book.worksheets[0].getCell('E2').numFmt).toMatch(/%$/);
 
   // Deleting it leaves the demo's two polls.
   await page.getByRole('link', { name: '← Volver a las encuestas' }).click();

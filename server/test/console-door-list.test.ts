@@ -1,3 +1,4 @@
+import { localDateTime } from '../src/lib/zoned-time';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DoorList } from '@common/wire/console';
@@ -258,7 +259,10 @@ describe("console: the door's list by changes", () => {
       'Ingreso manual',
     ]);
     const seated = desk.find((l) => l.includes(who.email))!;
-    assert.ok(seated.endsWith(`${new Date(clock).toISOString()},Entrada norte,Sí`), seated);
+    assert.ok(
+      seated.endsWith(`${localDateTime(clock, 'America/Santiago')},Entrada norte,Sí`),
+      seated,
+    );
     const door = await csv('puerta/asistencia.csv');
     assert.equal(door.length, attendance.rows.length + 1);
     assert.ok(door.some((l) => l.includes('Adentro') && l.endsWith('Entrada norte,Sí')));

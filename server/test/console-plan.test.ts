@@ -390,7 +390,7 @@ describe('console: reservations desk', () => {
     const dates = new Set(lines.slice(1).map((l) => l.split(',')[dateColumn]));
     assert.deepEqual(
       [...dates].sort(),
-      ['2026-12-22T21:00:00.456Z', '2026-12-23T22:00:00.579Z'],
+      ['22-12-2026 18:00', '23-12-2026 19:00'],
       'the export writes both kinds of seat at their real dates',
     );
   });

@@ -148,7 +148,7 @@ describe('console: polls', () => {
       .trim()
       .split('\r\n');
     assert.equal(lines[0], 'Encuesta,Pregunta,Alternativa,Respuestas,Porcentaje');
-    assert.equal(lines[1], 'Menú de la cena,¿Qué plato prefieres?,Carne,2,66.7%');
+    assert.equal(lines[1], 'Menú de la cena,¿Qué plato prefieres?,Carne,2,"66,7%"');
     assert.equal(lines.length, 6);
   });
 

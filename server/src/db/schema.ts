@@ -487,6 +487,39 @@ const GUEST_VEGETARIAN = addColumns([
   ['guest', 'vegetarian', 'INTEGER NOT NULL DEFAULT 0 CHECK (vegetarian IN (0, 1))'],
 ]);
 
+/**
+ * The audit log files each entry under the console's section it was made in, and keeps the
+ * before and after values of the fields a change set, in a table beside the log. Older
+ * entries are filed by their action. Safe to run again.
+ */
+const AUDIT_LOG_SECTIONS_AND_CHANGES = `
+CREATE TABLE IF NOT EXISTS audit_entry_detail (
+  entry_id INTEGER PRIMARY KEY REFERENCES audit_log(id) ON DELETE CASCADE,
+  section TEXT NOT NULL,
+  -- A JSON array of {field, before, after}; null when the entry records no field values.
+  changes TEXT
+);
+INSERT OR IGNORE INTO audit_entry_detail (entry_id, section)
+SELECT id, CASE
+  WHEN action IN ('Asiento liberado', 'Mesa liberada') THEN 'reservas'
+  WHEN action LIKE 'Evento%' OR action LIKE 'Actividad%' OR action LIKE 'Programa%'
+    OR action LIKE 'Álbum%' THEN 'evento'
+  WHEN action LIKE '%aviso%' THEN 'avisos'
+  WHEN action LIKE 'Encuesta%' THEN 'encuestas'
+  WHEN action LIKE 'Gerencia%' OR action LIKE 'Invitado%' OR action LIKE 'Todos los invitados%'
+    THEN 'invitados'
+  WHEN action IN ('Mesa creada', 'Mesa editada', 'Mesa borrada', 'Reservas y pases cambiados')
+    OR action LIKE 'Tamaño del plano%' OR action LIKE 'Imagen%' THEN 'plano'
+  WHEN action LIKE 'Foto%' OR action LIKE 'Clave del panel%' THEN 'fotos'
+  WHEN action LIKE 'Solicitud de ayuda%' THEN 'ayuda'
+  WHEN action LIKE 'Mensaje push%' THEN 'push'
+  WHEN action LIKE 'Contraseña%' THEN 'cuenta'
+  ELSE '' END
+FROM audit_log;
+CREATE INDEX IF NOT EXISTS audit_entry_by_section ON audit_entry_detail (section, entry_id);
+CREATE INDEX IF NOT EXISTS audit_log_by_organiser ON audit_log (organiser_email, id);
+`;
+
 const MIGRATIONS: (string | ((db: Database) => void))[] = [
   V1,
   V2_CONSOLE,
@@ -499,6 +532,7 @@ const MIGRATIONS: (string | ((db: Database) => void))[] = [
   V9_DOOR_LIST,
   EDIT_VERSIONS,
   GUEST_VEGETARIAN,
+  AUDIT_LOG_SECTIONS_AND_CHANGES,
 ];
 
 /** The schema version whose step made the request limits' table. */

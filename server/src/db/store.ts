@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { LocalChanges, type ChangeNotifier } from '../lib/changes';
 
 export interface EventRow {
   id: number;
@@ -129,6 +130,8 @@ export class Store {
     readonly db: Db,
     private readonly now: () => number = Date.now,
     private readonly sessionMs: number = DEFAULT_SESSION_MS,
+    /** Told of the writes the console shows live. */
+    readonly changes: ChangeNotifier = new LocalChanges(),
   ) {
     this.sessions = new Lapsing<GuestRow>(GUEST_CACHE_MS, now);
     this.readSets = new Lapsing<Set<number>>(GUEST_CACHE_MS, now);
@@ -336,7 +339,8 @@ export class Store {
 
   markNoticeRead(guestId: number, noticeId: number, now: number): void {
     this.readSets.delete(guestId);
-    this.s.markRead.run(guestId, noticeId, now);
+    // A notice read again (by the guest's second phone, say) changes no count.
+    if (this.s.markRead.run(guestId, noticeId, now).changes > 0) this.changes.changed('lecturas');
   }
 
   openPollIds(eventId: number, guestId: number): number[] {
@@ -382,6 +386,7 @@ export class Store {
     this.answeredSets.delete(guestId);
     const responseId = this.s.insertResponse.run(pollId, guestId, now).lastInsertRowid;
     for (const a of answers) this.s.insertAnswer.run(responseId, a.questionId, a.alternativeId);
+    this.changes.changed('encuestas');
   }
 
   tables(eventId: number): TableRow[] {
@@ -406,10 +411,12 @@ export class Store {
 
   insertSeat(tableId: number, chair: ChairRequest, reservedBy: number, now: number): void {
     this.s.insertSeat.run(tableId, chair.guestId, chair.isVegetarian, reservedBy, now);
+    this.changes.changed('reservas', 'puerta');
   }
 
   deleteSeat(seatId: number): void {
     this.s.deleteSeat.run(seatId);
+    this.changes.changed('reservas', 'puerta');
   }
 
   albums(eventId: number) {
@@ -449,5 +456,6 @@ export class Store {
     now: number,
   ): void {
     this.s.insertHelp.run(email, rut, message, clientAddress, now);
+    this.changes.changed('ayuda');
   }
 }

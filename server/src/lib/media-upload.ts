@@ -26,6 +26,14 @@ export interface ReceivedMedia {
   /** Path under the media folder, e.g. `notices/up-….jpg`. */
   path: string;
   type: MediaType;
+  /** The file's name on the sender's computer (for people to read; never a path). */
+  originalName: string;
+}
+
+/** A sent file's own name, without any folders and at most 120 characters. */
+export function shownName(name: string | undefined): string {
+  const base = (name ?? '').split(/[\\/]/).pop()!.trim();
+  return base.slice(0, 120) || 'archivo sin nombre';
 }
 
 /** A broken multipart body (no boundary, cut short) is the sender's fault: a 400, never a 500. */
@@ -110,7 +118,7 @@ export async function saveMedia<T>(
     if (size === 0) throw badRequest('El archivo está vacío');
     const found = type as MediaType | null;
     if (!found) throw badRequest(spec.wrongType);
-    file = { path: `${base}.${found.ext}`, type: found };
+    file = { path: `${base}.${found.ext}`, type: found, originalName: shownName(part.filename) };
   } catch (err) {
     // A refusal may come before the file is even open: it is removed once the stream is shut.
     if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));

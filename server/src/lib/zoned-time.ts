@@ -63,3 +63,10 @@ export function fromLocal(text: string, timeZone: string): number | null {
   const candidates = [Math.min(first, second), Math.max(first, second)].map((ms) => ms / 1000);
   return candidates.find((s) => toLocal(s, timeZone) === text) ?? candidates[1];
 }
+
+/** An instant (ms since the Unix epoch) as the zone's wall clock reads it, "25-12-2026 08:26". */
+export function localDateTime(ms: number, timeZone: string, separator = '-'): string {
+  const [d, t] = toLocal(Math.floor(ms / 1000), timeZone).split('T');
+  const [y, mo, da] = d.split('-');
+  return `${da}${separator}${mo}${separator}${y} ${t}`;
+}

@@ -11,6 +11,7 @@ import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
 import { TextNoticeDialog } from './text-notice.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
+import { watchChanges } from '../../app/live-changes';
 
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
@@ -31,11 +32,16 @@ export class AvisosPage {
 
   constructor() {
     void this.load();
+    // The read counts move as guests read.
+    watchChanges('lecturas', () => this.load());
   }
 
   private load(): Promise<void> {
     return this.api.get<NoticesState>('avisos').then(
-      (s) => this.state.set(s),
+      (s) => {
+        this.state.set(s);
+        this.loadError.set('');
+      },
       (err: unknown) => this.loadError.set(messageOf(err)),
     );
   }

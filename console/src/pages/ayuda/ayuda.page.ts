@@ -7,6 +7,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { rutFormat } from '@common/rut';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { watchChanges } from '../../app/live-changes';
 
 interface HelpRequest {
   id: number;
@@ -42,6 +43,7 @@ export class AyudaPage {
 
   constructor() {
     void this.load();
+    watchChanges('ayuda', () => this.load());
   }
 
   protected rut(value: string): string {

@@ -11,6 +11,7 @@ import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
+import { watchChanges } from '../../app/live-changes';
 
 /** The polls in the order guests answer them: create, edit, open, close, reorder, delete. */
 @Component({
@@ -30,11 +31,16 @@ export class EncuestasPage {
 
   constructor() {
     void this.load();
+    // The answer counts move as guests answer.
+    watchChanges('encuestas', () => this.load());
   }
 
   private load(): Promise<void> {
     return this.api.get<PollsState>('encuestas').then(
-      (s) => this.state.set(s),
+      (s) => {
+        this.state.set(s);
+        this.loadError.set('');
+      },
       (err: unknown) => this.loadError.set(messageOf(err)),
     );
   }

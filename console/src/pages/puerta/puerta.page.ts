@@ -12,6 +12,7 @@ import { DatePipe, formatDate } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { watchChanges } from '../../app/live-changes';
 import { rutFormat } from '@common/rut';
 import {
   DoorBook,
@@ -99,6 +100,8 @@ export class PuertaPage {
       this.stopCamera?.();
     });
     void this.refresh();
+    // Seats taken or freed and entries at other doors change the counts at once.
+    watchChanges('puerta', () => this.refresh());
     queueMicrotask(() => void this.startCamera());
   }
 

@@ -1,46 +1,108 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
+import {
+  AUDIT_SECTIONS,
+  auditQuery,
+  type AuditEntry,
+  type AuditFilter,
+  type AuditPage,
+} from './registro.model';
 
-interface AuditEntry {
-  id: number;
-  email: string;
-  at: number;
-  action: string;
-  detail: string;
-}
+const PAGE_SIZE = 50;
 
-/** Every change the organisers made: who, when and what, newest first. */
+/**
+ * Every change the organisers made, newest first: who, when, in which section, what, and
+ * the values before and after. Filtered by section, organiser, days and words, paged by
+ * the server, and downloadable as CSV with the same filter.
+ */
 @Component({
   selector: 'app-registro',
-  imports: [DatePipe, MatButtonModule, MatTableModule],
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatSelectModule,
+    MatTableModule,
+  ],
   templateUrl: './registro.page.html',
-  styles: 'table { width: 100%; } .nowrap { white-space: nowrap; } .more { margin-top: 16px; }',
+  styleUrl: './registro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegistroPage {
   private readonly api = inject(ConsoleApi);
-  protected readonly columns = ['at', 'email', 'action', 'detail'];
+  protected readonly sections = AUDIT_SECTIONS;
+  protected readonly columns = ['at', 'email', 'section', 'action', 'detail'];
   protected readonly entries = signal<AuditEntry[]>([]);
-  protected readonly more = signal(false);
+  protected readonly total = signal(0);
+  protected readonly organisers = signal<string[]>([]);
+  protected readonly pageIndex = signal(0);
+  protected readonly pageSize = PAGE_SIZE;
+  protected readonly loaded = signal(false);
   protected readonly error = signal('');
+  protected readonly filter = signal<AuditFilter>({
+    section: '',
+    organiser: '',
+    from: '',
+    to: '',
+    search: '',
+  });
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Only the reply to the latest request is shown. */
+  private asked = 0;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
+    void this.load();
+  }
+
+  protected csvUrl(): string {
+    return `/api/consola/registro.csv${auditQuery(this.filter())}`;
+  }
+
+  protected setFilter(part: Partial<AuditFilter>): void {
+    this.filter.update((f) => ({ ...f, ...part }));
+    this.pageIndex.set(0);
+    clearTimeout(this.searchTimer);
+    // Typing waits for a pause; a choice in a list loads at once.
+    if ('search' in part) this.searchTimer = setTimeout(() => void this.load(), 250);
+    else void this.load();
+  }
+
+  protected clear(): void {
+    this.filter.set({ section: '', organiser: '', from: '', to: '', search: '' });
+    this.pageIndex.set(0);
+    void this.load();
+  }
+
+  protected pageChanged(event: PageEvent): void {
+    this.pageIndex.set(event.pageIndex);
     void this.load();
   }
 
   protected async load(): Promise<void> {
-    const last = this.entries().at(-1);
+    const ask = ++this.asked;
     try {
-      const page = await this.api.get<{ entries: AuditEntry[]; more: boolean }>(
-        last ? `registro?antes=${last.id}` : 'registro',
+      const page = await this.api.get<AuditPage>(
+        `registro${auditQuery(this.filter(), { index: this.pageIndex(), size: this.pageSize })}`,
       );
-      this.entries.update((list) => [...list, ...page.entries]);
-      this.more.set(page.more);
+      if (ask !== this.asked) return;
+      this.entries.set(page.entries);
+      this.total.set(page.total);
+      this.organisers.set(page.organisers);
+      this.error.set('');
     } catch (err) {
-      this.error.set(messageOf(err));
+      if (ask === this.asked) this.error.set(messageOf(err));
+    } finally {
+      if (ask === this.asked) this.loaded.set(true);
     }
   }
 }

@@ -14,6 +14,7 @@ import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
 import { deskMatches } from './desk-search';
+import { watchChanges } from '../../app/live-changes';
 
 /**
  * The reservations desk: each table with its seated guests and who reserved each seat,
@@ -61,6 +62,7 @@ export class ReservasPage {
 
   constructor() {
     void this.load();
+    watchChanges('reservas', () => this.load());
   }
 
   protected async load(): Promise<void> {

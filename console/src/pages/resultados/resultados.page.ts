@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   inject,
   input,
   numberAttribute,
@@ -13,11 +12,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { watchChanges } from '../../app/live-changes';
 import { ResultsChart } from '../../app/ui/results-chart';
 import type { PollResults } from '../encuestas/encuestas.model';
-
-/** How often the open results ask for new answers. */
-const REFRESH_MS = 3000;
 
 /** One poll's results per question: a bar chart and a table of counts and shares, kept current. */
 @Component({
@@ -35,13 +32,16 @@ export class ResultadosPage {
   protected readonly columns = ['name', 'count', 'share'];
 
   constructor() {
-    const timer = setInterval(() => void this.load(), REFRESH_MS);
-    inject(DestroyRef).onDestroy(() => clearInterval(timer));
     queueMicrotask(() => void this.load());
+    watchChanges('encuestas', () => this.load());
   }
 
   protected csvUrl(): string {
     return `/api/consola/encuestas/${this.id()}/resultados.csv`;
+  }
+
+  protected xlsxUrl(): string {
+    return `/api/consola/encuestas/${this.id()}/resultados.xlsx`;
   }
 
   protected bars(q: PollResults['questions'][number]) {

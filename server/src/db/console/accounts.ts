@@ -1,3 +1,5 @@
+import { matchesFolded } from '@common/text-fold';
+import type { AuditChange } from '../../lib/audit';
 import type { Db } from '../open';
 
 export interface OrganiserRow {
@@ -22,13 +24,46 @@ export interface AuditRow {
   at: number;
   action: string;
   detail: string;
+  section: string;
+  /** JSON of the changed fields' values, when recorded. */
+  changes: string | null;
 }
+
+/** Which entries of the audit log to list; every part is optional. */
+export interface AuditFilter {
+  section?: string;
+  email?: string;
+  /** From this instant on (ms), and before that one. */
+  from?: number;
+  to?: number;
+  /** Words found, accents and case aside, in the organiser, action, detail or values. */
+  search?: string;
+}
+
+/** An entry of the audit log matches a filter's given parts. */
+const AUDIT_ROWS = 'audit_log LEFT JOIN audit_entry_detail d ON d.entry_id = audit_log.id';
+const AUDIT_MATCH = `(@section IS NULL OR COALESCE(d.section, '') = @section)
+  AND (@email IS NULL OR organiser_email = @email)
+  AND (@from IS NULL OR at >= @from) AND (@to IS NULL OR at < @to)
+  AND (@search IS NULL OR audit_matches(organiser_email || ' ' || action || ' ' || detail || ' ' || COALESCE(d.changes, ''), @search))`;
+
+const auditParams = (f: AuditFilter) => ({
+  section: f.section || null,
+  email: f.email || null,
+  from: f.from ?? null,
+  to: f.to ?? null,
+  search: f.search?.trim() || null,
+});
 
 /** Queries of the organiser console's own tables (accounts, sessions, audit log). */
 export class AccountStore {
   private readonly s;
 
   constructor(readonly db: Db) {
+    // Searches of the log fold accents and case as every search of the console does.
+    db.function('audit_matches', { deterministic: true }, (text, query) =>
+      matchesFolded(String(text), String(query)) ? 1 : 0,
+    );
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.s = {
       byEmail: p<OrganiserRow>('SELECT * FROM organiser WHERE email = ?'),
@@ -55,8 +90,17 @@ export class AccountStore {
       audit: p(
         'INSERT INTO audit_log (organiser_id, organiser_email, at, action, detail) VALUES (?, ?, ?, ?, ?)',
       ),
+      auditDetail: p(
+        'INSERT INTO audit_entry_detail (entry_id, section, changes) VALUES (?, ?, ?)',
+      ),
       auditPage: p<AuditRow>(
-        'SELECT id, organiser_email, at, action, detail FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?',
+        `SELECT id, organiser_email, at, action, detail, COALESCE(d.section, '') AS section, d.changes
+         FROM ${AUDIT_ROWS} WHERE id < @before AND ${AUDIT_MATCH}
+         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      ),
+      auditCount: p<{ n: number }>(`SELECT COUNT(*) AS n FROM ${AUDIT_ROWS} WHERE ${AUDIT_MATCH}`),
+      auditOrganisers: p<{ email: string }>(
+        'SELECT DISTINCT organiser_email AS email FROM audit_log ORDER BY organiser_email',
       ),
     };
   }
@@ -102,12 +146,39 @@ export class AccountStore {
     this.s.deleteStale.run(createdBefore, seenBefore);
   }
 
-  audit(who: { id: number; email: string }, action: string, detail: string, now: number): void {
-    this.s.audit.run(who.id, who.email, now, action, detail);
+  audit(
+    who: { id: number; email: string },
+    action: string,
+    detail: string,
+    now: number,
+    section = '',
+    changes: AuditChange[] = [],
+  ): void {
+    this.db.transaction(() => {
+      const id = this.s.audit.run(who.id, who.email, now, action, detail).lastInsertRowid;
+      this.s.auditDetail.run(id, section, changes.length ? JSON.stringify(changes) : null);
+    })();
   }
 
-  /** Newest entries first, before the entry id `before` when given. */
-  auditLog(limit: number, before: number | null): AuditRow[] {
-    return this.s.auditPage.all(before ?? Number.MAX_SAFE_INTEGER, limit);
+  /**
+   * The filter's entries, newest first: a page of `limit` from `offset`, or before the entry
+   * id `before` when given.
+   */
+  auditLog(limit: number, before: number | null, filter: AuditFilter = {}, offset = 0): AuditRow[] {
+    return this.s.auditPage.all({
+      ...auditParams(filter),
+      before: before ?? Number.MAX_SAFE_INTEGER,
+      limit,
+      offset,
+    });
+  }
+
+  auditCount(filter: AuditFilter = {}): number {
+    return this.s.auditCount.get(auditParams(filter))!.n;
+  }
+
+  /** Every organiser that has an entry in the log. */
+  auditOrganisers(): string[] {
+    return this.s.auditOrganisers.all().map((r) => r.email);
   }
 }

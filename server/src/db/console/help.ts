@@ -29,6 +29,9 @@ export class HelpStore {
         'SELECT COUNT(*) AS total, COUNT(*) - COUNT(handled_at) AS pending FROM help_request',
       ),
       one: p<{ id: number; email: string }>('SELECT id, email FROM help_request WHERE id = ?'),
+      handledBy: p<{ handled_by: string | null }>(
+        'SELECT handled_by FROM help_request WHERE id = ?',
+      ),
       mark: p('UPDATE help_request SET handled_at = ?, handled_by = ? WHERE id = ?'),
     };
   }
@@ -44,6 +47,11 @@ export class HelpStore {
 
   one(id: number): { id: number; email: string } | undefined {
     return this.s.one.get(id);
+  }
+
+  /** Who marked the request handled, or null while it is pending. */
+  handledBy(id: number): string | null {
+    return this.s.handledBy.get(id)?.handled_by ?? null;
   }
 
   /** Marks the request handled by `by` at `at`, or (with null) pending again. */

@@ -6,6 +6,7 @@ import type { AttendanceRow } from '../../db/console/door';
 import { idParams, type ConsoleOptions } from './common';
 import { deskReply } from './replies';
 import { csvField } from '@common/csv';
+import { localDateTime } from '../../lib/zoned-time';
 
 /**
  * The reservations desk: every table with the guests seated at it and who reserved each
@@ -13,9 +14,9 @@ import { csvField } from '@common/csv';
  * pass is checked against the live seat); the counts for the caterer; a CSV export.
  */
 /** A seat's check-in as the CSV gives it: when, at which door, and whether by hand. */
-function entryCells(a: AttendanceRow | undefined): string[] {
+function entryCells(a: AttendanceRow | undefined, timeZone: string): string[] {
   if (!a || a.first_at === null) return ['', '', ''];
-  return [new Date(a.first_at).toISOString(), a.first_door ?? '', a.first_manual ? 'Sí' : 'No'];
+  return [localDateTime(a.first_at, timeZone), a.first_door ?? '', a.first_manual ? 'Sí' : 'No'];
 }
 
 export default async function deskRoutes(fastify: FastifyInstance, _opts: ConsoleOptions) {
@@ -131,6 +132,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
   app.get('/reservas.csv', async (_request, reply) => {
     const desk = present();
     const entries = new Map(app.consoleStore.door.attendance().map((a) => [a.seat_id, a]));
+    const timeZone = app.consoleStore.event.details()?.time_zone ?? 'America/Santiago';
     const lines = [
       [
         'Mesa',
@@ -163,8 +165,8 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
             s.vegetarian ? 'Sí' : 'No',
             s.reservedBy?.name ?? '',
             s.reservedBy?.email ?? '',
-            new Date(s.reservedAt).toISOString(),
-            ...entryCells(entries.get(s.id)),
+            localDateTime(s.reservedAt, timeZone),
+            ...entryCells(entries.get(s.id), timeZone),
           ]
             .map(csvField)
             .join(','),

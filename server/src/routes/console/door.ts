@@ -1,3 +1,4 @@
+import { localDateTime } from '../../lib/zoned-time';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -149,6 +150,7 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
   });
 
   app.get('/puerta/asistencia.csv', async (_request, reply) => {
+    const timeZone = app.consoleStore.event.details()?.time_zone ?? 'America/Santiago';
     const head = [
       'Gerencia',
       'Mesa',
@@ -170,7 +172,7 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
           r.rut,
           r.vegetarian ? 'Sí' : 'No',
           r.at === null ? 'Por llegar' : 'Adentro',
-          r.at === null ? '' : new Date(r.at).toISOString(),
+          r.at === null ? '' : localDateTime(r.at, timeZone),
           r.door ?? '',
           r.at === null ? '' : r.manual ? 'Sí' : 'No',
         ]

@@ -14,6 +14,7 @@ import {
   scheduleItemReply,
 } from './replies';
 import type { ScheduleItemRow } from '../../db/console/event';
+import { changedFields } from '../../lib/audit';
 
 /** The organiser types the event's name to confirm an emptying. */
 const confirmBody = Type.Object({ confirm: text(120) }, { additionalProperties: false });
@@ -94,6 +95,7 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
     const start = zoned(b.start, zone, 'El inicio');
     const end = zoned(b.end, zone, 'El término');
     if (end <= start) throw badRequest('El término debe ser posterior al inicio');
+    const before = present();
     store.setDetails({
       name,
       address: b.address.trim(),
@@ -103,8 +105,22 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       start,
       end,
     });
-    app.audit(request, 'Evento editado', name);
-    return present();
+    const after = present();
+    app.audit(
+      request,
+      'Evento editado',
+      name,
+      changedFields([
+        ['Nombre', before.name, after.name],
+        ['Dirección', before.address, after.address],
+        ['Descripción', before.description, after.description],
+        ['Latitud', before.latitude, after.latitude],
+        ['Longitud', before.longitude, after.longitude],
+        ['Inicio', before.start, after.start],
+        ['Término', before.end, after.end],
+      ]),
+    );
+    return after;
   });
 
   app.post(
@@ -115,7 +131,15 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       if (activity === '') throw badRequest('La actividad es obligatoria');
       const time = zoned(request.body.time, event().time_zone, 'La hora');
       store.addScheduleItem(activity, time);
-      app.audit(request, 'Actividad agregada al programa', `${request.body.time} ${activity}`);
+      app.audit(
+        request,
+        'Actividad agregada al programa',
+        `${request.body.time} ${activity}`,
+        changedFields([
+          ['Actividad', null, activity],
+          ['Hora', null, request.body.time],
+        ]),
+      );
       reply.code(201);
       return present();
     },
@@ -136,8 +160,17 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       const activity = request.body.activity.trim();
       if (activity === '') throw badRequest('La actividad es obligatoria');
       const time = zoned(request.body.time, event().time_zone, 'La hora');
+      const before = present().schedule.find((i) => i.id === request.params.id);
       store.setScheduleItem(request.params.id, activity, time);
-      app.audit(request, 'Actividad del programa editada', `${request.body.time} ${activity}`);
+      app.audit(
+        request,
+        'Actividad del programa editada',
+        `${request.body.time} ${activity}`,
+        changedFields([
+          ['Actividad', before?.activity, activity],
+          ['Hora', before?.time, request.body.time],
+        ]),
+      );
       return present();
     },
   );
@@ -148,8 +181,17 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
     async (request) => {
       const item = store.scheduleItem(request.params.id);
       if (!item) throw notFound('La actividad no existe');
+      const time = present().schedule.find((i) => i.id === item.id)?.time;
       store.deleteScheduleItem(item.id);
-      app.audit(request, 'Actividad borrada del programa', item.activity);
+      app.audit(
+        request,
+        'Actividad borrada del programa',
+        item.activity,
+        changedFields([
+          ['Actividad', item.activity, null],
+          ['Hora', time, null],
+        ]),
+      );
       return present();
     },
   );
@@ -180,7 +222,12 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       if (label === '') throw badRequest('El nombre del álbum es obligatorio');
       const before = store.albums().find((a) => a.id === request.params.id);
       if (!before || !store.relabelAlbum(before.id, label)) throw notFound('El álbum no existe');
-      app.audit(request, 'Álbum renombrado', `${before.name} → ${label}`);
+      app.audit(
+        request,
+        'Álbum renombrado',
+        `${before.name} → ${label}`,
+        changedFields([['Nombre', before.name, label]]),
+      );
       return albums();
     },
   );

@@ -16,6 +16,7 @@ import {
   importReviewReply,
   managementsReply,
 } from './replies';
+import { changedFields } from '../../lib/audit';
 
 const PAGE = 50;
 
@@ -179,7 +180,12 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
       const other = store.managementByName(name);
       if (other && other.id !== management.id) throw conflict('Ya hay una gerencia con ese nombre');
       store.renameManagement(management.id, name);
-      app.audit(request, 'Gerencia renombrada', `${management.name} → ${name}`);
+      app.audit(
+        request,
+        'Gerencia renombrada',
+        `${management.name} → ${name}`,
+        changedFields([['Nombre', management.name, name]]),
+      );
       return { managements: store.managements() };
     },
   );
@@ -224,6 +230,14 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
         changed.length === 1 && changed[0] === 'managementId'
           ? `${g.email} → ${g.management.name}`
           : `${g.firstName} ${g.lastName} <${g.email}>`,
+        changedFields([
+          ['Nombre', before.firstName, g.firstName],
+          ['Apellido', before.lastName, g.lastName],
+          ['Correo', before.email, g.email],
+          ['RUT', before.rut, g.rut],
+          ['Gerencia', before.management, g.management.name],
+          ['Vegetariano', before.vegetarian ? 'Sí' : 'No', g.vegetarian ? 'Sí' : 'No'],
+        ]),
       );
       return guestView(store.guest(guest.id)!);
     },
@@ -282,6 +296,10 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
         request,
         'Invitado eliminado',
         `${guest.first_name} ${guest.last_name} <${guest.email}>`,
+        changedFields([
+          ['Nombre', `${guest.first_name} ${guest.last_name}`, null],
+          ['Correo', guest.email, null],
+        ]),
       );
       return { ok: true };
     },

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { notFound } from '../../lib/errors';
 import { idParams, organiserOf, type ConsoleOptions } from './common';
 import { doneReply, helpReply } from './replies';
+import { changedFields } from '../../lib/audit';
 
 const PAGE = 100;
 
@@ -56,13 +57,16 @@ export default async function helpRoutes(fastify: FastifyInstance, opts: Console
       const row = store.one(request.params.id);
       if (!row) throw notFound('La solicitud no existe');
       const who = organiserOf(request);
+      const was = store.handledBy(row.id);
       store.mark(row.id, request.body.handled ? { at: opts.now(), by: who.email } : null);
+      const state = (by: string | null) => (by ? `atendida por ${by}` : 'pendiente');
       app.audit(
         request,
         request.body.handled
           ? 'Solicitud de ayuda atendida'
           : 'Solicitud de ayuda pendiente otra vez',
         `solicitud ${row.id} de ${row.email || 'sin correo'}`,
+        changedFields([['Estado', state(was), state(request.body.handled ? who.email : null)]]),
       );
       return { ok: true };
     },

@@ -6,6 +6,8 @@ import fastifyStatic from '@fastify/static';
 import { appCacheControl } from '../../lib/precompress';
 import sessionPlugin from './session-plugin';
 import sessionRoutes from './session';
+import changeRoutes from './changes';
+import exportRoutes from './exports';
 import auditRoutes from './audit';
 import eventRoutes from './event';
 import noticeRoutes from './notices';
@@ -57,6 +59,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
     async (api) => {
       spanishRefusals(api);
       await api.register(sessionPlugin, opts);
+      await api.register(changeRoutes, opts);
       api.register(sessionRoutes, opts);
       api.register(auditRoutes, opts);
       api.register(eventRoutes, opts);
@@ -68,6 +71,7 @@ export default async function consoleApp(app: FastifyInstance, opts: ConsoleOpti
       api.register(deskRoutes, opts);
       api.register(photoRoutes, opts);
       api.register(doorRoutes, opts);
+      api.register(exportRoutes, opts);
       api.register(pushRoutes, { ...opts, pushSender: sender });
     },
     { prefix: '/api/consola' },

@@ -14,6 +14,7 @@ import {
 import { idParams, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
 import { noticeAddedReply, noticeEditReply, noticesReply } from './replies';
+import { changedFields } from '../../lib/audit';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
@@ -55,6 +56,14 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
     if (!row) throw notFound('El aviso no existe');
     return row;
   };
+  /** A text notice as the audit log shows it: its words, not its markup, cut short. */
+  const textOf = (html: string) => {
+    const words = html
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    return words.length > 300 ? `${words.slice(0, 300)}…` : words;
+  };
   const forgetFile = (content: string) => removeUploaded(mediaDir, FOLDER, content);
   const htmlOf = (body: { html: string }) => {
     const html = body.html.trim();
@@ -68,8 +77,14 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
     '/avisos',
     { schema: { response: noticeAddedReply, body: htmlBody } },
     async (request, reply) => {
-      store.add('message', htmlOf(request.body));
-      app.audit(request, 'Aviso de texto creado', '');
+      const html = htmlOf(request.body);
+      store.add('message', html);
+      app.audit(
+        request,
+        'Aviso de texto creado',
+        '',
+        changedFields([['Texto', null, textOf(html)]]),
+      );
       reply.code(201);
       return present();
     },
@@ -86,7 +101,8 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
       app.audit(
         request,
         file.type.kind === 'image' ? 'Aviso de imagen creado' : 'Aviso de video creado',
-        file.path,
+        `«${file.originalName}»`,
+        changedFields([['Archivo', null, file.originalName]]),
       );
       reply.code(201);
       return present();
@@ -106,8 +122,14 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
           'Otra persona cambió este aviso mientras lo editabas',
           view(notice),
         );
-      store.set(notice.id, 'message', htmlOf(request.body));
-      app.audit(request, 'Aviso de texto editado', `aviso ${notice.id}`);
+      const html = htmlOf(request.body);
+      store.set(notice.id, 'message', html);
+      app.audit(
+        request,
+        'Aviso de texto editado',
+        `aviso ${notice.id}`,
+        changedFields([['Texto', textOf(notice.content), textOf(html)]]),
+      );
       return present();
     },
   );
@@ -123,7 +145,12 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
         return f;
       });
       await forgetFile(notice.content);
-      app.audit(request, 'Archivo de aviso reemplazado', `aviso ${notice.id}: ${file.path}`);
+      app.audit(
+        request,
+        'Archivo de aviso reemplazado',
+        `aviso ${notice.id}: «${file.originalName}»`,
+        changedFields([['Archivo', notice.content, file.originalName]]),
+      );
       return present();
     },
   );
@@ -135,7 +162,16 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
       const notice = find(request.params.id);
       store.delete(notice.id);
       if (notice.type !== 'message') await forgetFile(notice.content);
-      app.audit(request, 'Aviso borrado', `aviso ${notice.id}`);
+      app.audit(
+        request,
+        'Aviso borrado',
+        `aviso ${notice.id}`,
+        changedFields([
+          notice.type === 'message'
+            ? ['Texto', textOf(notice.content), null]
+            : ['Archivo', notice.content, null],
+        ]),
+      );
       return present();
     },
   );

@@ -11,6 +11,7 @@ import { moderatedPhoto } from '../../plugins/photo-feed';
 import { publicBase } from '../common';
 import { idParams, type ConsoleOptions } from './common';
 import { doneReply, panelKeyReply, panelReply, photosReply } from './replies';
+import { changedFields } from '../../lib/audit';
 
 const PAGE = 60;
 
@@ -72,10 +73,12 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
       const row = { ...before, hidden: request.body.hidden ? 1 : 0 };
       feed.moderated(row);
       const author = moderatedPhoto(row).author || 'invitado eliminado';
+      const shown = (hidden: number) => (hidden ? 'oculta' : 'visible');
       app.audit(
         request,
         request.body.hidden ? 'Foto ocultada' : 'Foto mostrada otra vez',
         `foto ${row.id} de ${author}`,
+        changedFields([['Estado', shown(before.hidden), shown(row.hidden)]]),
       );
       return { ok: true };
     },

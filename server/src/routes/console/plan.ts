@@ -12,6 +12,7 @@ import {
 } from '../../lib/media-upload';
 import { idParams, type ConsoleOptions } from './common';
 import { Hold, planReply, tableReply, tableAddedReply } from './replies';
+import { changedFields } from '../../lib/audit';
 
 /** Highest number of columns and of rows of the hall's grid. */
 export const MAX_GRID = 60;
@@ -88,6 +89,29 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
       b.managementId === 0 ? 'ninguna' : store.management(b.managementId)!.name
     }`;
 
+  /** A table's fields as the audit log shows them. */
+  const fieldsOf = (t: TablePlace | undefined) => ({
+    Número: t?.number,
+    Posición: t && `(${t.x}, ${t.y})`,
+    Sillas: t?.chairs,
+    Estado: t && HOLD_NAMES[t.hold],
+    Gerencia: t && (t.managementId === 0 ? 'ninguna' : store.management(t.managementId)?.name),
+  });
+  const tableChanges = (before: TablePlace | undefined, after: TablePlace | undefined) => {
+    const a = fieldsOf(after);
+    return changedFields(
+      Object.entries(fieldsOf(before)).map(([field, was]) => [
+        field,
+        was,
+        a[field as keyof typeof a],
+      ]),
+    );
+  };
+  const placeOf = (id: number): TablePlace | undefined => {
+    const t = present().tables.find((row) => row.id === id);
+    return t && { ...t, hold: t.hold as TablePlace['hold'] };
+  };
+
   app.get('/plano', { schema: { response: planReply } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return present();
@@ -95,8 +119,17 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
 
   app.put('/plano', { schema: { response: planReply, body: gridBody } }, async (request) => {
     const { columns, rows } = request.body;
+    const was = present();
     store.setGrid(columns - 1, rows - 1);
-    app.audit(request, 'Tamaño del plano cambiado', `${columns} columnas × ${rows} filas`);
+    app.audit(
+      request,
+      'Tamaño del plano cambiado',
+      `${columns} columnas × ${rows} filas`,
+      changedFields([
+        ['Columnas', was.columns, columns],
+        ['Filas', was.rows, rows],
+      ]),
+    );
     return present();
   });
 
@@ -105,11 +138,18 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     { schema: { response: planReply, body: switchesBody } },
     async (request) => {
       const { reservationOpen, passOpen } = request.body;
+      const was = present();
       store.setSwitches(reservationOpen, passOpen);
+      const open = (on: boolean) => (on ? 'abiertas' : 'cerradas');
+      const active = (on: boolean) => (on ? 'activos' : 'inactivos');
       app.audit(
         request,
         'Reservas y pases cambiados',
-        `reservas ${reservationOpen ? 'abiertas' : 'cerradas'}, pases ${passOpen ? 'activos' : 'inactivos'}`,
+        `reservas ${open(reservationOpen)}, pases ${active(passOpen)}`,
+        changedFields([
+          ['Reservas', open(was.reservationOpen), open(reservationOpen)],
+          ['Pases', active(was.passOpen), active(passOpen)],
+        ]),
       );
       return present();
     },
@@ -121,7 +161,7 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     async (request, reply) => {
       const body = request.body;
       store.addTable(body);
-      app.audit(request, 'Mesa creada', describe(body));
+      app.audit(request, 'Mesa creada', describe(body), tableChanges(undefined, body));
       reply.code(201);
       return present();
     },
@@ -132,8 +172,14 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     { schema: { response: tableReply, params: idParams, body: tableBody } },
     async (request) => {
       const body = request.body;
+      const was = placeOf(request.params.id);
       const before = store.setTable(request.params.id, body);
-      app.audit(request, 'Mesa editada', `mesa ${before.number} → ${describe(body)}`);
+      app.audit(
+        request,
+        'Mesa editada',
+        `mesa ${before.number} → ${describe(body)}`,
+        tableChanges(was, body),
+      );
       return present();
     },
   );
@@ -142,8 +188,9 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     '/mesas/:id',
     { schema: { response: planReply, params: idParams } },
     async (request) => {
+      const was = placeOf(request.params.id);
       const table = store.deleteTable(request.params.id);
-      app.audit(request, 'Mesa borrada', `mesa ${table.number}`);
+      app.audit(request, 'Mesa borrada', `mesa ${table.number}`, tableChanges(was, undefined));
       return present();
     },
   );
@@ -154,15 +201,16 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     { schema: { response: planReply, params: pictureParams } },
     async (request) => {
       const layout = request.params.kind === 'plano';
-      const { path, old } = await saveMedia(request, upload, (f) => ({
-        path: f.path,
+      const { name, old } = await saveMedia(request, upload, (f) => ({
+        name: f.originalName,
         old: store.setPicture(layout ? 'layout' : 'closed', f.path),
       }));
       await removeUploaded(mediaDir, FOLDER, old);
       app.audit(
         request,
         layout ? 'Imagen del plano cambiada' : 'Imagen de reservas cerradas cambiada',
-        path,
+        `«${name}»`,
+        changedFields([['Imagen', old, name]]),
       );
       return present();
     },

@@ -7,6 +7,7 @@ import { idParams, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
 import { resultsCsv } from './poll-results';
 import { pollAddedReply, pollEditReply, pollResultsReply, pollsReply } from './replies';
+import { changedFields } from '../../lib/audit';
 
 const name = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const optionalId = Type.Optional(Type.Integer({ minimum: 1 }));
@@ -49,6 +50,9 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     version: p.version,
   });
   const present = () => ({ polls: store.polls().map(describe) });
+  /** A poll's questions as the audit log shows them: "¿Postre? (Sí / No); …". */
+  const questionsText = (questions: { name: string; alternatives: { name: string }[] }[]) =>
+    questions.map((q) => `${q.name} (${q.alternatives.map((a) => a.name).join(' / ')})`).join('; ');
   const find = (id: number) => {
     const poll = store.poll(id);
     if (!poll) throw notFound('La encuesta no existe');
@@ -81,7 +85,15 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     async (request, reply) => {
       const body = clean(request.body);
       store.add(body);
-      app.audit(request, 'Encuesta creada', body.title);
+      app.audit(
+        request,
+        'Encuesta creada',
+        body.title,
+        changedFields([
+          ['Nombre', null, body.title],
+          ['Preguntas', null, questionsText(body.questions)],
+        ]),
+      );
       reply.code(201);
       return present();
     },
@@ -99,8 +111,17 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
           describe(poll),
         );
       const body = clean(request.body);
+      const was = present().polls.find((p) => p.id === poll.id);
       store.set(poll.id, body);
-      app.audit(request, 'Encuesta editada', body.title);
+      app.audit(
+        request,
+        'Encuesta editada',
+        body.title,
+        changedFields([
+          ['Nombre', poll.title, body.title],
+          ['Preguntas', was && questionsText(was.questions), questionsText(body.questions)],
+        ]),
+      );
       return present();
     },
   );
@@ -113,7 +134,13 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     async (request) => {
       const poll = find(request.params.id);
       store.setOpen(poll.id, request.body.open);
-      app.audit(request, request.body.open ? 'Encuesta abierta' : 'Encuesta cerrada', poll.title);
+      const state = (open: boolean) => (open ? 'abierta' : 'cerrada');
+      app.audit(
+        request,
+        request.body.open ? 'Encuesta abierta' : 'Encuesta cerrada',
+        poll.title,
+        changedFields([['Estado', state(poll.open === 1), state(request.body.open)]]),
+      );
       return present();
     },
   );
@@ -124,7 +151,15 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     async (request) => {
       const poll = find(request.params.id);
       store.delete(poll.id);
-      app.audit(request, 'Encuesta borrada', `${poll.title} (${poll.responses} respuestas)`);
+      app.audit(
+        request,
+        'Encuesta borrada',
+        `${poll.title} (${poll.responses} respuestas)`,
+        changedFields([
+          ['Nombre', poll.title, null],
+          ['Respuestas', poll.responses, null],
+        ]),
+      );
       return present();
     },
   );

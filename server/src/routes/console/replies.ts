@@ -42,9 +42,24 @@ export const signedOutReply = { 204: Type.Null(), ...refusals };
 export const auditReply = ok(
   Type.Object({
     entries: Type.Array(
-      Type.Object({ id: integer, email: string, at: integer, action: string, detail: string }),
+      Type.Object({
+        id: integer,
+        email: string,
+        at: integer,
+        /** The time in the event's zone, "25/12/2026 23:30:05". */
+        when: string,
+        section: string,
+        sectionLabel: string,
+        action: string,
+        detail: string,
+        changes: Type.Array(
+          Type.Object({ field: string, before: orNull(string), after: orNull(string) }),
+        ),
+      }),
     ),
     more: boolean,
+    total: integer,
+    organisers: Type.Array(string),
   }),
 );
 

@@ -2,14 +2,23 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import fp from 'fastify-plugin';
+import { sectionOfRoute, type AuditChange } from '../../lib/audit';
 import { newSecret, sha256Hex } from '../../lib/crypto';
 import { forbidden, unauthorized } from '../../lib/errors';
 import type { ConsoleOptions } from './common';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Records one organiser's change in the audit log. */
-    audit: (request: FastifyRequest, action: string, detail: string) => void;
+    /**
+     * Records one organiser's change in the audit log, under the section of the request's
+     * route, with the before and after values of the fields it changed when given.
+     */
+    audit: (
+      request: FastifyRequest,
+      action: string,
+      detail: string,
+      changes?: AuditChange[],
+    ) => void;
     /**
      * Whether the session of this token hash still lasts, as a request would find it (and
      * counting as one of its requests): for what stays open longer than a request.
@@ -83,10 +92,21 @@ export default fp<ConsoleOptions>(
     app.decorate('consoleSessionLasts', (tokenHash: string) => !!lastingSession(tokenHash));
 
     app.decorateRequest('organiser', null);
-    app.decorate('audit', (request: FastifyRequest, action: string, detail: string) => {
-      const who = request.organiser;
-      if (who) store.audit(who, action, detail, opts.now());
-    });
+    app.decorate(
+      'audit',
+      (request: FastifyRequest, action: string, detail: string, changes: AuditChange[] = []) => {
+        const who = request.organiser;
+        if (who)
+          store.audit(
+            who,
+            action,
+            detail,
+            opts.now(),
+            sectionOfRoute(request.routeOptions.url),
+            changes,
+          );
+      },
+    );
     app.decorateReply('startConsoleSession', function (this: FastifyReply, organiserId: number) {
       const token = newSecret();
       const now = opts.now();
