@@ -13,7 +13,7 @@ import {
   type TestApp,
 } from './helpers';
 import { signedIn, startConsoleApp, type ConsoleAgent } from './console-helpers';
-import { toLocal } from '../src/lib/zoned-time';
+import { localDateTime, toLocal } from '../src/lib/zoned-time';
 
 /** The first sheet of a downloaded workbook: its header and its rows of cells. */
 async function sheetOf(body: Buffer) {
@@ -166,6 +166,10 @@ describe('console: spreadsheet exports', () => {
     const line = csv.body.split('\r\n').find((l) => l.includes('12.345.678-5'))!;
     const [d, time] = toLocal(Math.floor(reservedAt / 1000), ZONE).split('T');
     const [y, m, day] = d.split('-');
-    assert.ok(line.endsWith(`,${day}-${m}-${y} ${time}`), line);
+    assert.ok(line.includes(`,${day}-${m}-${y} ${time},`), line);
+    assert.ok(
+      line.endsWith(`,${localDateTime(enteredAt, ZONE)},Norte,No`),
+      `the entry too: ${line}`,
+    );
   });
 });
