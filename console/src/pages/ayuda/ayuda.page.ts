@@ -7,6 +7,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { rutFormat } from '@common/rut';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadState } from '../../app/ui/load-state';
 
 interface HelpRequest {
   id: number;
@@ -27,7 +28,14 @@ interface HelpList {
 /** The requests sent through the app's help form, newest first, with a handled mark. */
 @Component({
   selector: 'app-ayuda',
-  imports: [DatePipe, FormsModule, MatButtonModule, MatSlideToggleModule, MatTableModule],
+  imports: [
+    LoadState,
+    DatePipe,
+    FormsModule,
+    MatButtonModule,
+    MatSlideToggleModule,
+    MatTableModule,
+  ],
   templateUrl: './ayuda.page.html',
   styleUrl: './ayuda.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +54,11 @@ export class AyudaPage {
 
   protected rut(value: string): string {
     return value ? rutFormat(value) : '';
+  }
+
+  protected reload(): void {
+    this.error.set('');
+    void this.load();
   }
 
   protected async load(): Promise<void> {

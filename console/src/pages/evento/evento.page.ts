@@ -9,6 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadState } from '../../app/ui/load-state';
 import { showLocal } from '../../app/local-time';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
@@ -19,6 +20,7 @@ import { ScheduleItemDialog, type ScheduleItemData } from './schedule-item.dialo
 @Component({
   selector: 'app-evento',
   imports: [
+    LoadState,
     FormsModule,
     MatButtonModule,
     MatCardModule,
@@ -58,7 +60,12 @@ export class EventoPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  protected reload(): void {
+    this.loadError.set('');
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
     try {
       const [state, albums] = await Promise.all([
         this.api.get<EventState>('evento'),

@@ -13,6 +13,7 @@ import { MatTabsModule } from '@angular/material/tabs';
 import { firstValueFrom } from 'rxjs';
 import { rutFormat } from '@common/rut';
 import { ApiError, ConsoleApi, messageOf } from '../../app/api';
+import { LoadState } from '../../app/ui/load-state';
 import { readSpreadsheetText } from '../../app/text-file';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
@@ -23,6 +24,7 @@ import { RenameDialog } from './rename.dialog';
 @Component({
   selector: 'app-invitados',
   imports: [
+    LoadState,
     FormsModule,
     MatButtonModule,
     MatCardModule,
@@ -58,6 +60,11 @@ export class InvitadosPage {
   constructor() {
     void this.load(1);
     void this.loadManagements();
+  }
+
+  protected reload(): void {
+    this.error.set('');
+    void this.load(1);
   }
 
   private async load(page: number): Promise<void> {

@@ -12,6 +12,7 @@ import { DatePipe } from '@angular/common';
 import { RouterLink } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { DOOR_KEYS, listAgeText, listReceivedAt } from '../../app/door-storage';
 import { DoorBook, codeIn, type DoorList, type EntryResult, type Reading } from './door-book';
 import { startQrReader } from './qr-reader';
 
@@ -20,6 +21,7 @@ const AWAY_MS = 3000;
 const SYNC_EVERY_MS = 3000;
 const REFRESH_EVERY_MS = 30_000;
 const BATCH = 200;
+const AGE_EVERY_MS = 15_000;
 
 const newId = () =>
   typeof crypto.randomUUID === 'function'
@@ -54,6 +56,10 @@ export class PuertaPage {
   protected readonly hasList = computed(() => (this.changed(), this.book.hasList));
   protected readonly listAt = computed(() => (this.changed(), this.book.listAt));
   protected readonly doubles = computed(() => (this.changed(), this.book.doubles));
+  /** When this phone last received the list, kept across reloads, and the clock that ages it. */
+  private readonly listReceived = signal(listReceivedAt(localStorage));
+  private readonly clock = signal(Date.now());
+  protected readonly listAge = computed(() => listAgeText(this.listReceived(), this.clock()));
   private stopCamera: (() => void) | null = null;
   private last = { key: '', seenAt: 0 };
   private syncing = false;
@@ -63,6 +69,7 @@ export class PuertaPage {
     const timers = [
       setInterval(() => void this.sync(), SYNC_EVERY_MS),
       setInterval(() => void this.refresh(), REFRESH_EVERY_MS),
+      setInterval(() => this.clock.set(Date.now()), AGE_EVERY_MS),
     ];
     const back = () => {
       this.online.set(true);
@@ -121,6 +128,10 @@ export class PuertaPage {
   protected async refresh(): Promise<void> {
     try {
       this.book.take(await this.api.get<DoorList>('puerta'));
+      const now = Date.now();
+      localStorage.setItem(DOOR_KEYS.listReceived, String(now));
+      this.listReceived.set(now);
+      this.clock.set(now);
       this.online.set(true);
       this.listError.set('');
     } catch (err) {

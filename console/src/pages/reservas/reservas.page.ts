@@ -10,6 +10,7 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadState } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
@@ -21,6 +22,7 @@ import { sendChange } from '../../app/ui/changes';
 @Component({
   selector: 'app-reservas',
   imports: [
+    LoadState,
     DatePipe,
     FormsModule,
     MatButtonModule,
@@ -68,6 +70,11 @@ export class ReservasPage {
   });
 
   constructor() {
+    void this.load();
+  }
+
+  protected reload(): void {
+    this.loadError.set('');
     void this.load();
   }
 

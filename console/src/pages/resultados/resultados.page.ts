@@ -13,6 +13,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadState } from '../../app/ui/load-state';
 import { ResultsChart } from '../../app/ui/results-chart';
 import type { PollResults } from '../encuestas/encuestas.model';
 
@@ -22,7 +23,15 @@ const REFRESH_MS = 3000;
 /** One poll's results per question: a bar chart and a table of counts and shares, kept current. */
 @Component({
   selector: 'app-resultados',
-  imports: [MatButtonModule, MatCardModule, MatTableModule, PercentPipe, RouterLink, ResultsChart],
+  imports: [
+    LoadState,
+    MatButtonModule,
+    MatCardModule,
+    MatTableModule,
+    PercentPipe,
+    RouterLink,
+    ResultsChart,
+  ],
   templateUrl: './resultados.page.html',
   styleUrl: './resultados.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +55,11 @@ export class ResultadosPage {
 
   protected bars(q: PollResults['questions'][number]) {
     return q.alternatives.map((a) => ({ label: a.name, count: a.count }));
+  }
+
+  protected reload(): void {
+    this.error.set('');
+    void this.load();
   }
 
   private async load(): Promise<void> {
