@@ -43,7 +43,7 @@ export const OFFLINE_TEXT = 'Sin conexión. Revisa tu conexión e intenta nuevam
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OfflineNotice {
+export class OfflineBanner {
   readonly text = input(OFFLINE_TEXT);
   readonly retry = output<void>();
 }

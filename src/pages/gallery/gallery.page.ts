@@ -19,7 +19,7 @@ import type { Album } from '../../app/settings';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { EventService } from '../../services/event.service';
 import { PageBase } from '../base/page-base';
-import { OfflineNotice } from '../../app/ui/offline-notice';
+import { OfflineBanner } from '../../app/ui/offline-notice';
 import { isNetworkFailure } from '../../services/api-client';
 import { GAP_PX, heightOf, placeNew, stack } from './masonry';
 import { photoRatio } from './photo-size';
@@ -51,7 +51,7 @@ function controlOf(event: Event): Completable | undefined {
 @Component({
   selector: 'app-gallery',
   imports: [
-    OfflineNotice,
+    OfflineBanner,
     AppBar,
     Banner,
     IonButton,

@@ -7,13 +7,13 @@ import { Slide, Slides } from '../../app/ui/slides';
 import { Notice } from '../../services/models';
 import { NoticesService } from '../../services/notices.service';
 import { PageBase } from '../base/page-base';
-import { OfflineNotice } from '../../app/ui/offline-notice';
+import { OfflineBanner } from '../../app/ui/offline-notice';
 import { isNetworkFailure } from '../../services/api-client';
 
 /** Every notice of the event again, read or not, in a deck swiped freely. */
 @Component({
   selector: 'app-historial-avisos',
-  imports: [AppBar, Slides, Slide, IonContent, OfflineNotice],
+  imports: [AppBar, Slides, Slide, IonContent, OfflineBanner],
   templateUrl: './historial-avisos.page.html',
   styleUrl: './historial-avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,7 +6,7 @@ import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { EventService } from '../../services/event.service';
 import { EventDetails } from '../../services/models';
 import { PageBase } from '../base/page-base';
-import { OfflineNotice } from '../../app/ui/offline-notice';
+import { OfflineBanner } from '../../app/ui/offline-notice';
 import { isNetworkFailure } from '../../services/api-client';
 
 /** A coordinate in its shortest decimal form, or null when it is missing or not a number. */
@@ -21,7 +21,7 @@ function coordinate(value: unknown): string | null {
 /** The event's main screen: date, hours, address, description and the way there. */
 @Component({
   selector: 'app-informacion-del-evento',
-  imports: [AppBar, Banner, OfflineNotice],
+  imports: [AppBar, Banner, OfflineBanner],
   templateUrl: './informacion-del-evento.page.html',
   styleUrl: './informacion-del-evento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,13 +6,13 @@ import { Banner } from '../../app/ui/banner';
 import { ScheduleItem } from '../../services/models';
 import { ScheduleService } from '../../services/schedule.service';
 import { PageBase } from '../base/page-base';
-import { OfflineNotice } from '../../app/ui/offline-notice';
+import { OfflineBanner } from '../../app/ui/offline-notice';
 import { isNetworkFailure } from '../../services/api-client';
 
 /** The event's running order, with the activity under way highlighted. */
 @Component({
   selector: 'app-programacion-del-evento',
-  imports: [AppBar, Banner, IonContent, OfflineNotice],
+  imports: [AppBar, Banner, IonContent, OfflineBanner],
   templateUrl: './programacion-del-evento.page.html',
   styleUrl: './programacion-del-evento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

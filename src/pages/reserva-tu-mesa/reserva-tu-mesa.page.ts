@@ -18,7 +18,7 @@ import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
 import { GestureRecognizer, PinchState } from '../../app/ui/gestures';
 import { Slide, Slides } from '../../app/ui/slides';
-import { OfflineNotice } from '../../app/ui/offline-notice';
+import { OfflineBanner } from '../../app/ui/offline-notice';
 import { isNetworkFailure } from '../../services/api-client';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { EventService, isTakenReservationRefusal } from '../../services/event.service';
@@ -50,7 +50,7 @@ export const SHARPEN_AFTER_MS = 200;
  */
 @Component({
   selector: 'app-reserva-tu-mesa',
-  imports: [AppBar, Banner, Slides, Slide, IonContent, IonIcon, OfflineNotice],
+  imports: [AppBar, Banner, Slides, Slide, IonContent, IonIcon, OfflineBanner],
   templateUrl: './reserva-tu-mesa.page.html',
   styleUrl: './reserva-tu-mesa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

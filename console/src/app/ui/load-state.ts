@@ -48,7 +48,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoadState {
+export class LoadStateBanner {
   readonly loading = input(false);
   readonly error = input('');
   readonly retry = output<void>();

@@ -5,7 +5,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
@@ -15,7 +15,7 @@ import { movedIds, sendChange } from '../../app/ui/changes';
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
   selector: 'app-avisos',
-  imports: [LoadState, MatButtonModule, MatCardModule, NoticePreview],
+  imports: [LoadStateBanner, MatButtonModule, MatCardModule, NoticePreview],
   templateUrl: './avisos.page.html',
   styleUrl: './avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -7,7 +7,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { rutFormat } from '@common/rut';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 
 interface HelpRequest {
   id: number;
@@ -29,7 +29,7 @@ interface HelpList {
 @Component({
   selector: 'app-ayuda',
   imports: [
-    LoadState,
+    LoadStateBanner,
     DatePipe,
     FormsModule,
     MatButtonModule,

@@ -6,7 +6,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
@@ -15,7 +15,7 @@ import { movedIds, sendChange } from '../../app/ui/changes';
 /** The polls in the order guests answer them: create, edit, open, close, reorder, delete. */
 @Component({
   selector: 'app-encuestas',
-  imports: [LoadState, MatButtonModule, MatCardModule, RouterLink],
+  imports: [LoadStateBanner, MatButtonModule, MatCardModule, RouterLink],
   templateUrl: './encuestas.page.html',
   styleUrl: './encuestas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

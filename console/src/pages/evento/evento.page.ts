@@ -9,7 +9,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { showLocal } from '../../app/local-time';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
@@ -20,7 +20,7 @@ import { ScheduleItemDialog, type ScheduleItemData } from './schedule-item.dialo
 @Component({
   selector: 'app-evento',
   imports: [
-    LoadState,
+    LoadStateBanner,
     FormsModule,
     MatButtonModule,
     MatCardModule,

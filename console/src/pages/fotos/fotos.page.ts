@@ -11,7 +11,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import {
   mergePhoto,
@@ -30,7 +30,7 @@ const RECONNECT_MS = 10_000;
  */
 @Component({
   selector: 'app-fotos',
-  imports: [LoadState, DatePipe, MatButtonModule],
+  imports: [LoadStateBanner, DatePipe, MatButtonModule],
   templateUrl: './fotos.page.html',
   styleUrl: './fotos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

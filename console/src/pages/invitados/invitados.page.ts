@@ -13,7 +13,7 @@ import { MatTabsModule } from '@angular/material/tabs';
 import { firstValueFrom } from 'rxjs';
 import { rutFormat } from '@common/rut';
 import { ApiError, ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { readSpreadsheetText } from '../../app/text-file';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
@@ -24,7 +24,7 @@ import { RenameDialog } from './rename.dialog';
 @Component({
   selector: 'app-invitados',
   imports: [
-    LoadState,
+    LoadStateBanner,
     FormsModule,
     MatButtonModule,
     MatCardModule,

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
 import { sendChange } from '../../app/ui/changes';
@@ -28,7 +28,7 @@ interface Cell {
 @Component({
   selector: 'app-plano',
   imports: [
-    LoadState,
+    LoadStateBanner,
     FormsModule,
     MatButtonModule,
     MatCardModule,

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 
 /** The sections a message can open, by the app's open keys. */
 export const PUSH_SECTIONS = [
@@ -45,7 +45,7 @@ interface SentMessage {
 @Component({
   selector: 'app-push',
   imports: [
-    LoadState,
+    LoadStateBanner,
     DatePipe,
     FormsModule,
     MatButtonModule,

@@ -10,7 +10,7 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
@@ -22,7 +22,7 @@ import { sendChange } from '../../app/ui/changes';
 @Component({
   selector: 'app-reservas',
   imports: [
-    LoadState,
+    LoadStateBanner,
     DatePipe,
     FormsModule,
     MatButtonModule,

@@ -13,7 +13,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { LoadState } from '../../app/ui/load-state';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { ResultsChart } from '../../app/ui/results-chart';
 import type { PollResults } from '../encuestas/encuestas.model';
 
@@ -24,7 +24,7 @@ const REFRESH_MS = 3000;
 @Component({
   selector: 'app-resultados',
   imports: [
-    LoadState,
+    LoadStateBanner,
     MatButtonModule,
     MatCardModule,
     MatTableModule,
