@@ -71,7 +71,15 @@ test('with the server out of reach the console keeps the organiser signed in, sa
     await expect(failed).toContainText(UNREACHABLE);
     await expect(page.getByText(ORGANISER.email)).toBeVisible();
     await expectAccessible(page, 'a console section out of reach of its server');
-    await page.screenshot({ path: 'test-results/screens/consola-sin-servidor.png' });
+    for (const [width, height] of [
+      [1366, 768],
+      [1024, 768],
+      [390, 844],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `test-results/screens/consola-sin-servidor-${width}.png` });
+    }
+    await page.setViewportSize({ width: 1366, height: 768 });
 
     relay.restore();
     await press(failed.getByRole('button', { name: 'Reintentar' }));

@@ -106,9 +106,12 @@ test('offline, a guest with a stored pass reloads the app and shows the pass and
 
   // Back online, the next visit asks the backend again.
   await context.setOffline(false);
-  pass = await openFromMenu(page, 'Reserva tu Mesa', 'app-reserva');
-  await noOverlay(page);
+  await page.locator('ion-nav > app-reserva').evaluate((e) => e.setAttribute('data-before', ''));
+  await openFromMenu(page, 'Reserva tu Mesa', 'app-reserva');
+  pass = page.locator('ion-nav > app-reserva:not([data-before]):not(.ion-page-hidden)');
   await expect(pass.locator('img.qr')).toBeVisible();
+  await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  await noOverlay(page);
   await expect(pass.locator('.offline-note')).toHaveCount(0);
 
   // The reservation is cancelled from another phone: once the app has heard so, the pass is

@@ -51,21 +51,33 @@ export class AvisosPage {
   }
 
   protected async newText(): Promise<void> {
-    const html = await this.editText(
+    await this.editUntilSaved(
       'Nuevo aviso de texto',
       '<h2>Título</h2>\n<p>Escribe aquí el aviso.</p>',
+      (html) => this.change(() => this.api.post<NoticesState>('avisos', { html }), 'Aviso creado'),
     );
-    if (html)
-      await this.change(() => this.api.post<NoticesState>('avisos', { html }), 'Aviso creado');
   }
 
   protected async edit(notice: NoticeEntry): Promise<void> {
-    const html = await this.editText('Editar aviso de texto', notice.html ?? '');
-    if (html)
-      await this.change(
+    await this.editUntilSaved('Editar aviso de texto', notice.html ?? '', (html) =>
+      this.change(
         () => this.api.put<NoticesState>(`avisos/${notice.id}`, { html }),
         'Aviso guardado',
-      );
+      ),
+    );
+  }
+
+  /** A text that was not saved (the server out of reach, or refusing it) opens again as typed. */
+  private async editUntilSaved(
+    title: string,
+    html: string,
+    save: (html: string) => Promise<boolean>,
+  ): Promise<void> {
+    for (let text = html; ;) {
+      const typed = await this.editText(title, text);
+      if (!typed || (await save(typed))) return;
+      text = typed;
+    }
   }
 
   protected async upload(event: Event, notice?: NoticeEntry): Promise<void> {
@@ -102,7 +114,7 @@ export class AvisosPage {
       );
   }
 
-  private async change(request: () => Promise<NoticesState>, done: string): Promise<void> {
-    await sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
+  private async change(request: () => Promise<NoticesState>, done: string): Promise<boolean> {
+    return sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
   }
 }

@@ -46,29 +46,45 @@ export class EncuestasPage {
   }
 
   protected async create(): Promise<void> {
-    const draft = await this.editor({
-      title: 'Nueva encuesta',
-      locked: false,
-      draft: { title: '', questions: [{ name: '', alternatives: [{ name: '' }, { name: '' }] }] },
-    });
-    if (draft)
-      await this.change(
-        () => this.api.post<PollsState>('encuestas', draft),
-        'Encuesta creada; ábrela cuando esté lista',
-      );
+    await this.editUntilSaved(
+      {
+        title: 'Nueva encuesta',
+        locked: false,
+        draft: { title: '', questions: [{ name: '', alternatives: [{ name: '' }, { name: '' }] }] },
+      },
+      (draft) =>
+        this.change(
+          () => this.api.post<PollsState>('encuestas', draft),
+          'Encuesta creada; ábrela cuando esté lista',
+        ),
+    );
   }
 
   protected async edit(poll: PollEntry): Promise<void> {
-    const draft = await this.editor({
-      title: 'Editar encuesta',
-      locked: poll.responses > 0,
-      draft: { title: poll.title, questions: poll.questions },
-    });
-    if (draft)
-      await this.change(
-        () => this.api.put<PollsState>(`encuestas/${poll.id}`, draft),
-        'Encuesta guardada',
-      );
+    await this.editUntilSaved(
+      {
+        title: 'Editar encuesta',
+        locked: poll.responses > 0,
+        draft: { title: poll.title, questions: poll.questions },
+      },
+      (draft) =>
+        this.change(
+          () => this.api.put<PollsState>(`encuestas/${poll.id}`, draft),
+          'Encuesta guardada',
+        ),
+    );
+  }
+
+  /** A poll that was not saved (the server out of reach, or refusing it) opens again as typed. */
+  private async editUntilSaved(
+    data: PollEditorData,
+    save: (draft: PollDraft) => Promise<boolean>,
+  ): Promise<void> {
+    for (let open = data; ;) {
+      const draft = await this.editor(open);
+      if (!draft || (await save(draft))) return;
+      open = { ...open, draft };
+    }
   }
 
   protected async toggle(poll: PollEntry): Promise<void> {
@@ -100,7 +116,7 @@ export class EncuestasPage {
       );
   }
 
-  private async change(request: () => Promise<PollsState>, done: string): Promise<void> {
-    await sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
+  private async change(request: () => Promise<PollsState>, done: string): Promise<boolean> {
+    return sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
   }
 }
