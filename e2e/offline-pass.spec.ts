@@ -129,6 +129,7 @@ test('offline, a guest with a stored pass reloads the app and shows the pass and
   await expect(notice).toContainText('Sin conexión. Revisa tu conexión e intenta nuevamente.');
   await expect(screen(page, 'app-reserva')).toHaveCount(0);
   await expectAccessible(page, 'the floor plan offline');
+  await page.screenshot({ path: 'test-results/screens/plan-offline.png' });
   await context.setOffline(false);
   await notice.getByRole('button', { name: 'Reintentar' }).tap();
   await expect(page.locator('ion-nav > app-reserva-tu-mesa .plan-dots').last()).toBeVisible();
