@@ -35,6 +35,9 @@ export default defineConfig({
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
     trace: 'retain-on-failure',
+    // The built apps install a service worker, which would fetch in the page's stead and so
+    // hide the requests that a journey intercepts or counts. The offline journeys allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

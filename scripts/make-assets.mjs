@@ -757,6 +757,8 @@ async function renderAssets(page) {
     await render(page, gestureMove(), 300, 300, img('gesture-move.png'));
     await render(page, appIcon(192), 192, 192, join(OUT, 'icon', 'favicon.png'));
     await render(page, appIcon(32), 32, 32, join(OUT, 'icon', 'favicon-32.png'));
+    // The installed web app's icon (its manifest names the 192 px one too).
+    await render(page, appIcon(512), 512, 512, join(OUT, 'icon', 'icon-512.png'));
     for (const [name, inner] of Object.entries(ICONS)) {
       await writeFile(join(OUT, 'icon', `${name}.svg`), iconSvg(inner));
     }

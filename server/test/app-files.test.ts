@@ -21,6 +21,12 @@ describe('the built app', () => {
       `<!doctype html><title>Tamborel</title>${' '.repeat(2000)}`,
     );
     writeFileSync(join(appDir, 'main-AB12CD34.js'), bundle);
+    writeFileSync(join(appDir, 'ngsw-worker.js'), bundle);
+    writeFileSync(
+      join(appDir, 'ngsw.json'),
+      JSON.stringify({ hashTable: { x: 'y'.repeat(2000) } }),
+    );
+    writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Tamborel"}');
     precompress(appDir);
     t = await startConsoleApp({
       appDir,
@@ -51,6 +57,20 @@ describe('the built app', () => {
     }
     const plain = await t.app.inject({ url: '/main-AB12CD34.js' });
     assert.equal(plain.body, bundle);
+  });
+
+  it('has the service worker, its manifest and the web manifest revalidated on every load, under the page policy', async () => {
+    for (const [url, type] of [
+      ['/ngsw-worker.js', /javascript/],
+      ['/ngsw.json', /json/],
+      ['/manifest.webmanifest', /manifest\+json/],
+    ] as const) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+      assert.match(String(res.headers['content-type']), type, url);
+      assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, url);
+    }
   });
 
   it('revalidates the page itself and answers settings.json for the address asked', async () => {

@@ -20,6 +20,7 @@ import { StartupChain } from './startup-chain';
 import { loadAlerts } from './ui/alert-code';
 import { ComponentDelegate } from './ui/ionic';
 import { IonMenu, IonNav } from './ui/shell';
+import { AppUpdate } from './app-update';
 
 @Component({
   selector: 'app-root',
@@ -29,6 +30,42 @@ import { IonMenu, IonNav } from './ui/shell';
     .side-menu {
       --background: var(--app-menu-bg);
       --width: 280px;
+    }
+    .update-banner {
+      position: fixed;
+      left: 12px;
+      right: 12px;
+      bottom: calc(12px + env(safe-area-inset-bottom));
+      z-index: 30000;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 10px 12px;
+      border-radius: 10px;
+      background: #0b1f4b;
+      color: #fff;
+      font-size: 15px;
+      box-shadow: 0 4px 16px rgb(0 0 0 / 30%);
+    }
+    .update-banner span {
+      flex: 1;
+    }
+    .update-banner button {
+      min-height: 44px;
+      border: 0;
+      border-radius: 8px;
+      font: inherit;
+    }
+    .update-apply {
+      padding: 0 14px;
+      background: #01ebb6;
+      color: #0b1f4b;
+      font-weight: 600;
+    }
+    .update-later {
+      min-width: 44px;
+      background: transparent;
+      color: #fff;
     }
   `,
 })
@@ -54,6 +91,8 @@ export class AppRoot extends PageBase implements OnInit {
   readonly selectedOptionMenu = selectedOptionMenu;
   /** The side menu is built once a signed-in screen is up and the page is idle. */
   protected readonly menu = inject(AppMenu);
+  /** A newer web build, offered by the banner at the bottom. */
+  protected readonly update = inject(AppUpdate);
 
   /** Only sections whose screens exist in this build are listed. */
   readonly upperEntries = UPPER_ENTRIES.filter((e) => hasScreen(e.screen));
@@ -63,6 +102,7 @@ export class AppRoot extends PageBase implements OnInit {
     super();
     // The launch overlay, up from the root's creation until the first screen is set.
     this.busy.show(this);
+    this.update.watch();
     // The menu, once built, follows the swipe setting that the screens give.
     effect(() => {
       const swipe = this.menu.swipe();

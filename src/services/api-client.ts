@@ -1,8 +1,9 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../app/settings';
 import { percentEncode } from '@common/form';
+import { unreachable } from '@common/unreachable';
 import { LocalStore } from './local-store';
 import { Reply } from './models';
 
@@ -22,6 +23,15 @@ export class NoSecretError extends Error {
 
 /** The reply was not a 2xx JSON object. */
 export class BadReplyError extends Error {}
+
+/**
+ * The call failed for want of network: it never reached the backend, or no reply came in
+ * time. A reply of the backend, whatever its status, is not such a failure.
+ */
+export function isNetworkFailure(err: unknown): boolean {
+  if (err instanceof TimeoutError) return true;
+  return err instanceof HttpErrorResponse && unreachable(err.status, err.error);
+}
 
 /**
  * The one HTTP client of the app. Each call reads the stored secret afresh, sends

@@ -23,7 +23,8 @@ export const TEST_SETTINGS: Settings = {
 export const PROFILE = { rut: '123456785', management: 1, first_name: 'Ana', last_name: 'Rojas' };
 
 /** A reply to one request: a JSON body, or an error status with an optional JSON body. */
-export type Answer = { body: unknown } | { status: number; body?: unknown };
+/** A reply, a refusal, or no answer at all: the network is down (status 0). */
+export type Answer = { body: unknown } | { status: number; body?: unknown } | { offline: true };
 
 export async function setUpTestBed(extra: unknown[] = []): Promise<HttpTestingController> {
   TestBed.configureTestingModule({
@@ -100,7 +101,9 @@ export class Backend {
         this.held.push(req);
         continue;
       }
-      if ('status' in answer)
+      if ('offline' in answer)
+        req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      else if ('status' in answer)
         req.flush(answer.body === undefined ? '{"msg":"error"}' : JSON.stringify(answer.body), {
           status: answer.status,
           statusText: 'Error',

@@ -2,17 +2,46 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
+import { unreachable } from '@common/unreachable';
 
 const BASE = '/api/consola/';
 
-/** A refused console request, with the server's message when it sent one. */
+/** A failed console request: its cause in words, with the server's message when it sent one. */
 export class ApiError extends Error {
   constructor(
+    /** The reply's status; 0 when the request never reached the server. */
     readonly status: number,
     message: string,
   ) {
     super(message);
   }
+
+  /** Nothing answered: the network or the server is down, and trying again may work. */
+  get unreachable(): boolean {
+    return this.status === 0;
+  }
+}
+
+export const UNREACHABLE_TEXT =
+  'No se pudo conectar con el servidor. Revisa la conexión e intenta nuevamente.';
+/** Said of a change that did not reach the server: what was typed is still on screen. */
+export const NOT_SAVED_TEXT =
+  'No se pudo conectar con el servidor: el cambio no se guardó. Lo que escribiste sigue aquí; intenta nuevamente.';
+
+/** The cause of a failed reply in words, for a reply without a message of its own. */
+function statusText(status: number): string {
+  if (status === 401) return 'La sesión terminó. Ingresa nuevamente.';
+  if (status === 403) return 'No tienes permiso para hacer esto.';
+  if (status === 404)
+    return 'No se encontró lo que buscas; puede que otra persona lo haya borrado.';
+  if (status === 409)
+    return 'Otra persona cambió estos datos mientras los editabas. Recarga la página e intenta nuevamente.';
+  if (status === 413) return 'El archivo es demasiado grande.';
+  if (status === 429)
+    return 'Demasiados intentos seguidos. Espera un momento e intenta nuevamente.';
+  if (status === 503) return 'El servidor está ocupado. Intenta nuevamente en un momento.';
+  if (status >= 500) return 'El servidor tuvo un problema. Intenta nuevamente en un momento.';
+  return 'El servidor no aceptó la solicitud.';
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -64,9 +93,9 @@ export class ConsoleApi {
   }
 
   private async send<T>(method: Method, path: string, body?: unknown, retried = false): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (method !== 'GET') headers['X-CSRF-Token'] = await this.csrfToken();
     try {
+      const headers: Record<string, string> = {};
+      if (method !== 'GET') headers['X-CSRF-Token'] = await this.csrfToken();
       return await firstValueFrom(
         this.http.request<T>(method, BASE + path, { body, headers, responseType: 'json' }),
       );
@@ -76,19 +105,31 @@ export class ConsoleApi {
         this.csrf = null;
         return this.send<T>(method, path, body, true);
       }
+      // Only the server's own word ends a session; a network that is down never does.
       if (error.status === 401 && path !== 'sesion') void this.router.navigateByUrl('/acceso');
+      // A change that never left says so: the organiser's input is still on screen.
+      if (error.unreachable && method !== 'GET' && path !== 'sesion')
+        throw new ApiError(0, NOT_SAVED_TEXT);
       throw error;
     }
   }
 }
 
-function toApiError(err: unknown): ApiError {
+/**
+ * The failure as the console tells it: unreachable (the network, or the service worker's own
+ * 504 when it could not send the request), the server's own message when its reply has one,
+ * or else the status's meaning in words. A server fault's message is not the organiser's
+ * business: they are told it was the server's.
+ */
+export function toApiError(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
   if (err instanceof HttpErrorResponse) {
+    if (unreachable(err.status, err.error)) return new ApiError(0, UNREACHABLE_TEXT);
     const msg = (err.error as { msg?: unknown } | null)?.msg;
-    if (err.status === 0) return new ApiError(0, 'No se pudo conectar con el servidor');
-    return new ApiError(err.status, typeof msg === 'string' ? msg : `Error ${err.status}`);
+    const own = typeof msg === 'string' && msg.trim() !== '' && err.status < 500;
+    return new ApiError(err.status, own ? msg : statusText(err.status));
   }
-  return new ApiError(0, err instanceof Error ? err.message : String(err));
+  return new ApiError(0, UNREACHABLE_TEXT);
 }
 
 export function messageOf(err: unknown): string {

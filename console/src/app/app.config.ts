@@ -1,5 +1,11 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideZonelessChangeDetection, LOCALE_ID } from '@angular/core';
+import {
+  ApplicationConfig,
+  isDevMode,
+  provideZonelessChangeDetection,
+  LOCALE_ID,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { registerLocaleData } from '@angular/common';
 import localeEsCl from '@angular/common/locales/es-CL';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
@@ -18,5 +24,10 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'es-CL' },
     { provide: MAT_SNACK_BAR_DEFAULT_OPTIONS, useValue: { duration: 4000 } },
     { provide: MatPaginatorIntl, useClass: SpanishPaginatorIntl },
+    // The console's files stay in the browser, so the door's phone reopens its page offline.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:4000',
+    }),
   ],
 };

@@ -13,6 +13,8 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { SwUpdate } from '@angular/service-worker';
 import { SessionService } from './session';
 import { SECTIONS } from './sections';
 
@@ -53,6 +55,10 @@ export class ConsoleRoot {
     ),
     { initialValue: location.pathname.startsWith('/consola/puerta') },
   );
+  constructor() {
+    offerNewVersion(inject(SwUpdate, { optional: true }), inject(MatSnackBar));
+  }
+
   protected readonly showNav = computed(() => {
     const who = this.organiser();
     return who !== null && !who.mustChangePassword && !this.bare() && !this.fullScreen();
@@ -62,6 +68,23 @@ export class ConsoleRoot {
     await this.session.signOut().catch(() => undefined);
     await this.router.navigateByUrl('/acceso');
   }
+}
+
+/**
+ * A new build, fetched by the service worker in the background, is offered and never
+ * forced: what the organiser is typing stays until they choose to load it.
+ */
+function offerNewVersion(updates: SwUpdate | null, snackBar: MatSnackBar): void {
+  if (!updates?.isEnabled) return;
+  const offer = () =>
+    snackBar
+      .open('Hay una nueva versión de la consola.', 'Actualizar', { duration: 0 })
+      .onAction()
+      .subscribe(() => location.reload());
+  updates.versionUpdates.subscribe((event) => {
+    if (event.type === 'VERSION_READY') offer();
+  });
+  updates.unrecoverable.subscribe(offer);
 }
 
 function isBare(route: ActivatedRouteSnapshot): boolean {

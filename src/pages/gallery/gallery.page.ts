@@ -19,6 +19,8 @@ import type { Album } from '../../app/settings';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { EventService } from '../../services/event.service';
 import { PageBase } from '../base/page-base';
+import { OfflineBanner } from '../../app/ui/offline-notice';
+import { isNetworkFailure } from '../../services/api-client';
 import { GAP_PX, heightOf, placeNew, stack } from './masonry';
 import { photoRatio } from './photo-size';
 
@@ -49,6 +51,7 @@ function controlOf(event: Event): Completable | undefined {
 @Component({
   selector: 'app-gallery',
   imports: [
+    OfflineBanner,
     AppBar,
     Banner,
     IonButton,
@@ -72,6 +75,8 @@ export class GalleryPage extends PageBase {
   readonly album = signal<Album>(this.albums[0]);
   /** Image URLs exactly as received, in the order received. */
   readonly gallery = signal<string[]>([]);
+  /** The first page could not be loaded for want of network. */
+  readonly offline = signal(false);
   galleryOpt: GalleryOpt = this.freshQuery();
   firstTime = true;
   readonly showLoaderBoolean = signal(true);
@@ -151,11 +156,13 @@ export class GalleryPage extends PageBase {
     let reply;
     try {
       reply = await this.eventService.getGallery({ ...this.galleryOpt });
-    } catch {
+    } catch (err) {
+      if (generation === this.generation) this.offline.set(isNetworkFailure(err));
       await this.hideLoader();
       return;
     }
     if (generation === this.generation) {
+      this.offline.set(false);
       this.gallery.set(imagesOf(reply.data?.images));
       this.galleryOpt.last_id = cursorOf(reply.data?.offset);
     }

@@ -7,11 +7,13 @@ import { Slide, Slides } from '../../app/ui/slides';
 import { Notice } from '../../services/models';
 import { NoticesService } from '../../services/notices.service';
 import { PageBase } from '../base/page-base';
+import { OfflineBanner } from '../../app/ui/offline-notice';
+import { isNetworkFailure } from '../../services/api-client';
 
 /** Every notice of the event again, read or not, in a deck swiped freely. */
 @Component({
   selector: 'app-historial-avisos',
-  imports: [AppBar, Slides, Slide, IonContent],
+  imports: [AppBar, Slides, Slide, IonContent, OfflineBanner],
   templateUrl: './historial-avisos.page.html',
   styleUrl: './historial-avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -23,6 +25,8 @@ export class HistorialAvisosPage extends PageBase {
   readonly notices = signal<Notice[]>([]);
   /** "No existen Avisos" once the backend reports no notices. */
   readonly emptyNotices = signal<string | undefined>(undefined);
+  /** The history could not be loaded for want of network. */
+  readonly offline = signal(false);
 
   readonly slides = computed<NoticeSlide[]>(() =>
     this.notices().map((n) => noticeSlide(n, this.sanitizer)),
@@ -40,8 +44,10 @@ export class HistorialAvisosPage extends PageBase {
       const data = reply.data;
       if (Array.isArray(data) && data.length > 0) this.notices.set(data);
       else this.emptyNotices.set('No existen Avisos');
-    } catch {
-      // A failed request leaves the content blank, with no message.
+      this.offline.set(false);
+    } catch (err) {
+      // Any other failure leaves the content blank, with no message.
+      this.offline.set(isNetworkFailure(err));
     }
     await this.hideLoader();
   }

@@ -6,6 +6,8 @@ import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { EventService } from '../../services/event.service';
 import { EventDetails } from '../../services/models';
 import { PageBase } from '../base/page-base';
+import { OfflineBanner } from '../../app/ui/offline-notice';
+import { isNetworkFailure } from '../../services/api-client';
 
 /** A coordinate in its shortest decimal form, or null when it is missing or not a number. */
 function coordinate(value: unknown): string | null {
@@ -19,7 +21,7 @@ function coordinate(value: unknown): string | null {
 /** The event's main screen: date, hours, address, description and the way there. */
 @Component({
   selector: 'app-informacion-del-evento',
-  imports: [AppBar, Banner],
+  imports: [AppBar, Banner, OfflineBanner],
   templateUrl: './informacion-del-evento.page.html',
   styleUrl: './informacion-del-evento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,6 +31,8 @@ export class InformaciNDelEventoPage extends PageBase {
   private readonly launcher = inject(NavigationLauncher);
 
   readonly events = signal<EventDetails>({});
+  /** The event could not be loaded for want of network: said so, with a way to try again. */
+  readonly offline = signal(false);
 
   /** "14/12/2019 21:00 - 04:00 Hrs". */
   readonly when = computed(() => {
@@ -41,14 +45,16 @@ export class InformaciNDelEventoPage extends PageBase {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  async load(): Promise<void> {
     void this.showLoader('');
     try {
       const reply = await this.eventService.getList();
       const data = reply.data;
       if (data && typeof data === 'object' && !Array.isArray(data)) this.events.set(data);
-    } catch {
-      // The screen stays empty; the guest can open it again from the menu.
+      this.offline.set(false);
+    } catch (err) {
+      // Any other failure leaves the screen empty; the guest can open it again from the menu.
+      this.offline.set(isNetworkFailure(err));
     }
     await this.hideLoader();
   }

@@ -6,11 +6,13 @@ import { Banner } from '../../app/ui/banner';
 import { ScheduleItem } from '../../services/models';
 import { ScheduleService } from '../../services/schedule.service';
 import { PageBase } from '../base/page-base';
+import { OfflineBanner } from '../../app/ui/offline-notice';
+import { isNetworkFailure } from '../../services/api-client';
 
 /** The event's running order, with the activity under way highlighted. */
 @Component({
   selector: 'app-programacion-del-evento',
-  imports: [AppBar, Banner, IonContent],
+  imports: [AppBar, Banner, IonContent, OfflineBanner],
   templateUrl: './programacion-del-evento.page.html',
   styleUrl: './programacion-del-evento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -21,6 +23,8 @@ export class ProgramaciNDelEventoPage extends PageBase {
 
   /** The schedule as loaded, in the backend's order; absent until a reply arrives. */
   readonly schedule = signal<ScheduleItem[] | undefined>(undefined);
+  /** The schedule could not be loaded for want of network. */
+  readonly offline = signal(false);
 
   readonly rows = computed(() =>
     (this.schedule() ?? []).map((item) => ({
@@ -40,8 +44,10 @@ export class ProgramaciNDelEventoPage extends PageBase {
       const reply = await this.scheduleService.getAll();
       const data = reply.data;
       this.schedule.set(Array.isArray(data) ? data.filter((i) => i && typeof i === 'object') : []);
-    } catch {
-      // No rows and no message: the guest can open the section again from the menu.
+      this.offline.set(false);
+    } catch (err) {
+      // Any other failure: no rows and no message; the section can be opened again.
+      this.offline.set(isNetworkFailure(err));
     }
     await this.hideLoader();
   }

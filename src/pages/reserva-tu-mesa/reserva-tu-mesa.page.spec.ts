@@ -232,6 +232,35 @@ describe('ReservaTuMesaPage', () => {
     expect(pixel(0, 0)).toBe(RGB.enabled);
   });
 
+  it('for want of network shows the stored pass; once the backend says there is none, the stored pass is forgotten', async () => {
+    const PASS = { id_mesa: 31, qr: 'A\nB', numMesa: 12 };
+    for (const [answers, tag] of [
+      [{ 'getReservationStatus/1': { offline: true } }, 'app-reserva'],
+      [{ ...OPEN, 'getQrReservation/1': { offline: true } }, 'app-reserva'],
+    ] as [Record<string, Answer>, string][]) {
+      const store = await resetStore(true);
+      await store.set('eventInfoSliderFirstTime', true);
+      await store.set('reservation', PASS);
+      ({ backend, page } = await openScreen('ReservaTuMesaPage', 'app-reserva-tu-mesa', answers));
+      await pageShown(tag);
+      expect(backend.requested).not.toContain('getGrid/1');
+      await tearDown(backend);
+    }
+
+    const store = await resetStore(true);
+    await store.set('eventInfoSliderFirstTime', true);
+    await store.set('reservation', PASS);
+    await store.set('reserva', { id_mesa: 31, numMesa: 12 });
+    ({ backend, page } = await openScreen('ReservaTuMesaPage', 'app-reserva-tu-mesa', {
+      ...OPEN,
+      'getQrReservation/1': { status: 404, body: { msg: 'The user has no reservation' } },
+      'getGrid/1': { body: { data: GRID } },
+    }));
+    await drawn();
+    expect(await store.get('reservation')).toBeNull();
+    expect(await store.get('reserva')).toBeNull();
+  });
+
   it('asks for confirmation once, checks the table and opens the guest entry with the table-status figures', async () => {
     await open({
       ...OPEN,

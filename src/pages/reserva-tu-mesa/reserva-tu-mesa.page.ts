@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -17,6 +18,8 @@ import { AppBar } from '../../app/ui/app-bar';
 import { Banner } from '../../app/ui/banner';
 import { GestureRecognizer, PinchState } from '../../app/ui/gestures';
 import { Slide, Slides } from '../../app/ui/slides';
+import { OfflineBanner } from '../../app/ui/offline-notice';
+import { isNetworkFailure } from '../../services/api-client';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { EventService, isTakenReservationRefusal } from '../../services/event.service';
 import { Profile, TableItem } from '../../services/models';
@@ -47,7 +50,7 @@ export const SHARPEN_AFTER_MS = 200;
  */
 @Component({
   selector: 'app-reserva-tu-mesa',
-  imports: [AppBar, Banner, Slides, Slide, IonContent, IonIcon],
+  imports: [AppBar, Banner, Slides, Slide, IonContent, IonIcon, OfflineBanner],
   templateUrl: './reserva-tu-mesa.page.html',
   styleUrl: './reserva-tu-mesa.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -69,6 +72,8 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   idMesa: TableItem['id_mesa'];
   numMesa: TableItem['num_mesa'];
   readonly grid = signal<Grid | null>(null);
+  /** The availability could not be asked for want of network, and no pass is stored. */
+  readonly offline = signal(false);
 
   /** The zoom left by the last finished gesture, and that of the pinch under way. */
   adjustScale = 1;
@@ -163,9 +168,11 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
     let status;
     try {
       status = (await this.eventService.isReservationAvailable()).data;
-    } catch {
+    } catch (err) {
+      if (isNetworkFailure(err)) await this.offlinePassOr(() => this.offline.set(true));
       return;
     }
+    this.offline.set(false);
     if (!status || typeof status !== 'object') return;
     const image = typeof status.image === 'string' ? status.image : '';
     if (status.status === true) {
@@ -198,13 +205,37 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
     void this.userService.verifyReservation().then(
       async (reply) => {
         const record = reservationRecord(reply.data);
-        if (!record) return this.getGridTables();
+        if (!record) {
+          await this.userService.removeReservation().catch(() => undefined);
+          return this.getGridTables();
+        }
         if (await storeReservation(this.userService, record))
           void this.nav.setRoot('ReservaPage', {}, { animated: true }).catch(() => undefined);
         await this.hideLoader();
       },
-      () => this.getGridTables(),
+      async (err: unknown) => {
+        if (isNetworkFailure(err)) return this.offlinePassOr(() => this.getGridTables());
+        // The backend says there is none: a pass stored before (cancelled, or freed by the
+        // organisers) must never be shown again, online or not.
+        if (err instanceof HttpErrorResponse && err.status === 404)
+          await this.userService.removeReservation().catch(() => undefined);
+        await this.getGridTables();
+      },
     );
+  }
+
+  /**
+   * For want of network, a guest whose pass is stored sees that pass (the pass page tells
+   * that it is the last one saved); anyone else gets `otherwise`.
+   */
+  private async offlinePassOr(otherwise: () => unknown): Promise<void> {
+    const stored = await this.userService.getReservation().catch(() => null);
+    if (stored && typeof stored === 'object' && typeof stored.qr === 'string' && stored.qr) {
+      await this.nav.setRoot('ReservaPage', {}, { animated: true }).catch(() => undefined);
+      await this.hideLoader();
+      return;
+    }
+    await otherwise();
   }
 
   /** Loads the plan; its overlay takes over from the reservation check's. */

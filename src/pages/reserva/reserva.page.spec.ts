@@ -117,4 +117,24 @@ describe('ReservaPage', () => {
     expect(document.querySelector('app-reserva-tu-mesa')).toBeNull();
     expect(await store.get('reservation')).toEqual(RESERVATION);
   });
+
+  it('offline shows the stored pass with its QR code and says it is the last one saved; without a stored pass it shows no QR', async () => {
+    for (const stored of [true, false]) {
+      await open({ 'getReservationStatus/1': { offline: true } }, stored);
+      await waitFor(() => backend.requested.includes('getReservationStatus/1'));
+      if (stored) {
+        const img = await waitFor(() => page.querySelector<HTMLImageElement>('img.qr'));
+        expect(await decode(img)).toBe(QR_TEXT);
+        expect(text('.offline-note')).toBe(
+          'Sin conexión: este es el último pase guardado en tu teléfono.',
+        );
+        expect(text('.table')).toBe('Mesa nº 12');
+      } else {
+        await sleep(150);
+        expect(page.querySelector('img.qr')).toBeNull();
+        expect(page.querySelector('.offline-note')).toBeNull();
+      }
+      await tearDown(backend);
+    }
+  });
 });

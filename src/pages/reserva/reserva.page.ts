@@ -16,6 +16,7 @@ import { Banner } from '../../app/ui/banner';
 import { EventService } from '../../services/event.service';
 import { Profile, StoredReservation } from '../../services/models';
 import { UserService } from '../../services/user.service';
+import { isNetworkFailure } from '../../services/api-client';
 import { PageBase } from '../base/page-base';
 import type { ShownAlert } from '../../app/ui/plain-alert';
 import { qrDataUrl } from './qr-code';
@@ -38,6 +39,13 @@ export class ReservaPage extends PageBase implements AfterViewInit {
   readonly userProfile = signal<Profile | null>(null);
   readonly reservation = signal<StoredReservation | false>(false);
   readonly showQr = signal(false);
+  /**
+   * The status could not be asked for want of network: the stored pass is shown as it was
+   * last saved, its QR code included, so that it can still be scanned at the entrance.
+   */
+  readonly offline = signal(false);
+  /** The QR code is on screen: allowed by the backend, or kept from the last visit offline. */
+  readonly qrShown = computed(() => this.showQr() || (this.offline() && !!this.reservation()));
   /** The QR code as a picture, once both the record and the status allow it. */
   readonly qrImage = signal<string | null>(null);
   private cancelling = false;
@@ -64,7 +72,7 @@ export class ReservaPage extends PageBase implements AfterViewInit {
       .catch(() => undefined);
     effect(() => {
       const record = this.reservation();
-      if (!record || !this.showQr()) return;
+      if (!record || !this.qrShown()) return;
       void qrDataUrl(record.qr, window.innerWidth * 0.75)
         .then((url) => this.qrImage.set(url))
         .catch(() => this.qrImage.set(null));
@@ -81,7 +89,7 @@ export class ReservaPage extends PageBase implements AfterViewInit {
     void this.eventService
       .isReservationAvailable()
       .then((reply) => this.showQr.set(reply.data?.qr_status === true))
-      .catch(() => undefined);
+      .catch((err: unknown) => this.offline.set(isNetworkFailure(err)));
   }
 
   /** "Anular": asks first, then cancels and shows the floor plan again. */

@@ -5,6 +5,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import { NoticePreview } from '../../app/ui/notice-preview';
@@ -16,7 +17,7 @@ import { watchChanges } from '../../app/live-changes';
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
   selector: 'app-avisos',
-  imports: [MatButtonModule, MatCardModule, NoticePreview],
+  imports: [LoadStateBanner, MatButtonModule, MatCardModule, NoticePreview],
   templateUrl: './avisos.page.html',
   styleUrl: './avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,17 +32,15 @@ export class AvisosPage {
   protected readonly busy = signal(false);
 
   constructor() {
-    void this.load();
+    void this.reload();
     // The read counts move as guests read.
-    watchChanges('lecturas', () => this.load());
+    watchChanges('lecturas', () => this.reload());
   }
 
-  private load(): Promise<void> {
+  protected reload(): Promise<void> {
+    this.loadError.set('');
     return this.api.get<NoticesState>('avisos').then(
-      (s) => {
-        this.state.set(s);
-        this.loadError.set('');
-      },
+      (s) => this.state.set(s),
       (err: unknown) => this.loadError.set(messageOf(err)),
     );
   }
@@ -56,18 +55,16 @@ export class AvisosPage {
   }
 
   protected async newText(): Promise<void> {
-    const html = await this.editText(
+    await this.editUntilSaved(
       'Nuevo aviso de texto',
       '<h2>Título</h2>\n<p>Escribe aquí el aviso.</p>',
+      (html) => this.change(() => this.api.post<NoticesState>('avisos', { html }), 'Aviso creado'),
     );
-    if (html)
-      await this.change(() => this.api.post<NoticesState>('avisos', { html }), 'Aviso creado');
   }
 
   protected async edit(notice: NoticeEntry): Promise<void> {
-    const html = await this.editText('Editar aviso de texto', notice.html ?? '');
-    if (html)
-      await this.change(
+    await this.editUntilSaved('Editar aviso de texto', notice.html ?? '', (html) =>
+      this.change(
         () =>
           sendVersioned<NoticesState, NoticeEntry>(
             this.dialog,
@@ -75,10 +72,24 @@ export class AvisosPage {
             notice.version,
             (version) => this.api.put<NoticesState>(`avisos/${notice.id}`, { html, version }),
             (now) => changedFields({ html }, now, { html: 'Texto' }),
-            () => this.load(),
+            () => this.reload(),
           ),
         'Aviso guardado',
-      );
+      ),
+    );
+  }
+
+  /** A text that was not saved (the server out of reach, or refusing it) opens again as typed. */
+  private async editUntilSaved(
+    title: string,
+    html: string,
+    save: (html: string) => Promise<boolean>,
+  ): Promise<void> {
+    for (let text = html; ;) {
+      const typed = await this.editText(title, text);
+      if (!typed || (await save(typed))) return;
+      text = typed;
+    }
   }
 
   protected async upload(event: Event, notice?: NoticeEntry): Promise<void> {
@@ -115,7 +126,7 @@ export class AvisosPage {
       );
   }
 
-  private async change(request: () => Promise<NoticesState>, done: string): Promise<void> {
-    await sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
+  private async change(request: () => Promise<NoticesState>, done: string): Promise<boolean> {
+    return sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
   }
 }

@@ -8,6 +8,7 @@ import { MatTableModule } from '@angular/material/table';
 import { rutFormat } from '@common/rut';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { watchChanges } from '../../app/live-changes';
+import { LoadStateBanner } from '../../app/ui/load-state';
 
 interface HelpRequest {
   id: number;
@@ -28,7 +29,14 @@ interface HelpList {
 /** The requests sent through the app's help form, newest first, with a handled mark. */
 @Component({
   selector: 'app-ayuda',
-  imports: [DatePipe, FormsModule, MatButtonModule, MatSlideToggleModule, MatTableModule],
+  imports: [
+    LoadStateBanner,
+    DatePipe,
+    FormsModule,
+    MatButtonModule,
+    MatSlideToggleModule,
+    MatTableModule,
+  ],
   templateUrl: './ayuda.page.html',
   styleUrl: './ayuda.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,6 +56,11 @@ export class AyudaPage {
 
   protected rut(value: string): string {
     return value ? rutFormat(value) : '';
+  }
+
+  protected reload(): void {
+    this.error.set('');
+    void this.load();
   }
 
   protected async load(): Promise<void> {

@@ -6,6 +6,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
@@ -16,7 +17,7 @@ import { watchChanges } from '../../app/live-changes';
 /** The polls in the order guests answer them: create, edit, open, close, reorder, delete. */
 @Component({
   selector: 'app-encuestas',
-  imports: [MatButtonModule, MatCardModule, RouterLink],
+  imports: [LoadStateBanner, MatButtonModule, MatCardModule, RouterLink],
   templateUrl: './encuestas.page.html',
   styleUrl: './encuestas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,17 +31,15 @@ export class EncuestasPage {
   protected readonly busy = signal(false);
 
   constructor() {
-    void this.load();
+    void this.reload();
     // The answer counts move as guests answer.
-    watchChanges('encuestas', () => this.load());
+    watchChanges('encuestas', () => this.reload());
   }
 
-  private load(): Promise<void> {
+  protected reload(): Promise<void> {
+    this.loadError.set('');
     return this.api.get<PollsState>('encuestas').then(
-      (s) => {
-        this.state.set(s);
-        this.loadError.set('');
-      },
+      (s) => this.state.set(s),
       (err: unknown) => this.loadError.set(messageOf(err)),
     );
   }
@@ -51,49 +50,65 @@ export class EncuestasPage {
   }
 
   protected async create(): Promise<void> {
-    const draft = await this.editor({
-      title: 'Nueva encuesta',
-      locked: false,
-      draft: { title: '', questions: [{ name: '', alternatives: [{ name: '' }, { name: '' }] }] },
-    });
-    if (draft)
-      await this.change(
-        () => this.api.post<PollsState>('encuestas', draft),
-        'Encuesta creada; ábrela cuando esté lista',
-      );
+    await this.editUntilSaved(
+      {
+        title: 'Nueva encuesta',
+        locked: false,
+        draft: { title: '', questions: [{ name: '', alternatives: [{ name: '' }, { name: '' }] }] },
+      },
+      (draft) =>
+        this.change(
+          () => this.api.post<PollsState>('encuestas', draft),
+          'Encuesta creada; ábrela cuando esté lista',
+        ),
+    );
   }
 
   protected async edit(poll: PollEntry): Promise<void> {
-    const draft = await this.editor({
-      title: 'Editar encuesta',
-      locked: poll.responses > 0,
-      draft: { title: poll.title, questions: poll.questions },
-    });
-    if (draft)
-      await this.change(
-        () =>
-          sendVersioned<PollsState, PollEntry>(
-            this.dialog,
-            'esta encuesta',
-            poll.version,
-            (version) => this.api.put<PollsState>(`encuestas/${poll.id}`, { ...draft, version }),
-            (now) => [
-              ...changedFields(draft, now, { title: 'Nombre' }),
-              ...(JSON.stringify(pollShape(draft.questions)) ===
-              JSON.stringify(pollShape(now.questions))
-                ? []
-                : [
-                    {
-                      label: 'Preguntas',
-                      mine: describeQuestions(draft.questions),
-                      now: describeQuestions(now.questions),
-                    },
-                  ]),
-            ],
-            () => this.load(),
-          ),
-        'Encuesta guardada',
-      );
+    await this.editUntilSaved(
+      {
+        title: 'Editar encuesta',
+        locked: poll.responses > 0,
+        draft: { title: poll.title, questions: poll.questions },
+      },
+      (draft) =>
+        this.change(
+          () =>
+            sendVersioned<PollsState, PollEntry>(
+              this.dialog,
+              'esta encuesta',
+              poll.version,
+              (version) => this.api.put<PollsState>(`encuestas/${poll.id}`, { ...draft, version }),
+              (now) => [
+                ...changedFields(draft, now, { title: 'Nombre' }),
+                ...(JSON.stringify(pollShape(draft.questions)) ===
+                JSON.stringify(pollShape(now.questions))
+                  ? []
+                  : [
+                      {
+                        label: 'Preguntas',
+                        mine: describeQuestions(draft.questions),
+                        now: describeQuestions(now.questions),
+                      },
+                    ]),
+              ],
+              () => this.reload(),
+            ),
+          'Encuesta guardada',
+        ),
+    );
+  }
+
+  /** A poll that was not saved (the server out of reach, or refusing it) opens again as typed. */
+  private async editUntilSaved(
+    data: PollEditorData,
+    save: (draft: PollDraft) => Promise<boolean>,
+  ): Promise<void> {
+    for (let open = data; ;) {
+      const draft = await this.editor(open);
+      if (!draft || (await save(draft))) return;
+      open = { ...open, draft };
+    }
   }
 
   protected async toggle(poll: PollEntry): Promise<void> {
@@ -125,8 +140,8 @@ export class EncuestasPage {
       );
   }
 
-  private async change(request: () => Promise<PollsState>, done: string): Promise<void> {
-    await sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
+  private async change(request: () => Promise<PollsState>, done: string): Promise<boolean> {
+    return sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);
   }
 }
 

@@ -10,6 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { Conflict, ConsoleApi, messageOf } from '../../app/api';
 import { changedFields, settleConflict } from '../../app/ui/conflict-dialog';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { showLocal } from '../../app/local-time';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
@@ -26,6 +27,7 @@ import { ScheduleItemDialog, type ScheduleItemData } from './schedule-item.dialo
 @Component({
   selector: 'app-evento',
   imports: [
+    LoadStateBanner,
     FormsModule,
     MatButtonModule,
     MatCardModule,
@@ -68,7 +70,12 @@ export class EventoPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  protected reload(): void {
+    this.loadError.set('');
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
     try {
       const [state, albums] = await Promise.all([
         this.api.get<EventState>('evento'),

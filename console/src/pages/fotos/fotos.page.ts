@@ -11,6 +11,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import {
   mergePhoto,
@@ -29,7 +30,7 @@ const RECONNECT_MS = 10_000;
  */
 @Component({
   selector: 'app-fotos',
-  imports: [DatePipe, MatButtonModule],
+  imports: [LoadStateBanner, DatePipe, MatButtonModule],
   templateUrl: './fotos.page.html',
   styleUrl: './fotos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -93,6 +94,11 @@ export class FotosPage {
   private async retryLater(): Promise<void> {
     await this.load();
     if (!this.gone) this.reconnect = setTimeout(() => this.connect(), RECONNECT_MS);
+  }
+
+  protected reload(): void {
+    this.error.set('');
+    void this.load();
   }
 
   protected async load(): Promise<void> {

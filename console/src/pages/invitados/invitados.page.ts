@@ -14,6 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import { rutFormat } from '@common/rut';
 import { ApiError, Conflict, ConsoleApi, messageOf } from '../../app/api';
 import { changedFields, settleConflict } from '../../app/ui/conflict-dialog';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { readSpreadsheetText } from '../../app/text-file';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
@@ -33,6 +34,7 @@ import { RenameDialog } from './rename.dialog';
 @Component({
   selector: 'app-invitados',
   imports: [
+    LoadStateBanner,
     FormsModule,
     MatButtonModule,
     MatCardModule,
@@ -118,7 +120,8 @@ export class InvitadosPage {
     await Promise.all([this.load(this.list()?.page ?? 1), this.loadManagements()]);
   }
 
-  private reload(): Promise<unknown> {
+  protected reload(): Promise<unknown> {
+    this.error.set('');
     return Promise.all([this.load(this.list()?.page ?? 1), this.loadManagements()]);
   }
 

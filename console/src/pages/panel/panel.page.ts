@@ -177,9 +177,16 @@ export class PanelPage implements OnInit {
       this.current.set(null);
       return;
     }
-    void preload(next.url).then(() => {
-      if (this.destroyed || (!this.show.has(next.id) && next.id !== this.current()?.id)) {
-        if (!this.destroyed) this.advance();
+    void preload(next.url).then((loaded) => {
+      if (this.destroyed) return;
+      // A picture that did not load (the network dropped) is never put on screen: the photo
+      // up now stays, and the round goes on a while later.
+      if (!loaded) {
+        this.schedule(MIN_SLIDE_MS);
+        return;
+      }
+      if (!this.show.has(next.id) && next.id !== this.current()?.id) {
+        this.advance();
         return;
       }
       this.current.set(next);
@@ -189,9 +196,15 @@ export class PanelPage implements OnInit {
   }
 }
 
-/** Resolves once the picture is decoded (or failed), so a slide never appears half drawn. */
-function preload(url: string): Promise<void> {
+/**
+ * Resolves true once the picture is loaded and decoded, so a slide never appears half drawn,
+ * or false when it could not be loaded.
+ */
+function preload(url: string): Promise<boolean> {
   const img = new Image();
   img.src = url;
-  return img.decode().catch(() => undefined);
+  return img.decode().then(
+    () => true,
+    () => false,
+  );
 }

@@ -9,6 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
@@ -28,6 +29,7 @@ interface Cell {
 @Component({
   selector: 'app-plano',
   imports: [
+    LoadStateBanner,
     FormsModule,
     MatButtonModule,
     MatCardModule,
@@ -72,7 +74,12 @@ export class PlanoPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
+  protected reload(): void {
+    this.loadError.set('');
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
     try {
       this.show(await this.api.get<PlanState>('plano'));
       this.loadError.set('');

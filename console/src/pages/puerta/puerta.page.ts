@@ -23,6 +23,7 @@ import {
   type Reading,
 } from './door-book';
 import { cameraProblem } from './camera-problem';
+import { DOOR_KEYS, listAgeText, listReceivedAt } from '../../app/door-storage';
 import { startQrReader } from './qr-reader';
 
 /** A code that stays in view is one read; it is read again once it has been away this long. */
@@ -32,6 +33,7 @@ const REFRESH_EVERY_MS = 30_000;
 const BATCH = 200;
 /** A verdict stays this long, then the door is ready for the next guest. */
 const VERDICT_MS = 6000;
+const AGE_EVERY_MS = 15_000;
 
 const newId = () =>
   typeof crypto.randomUUID === 'function'
@@ -73,6 +75,10 @@ export class PuertaPage {
   protected readonly hasList = computed(() => (this.changed(), this.book.hasList));
   protected readonly listAt = computed(() => (this.changed(), this.book.listAt));
   protected readonly doubles = computed(() => (this.changed(), this.book.doubles));
+  /** When this phone last received the list, kept across reloads, and the clock that ages it. */
+  private readonly listReceived = signal(listReceivedAt(localStorage));
+  private readonly clock = signal(Date.now());
+  protected readonly listAge = computed(() => listAgeText(this.listReceived(), this.clock()));
   private stopCamera: (() => void) | null = null;
   private clearVerdict: ReturnType<typeof setTimeout> | undefined;
   private last = { key: '', seenAt: 0 };
@@ -83,6 +89,7 @@ export class PuertaPage {
     const timers = [
       setInterval(() => void this.sync(), SYNC_EVERY_MS),
       setInterval(() => void this.refresh(), REFRESH_EVERY_MS),
+      setInterval(() => this.clock.set(Date.now()), AGE_EVERY_MS),
     ];
     const back = () => {
       this.online.set(true);
@@ -177,6 +184,10 @@ export class PuertaPage {
       this.book.take(
         await this.api.get<DoorList>(since === null ? 'puerta' : `puerta?desde=${since}`),
       );
+      const now = Date.now();
+      localStorage.setItem(DOOR_KEYS.listReceived, String(now));
+      this.listReceived.set(now);
+      this.clock.set(now);
       this.online.set(true);
       this.listError.set('');
     } catch (err) {

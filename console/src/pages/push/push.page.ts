@@ -9,6 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadStateBanner } from '../../app/ui/load-state';
 
 /** The sections a message can open, by the app's open keys. */
 export const PUSH_SECTIONS = [
@@ -44,6 +45,7 @@ interface SentMessage {
 @Component({
   selector: 'app-push',
   imports: [
+    LoadStateBanner,
     DatePipe,
     FormsModule,
     MatButtonModule,
@@ -81,6 +83,11 @@ export class PushPage {
 
   protected sectionLabel(key: string): string {
     return this.sections.find((s) => s.key === key)?.label ?? key;
+  }
+
+  protected reload(): void {
+    this.error.set('');
+    void this.load();
   }
 
   private async load(): Promise<void> {

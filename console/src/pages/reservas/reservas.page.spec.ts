@@ -28,6 +28,7 @@ const desk = (seats: DeskState['tables'][number]['seats']): DeskState => ({
     {
       managementId: 2,
       management: 'Gerencia Legal',
+      guests: 12,
       seated: seats.length,
       vegetarian: 0,
       chairs: 10,

@@ -10,6 +10,7 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
@@ -23,6 +24,7 @@ import { watchChanges } from '../../app/live-changes';
 @Component({
   selector: 'app-reservas',
   imports: [
+    LoadStateBanner,
     DatePipe,
     FormsModule,
     MatButtonModule,
@@ -63,6 +65,11 @@ export class ReservasPage {
   constructor() {
     void this.load();
     watchChanges('reservas', () => this.load());
+  }
+
+  protected reload(): void {
+    this.loadError.set('');
+    void this.load();
   }
 
   protected async load(): Promise<void> {

@@ -13,13 +13,22 @@ import { MatCardModule } from '@angular/material/card';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { watchChanges } from '../../app/live-changes';
+import { LoadStateBanner } from '../../app/ui/load-state';
 import { ResultsChart } from '../../app/ui/results-chart';
 import type { PollResults } from '../encuestas/encuestas.model';
 
 /** One poll's results per question: a bar chart and a table of counts and shares, kept current. */
 @Component({
   selector: 'app-resultados',
-  imports: [MatButtonModule, MatCardModule, MatTableModule, PercentPipe, RouterLink, ResultsChart],
+  imports: [
+    LoadStateBanner,
+    MatButtonModule,
+    MatCardModule,
+    MatTableModule,
+    PercentPipe,
+    RouterLink,
+    ResultsChart,
+  ],
   templateUrl: './resultados.page.html',
   styleUrl: './resultados.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -46,6 +55,11 @@ export class ResultadosPage {
 
   protected bars(q: PollResults['questions'][number]) {
     return q.alternatives.map((a) => ({ label: a.name, count: a.count }));
+  }
+
+  protected reload(): void {
+    this.error.set('');
+    void this.load();
   }
 
   private async load(): Promise<void> {
