@@ -7,6 +7,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
+import { counted } from '../../app/plural';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
@@ -66,6 +67,15 @@ export class EncuestasPage {
   }
 
   protected async toggle(poll: PollEntry): Promise<void> {
+    if (
+      poll.open &&
+      !(await confirmAction(this.dialog, {
+        title: 'Cerrar encuesta',
+        message: `Los invitados dejarán de poder responder «${poll.title || 'Encuesta sin nombre'}», que tiene ${counted(poll.responses, 'respuesta')}. ¿Continuar?`,
+        confirm: 'Cerrar encuesta',
+      }))
+    )
+      return;
     await this.change(
       () => this.api.put<PollsState>(`encuestas/${poll.id}/estado`, { open: !poll.open }),
       poll.open ? 'Encuesta cerrada' : 'Encuesta abierta',
@@ -75,7 +85,7 @@ export class EncuestasPage {
   protected async remove(poll: PollEntry): Promise<void> {
     const ok = await confirmAction(this.dialog, {
       title: 'Borrar encuesta',
-      message: `¿Borrar «${poll.title || 'Encuesta sin nombre'}» y sus ${poll.responses} respuestas?`,
+      message: `¿Borrar «${poll.title || 'Encuesta sin nombre'}» y ${poll.responses === 1 ? 'su' : 'sus'} ${counted(poll.responses, 'respuesta')}?`,
       confirm: 'Borrar',
     });
     if (ok)

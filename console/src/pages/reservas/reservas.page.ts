@@ -11,6 +11,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
+import { counted } from '../../app/plural';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
 
@@ -107,7 +108,10 @@ export class ReservasPage {
   protected async freeTable(table: DeskTable): Promise<void> {
     const ok = await confirmAction(this.dialog, {
       title: 'Liberar mesa',
-      message: `¿Liberar los ${table.seats.length} asientos de la mesa ${table.number}? Sus pases dejan de servir para entrar.`,
+      message:
+        table.seats.length === 1
+          ? `¿Liberar el único asiento reservado de la mesa ${table.number}? Su pase deja de servir para entrar.`
+          : `¿Liberar los ${counted(table.seats.length, 'asiento')} de la mesa ${table.number}? Sus pases dejan de servir para entrar.`,
       confirm: 'Liberar mesa',
     });
     if (ok)
