@@ -107,6 +107,8 @@ test('an organiser sends a push message that the messaging service receives', as
   await expect(refused).toContainText('Rechazado');
   await expect(refused).toContainText('The service is currently unavailable.');
   expect(standIn.received).toHaveLength(1);
+  // The snack bar keeps its button hidden from screen readers until it has announced itself.
+  await expect(page.locator('mat-snack-bar-container [aria-hidden="true"] button')).toHaveCount(0);
   await expectAccessible(page, 'push messages, refused');
   await page.screenshot({ path: 'test-results/push-sent.png', fullPage: true });
 });

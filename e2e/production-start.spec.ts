@@ -138,7 +138,10 @@ test.describe.serial('a real event on the production start', () => {
       const toggle = organiser.getByRole('switch', { name });
       await expect(toggle).not.toBeChecked();
       await toggle.tap();
-      await organiser.getByRole('dialog').getByRole('button', { name: /^(Abrir|Mostrar)/ }).tap();
+      await organiser
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(Abrir|Mostrar)/ })
+        .tap();
       await expect(toggle).toBeChecked();
       await expect(toggle).toBeEnabled();
     }

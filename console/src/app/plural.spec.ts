@@ -1,4 +1,5 @@
 import { counted } from './plural';
+import { byName } from './spanish-order';
 
 describe('counted', () => {
   it.each([
@@ -10,5 +11,28 @@ describe('counted', () => {
     [1, 'gerencia', undefined, '1 gerencia'],
   ])('%i %s', (n, one, many, expected) => {
     expect(counted(n, one, many)).toBe(expected);
+  });
+});
+
+describe('byName', () => {
+  it('orders as a Spanish reader does: case and accents aside, ñ after n', () => {
+    const names = [
+      'gerencia legal',
+      'Gerencia Comercial',
+      'Área de Ñandúes',
+      'Área de Niños',
+      'Zeta',
+      'área 2',
+      'área 10',
+    ];
+    expect(byName(names.map((name) => ({ name }))).map((m) => m.name)).toEqual([
+      'área 2',
+      'área 10',
+      'Área de Niños',
+      'Área de Ñandúes',
+      'Gerencia Comercial',
+      'gerencia legal',
+      'Zeta',
+    ]);
   });
 });

@@ -1,3 +1,5 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
 const numbers = new Intl.NumberFormat('es-CL');
 
 /** A whole number written as in Chile: "1.051". */
@@ -12,4 +14,12 @@ export function formatCount(n: number): string {
  */
 export function counted(n: number, one: string, many = one + 's'): string {
   return `${formatCount(n)} ${n === 1 ? one : many}`;
+}
+
+/** `{{ n | counted: 'fila correcta' : 'filas correctas' }}` in a template. */
+@Pipe({ name: 'counted' })
+export class CountedPipe implements PipeTransform {
+  transform(n: number, one: string, many?: string): string {
+    return counted(n, one, many);
+  }
 }

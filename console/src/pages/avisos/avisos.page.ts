@@ -10,11 +10,12 @@ import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
 import { TextNoticeDialog } from './text-notice.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
+import { CountedPipe } from '../../app/plural';
 
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
   selector: 'app-avisos',
-  imports: [MatButtonModule, MatCardModule, NoticePreview],
+  imports: [CountedPipe, MatButtonModule, MatCardModule, NoticePreview],
   templateUrl: './avisos.page.html',
   styleUrl: './avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -7,6 +7,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { rutFormat } from '@common/rut';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { CountedPipe } from '../../app/plural';
 
 interface HelpRequest {
   id: number;
@@ -27,7 +28,14 @@ interface HelpList {
 /** The requests sent through the app's help form, newest first, with a handled mark. */
 @Component({
   selector: 'app-ayuda',
-  imports: [DatePipe, FormsModule, MatButtonModule, MatSlideToggleModule, MatTableModule],
+  imports: [
+    CountedPipe,
+    DatePipe,
+    FormsModule,
+    MatButtonModule,
+    MatSlideToggleModule,
+    MatTableModule,
+  ],
   templateUrl: './ayuda.page.html',
   styleUrl: './ayuda.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

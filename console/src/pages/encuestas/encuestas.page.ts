@@ -7,7 +7,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
-import { counted } from '../../app/plural';
+import { counted, CountedPipe } from '../../app/plural';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
@@ -15,7 +15,7 @@ import { movedIds, sendChange } from '../../app/ui/changes';
 /** The polls in the order guests answer them: create, edit, open, close, reorder, delete. */
 @Component({
   selector: 'app-encuestas',
-  imports: [MatButtonModule, MatCardModule, RouterLink],
+  imports: [CountedPipe, MatButtonModule, MatCardModule, RouterLink],
   templateUrl: './encuestas.page.html',
   styleUrl: './encuestas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

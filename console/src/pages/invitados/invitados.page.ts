@@ -18,11 +18,14 @@ import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
 import type { GuestEntry, GuestPage, ImportReport, Management } from './invitados.model';
 import { RenameDialog } from './rename.dialog';
+import { counted, CountedPipe } from '../../app/plural';
+import { byName } from '../../app/spanish-order';
 
 /** The guest list with its search, the managements, and the CSV import with its review. */
 @Component({
   selector: 'app-invitados',
   imports: [
+    CountedPipe,
     FormsModule,
     MatButtonModule,
     MatCardModule,
@@ -74,7 +77,7 @@ export class InvitadosPage {
   private async loadManagements(): Promise<void> {
     try {
       this.managements.set(
-        (await this.api.get<{ managements: Management[] }>('gerencias')).managements,
+        byName((await this.api.get<{ managements: Management[] }>('gerencias')).managements),
       );
     } catch (err) {
       this.error.set(messageOf(err));
@@ -125,7 +128,7 @@ export class InvitadosPage {
       const name = m ? m.name : (await this.api.get<{ name: string }>('evento')).name;
       const confirm = await confirmTyped(this.dialog, {
         title: m ? `Eliminar los invitados de ${m.name}` : 'Eliminar todos los invitados',
-        message: `Se eliminan ${m ? `los ${m.guests} invitados de la gerencia` : 'todos los invitados'} con sus asientos, ingresos, respuestas y fotos. No se puede deshacer.`,
+        message: `Se eliminan ${m ? (m.guests === 1 ? 'el único invitado de la gerencia' : `los ${counted(m.guests, 'invitado')} de la gerencia`) : 'todos los invitados'} con sus asientos, ingresos, respuestas y fotos. No se puede deshacer.`,
         name,
         confirm: 'Eliminar invitados',
       });
@@ -149,7 +152,7 @@ export class InvitadosPage {
     if (!name || name === m.name) return;
     try {
       const res = await this.api.put<{ managements: Management[] }>(`gerencias/${m.id}`, { name });
-      this.managements.set(res.managements);
+      this.managements.set(byName(res.managements));
       this.snack.open('Gerencia renombrada');
       await this.load(this.list()?.page ?? 1);
     } catch (err) {
@@ -192,7 +195,7 @@ export class InvitadosPage {
       const res = await this.api.post<{ imported: number }>('invitados/importar', {
         csv: this.csv,
       });
-      this.snack.open(`${res.imported} invitados importados`);
+      this.snack.open(counted(res.imported, 'invitado importado', 'invitados importados'));
       this.report.set(null);
       this.fileName.set('');
       await Promise.all([this.load(1), this.loadManagements()]);

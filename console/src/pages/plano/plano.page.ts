@@ -12,7 +12,7 @@ import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
 import { sendChange } from '../../app/ui/changes';
-import { counted } from '../../app/plural';
+import { counted, CountedPipe } from '../../app/plural';
 import { TableDrag } from './table-drag';
 
 interface Cell {
@@ -30,6 +30,7 @@ interface Cell {
 @Component({
   selector: 'app-plano',
   imports: [
+    CountedPipe,
     FormsModule,
     MatButtonModule,
     MatCardModule,

@@ -11,7 +11,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { confirmAction } from '../../app/ui/confirm-dialog';
-import { counted } from '../../app/plural';
+import { counted, CountedPipe } from '../../app/plural';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
 
@@ -22,6 +22,7 @@ import { sendChange } from '../../app/ui/changes';
 @Component({
   selector: 'app-reservas',
   imports: [
+    CountedPipe,
     DatePipe,
     FormsModule,
     MatButtonModule,
