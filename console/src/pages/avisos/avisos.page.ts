@@ -5,6 +5,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { UploadProgress, uploadShown, type Uploading } from '../../app/ui/upload-progress';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
@@ -15,7 +16,7 @@ import { CountedPipe } from '../../app/plural';
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
   selector: 'app-avisos',
-  imports: [CountedPipe, MatButtonModule, MatCardModule, NoticePreview],
+  imports: [UploadProgress, CountedPipe, MatButtonModule, MatCardModule, NoticePreview],
   templateUrl: './avisos.page.html',
   styleUrl: './avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,7 +71,7 @@ export class AvisosPage {
     if (!file) return;
     const path = notice ? `avisos/${notice.id}/archivo` : 'avisos/archivo';
     await this.change(
-      () => this.api.upload<NoticesState>(path, file),
+      () => uploadShown<NoticesState>(this.api, this.uploading, path, file),
       notice ? 'Archivo reemplazado' : 'Aviso creado',
     );
   }
@@ -96,6 +97,9 @@ export class AvisosPage {
         'Avisos reordenados',
       );
   }
+
+  /** The file's upload, followed on screen (a video may take a while). */
+  protected readonly uploading = signal<Uploading | null>(null);
 
   private async change(request: () => Promise<NoticesState>, done: string): Promise<void> {
     await sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);

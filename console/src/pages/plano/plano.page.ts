@@ -9,6 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleChange, MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { UploadProgress, uploadShown, type Uploading } from '../../app/ui/upload-progress';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
 import { sendChange } from '../../app/ui/changes';
@@ -30,6 +31,7 @@ interface Cell {
 @Component({
   selector: 'app-plano',
   imports: [
+    UploadProgress,
     CountedPipe,
     FormsModule,
     MatButtonModule,
@@ -212,10 +214,13 @@ export class PlanoPage {
     input.value = '';
     if (!file) return;
     await this.change(
-      () => this.api.upload<PlanState>(`plano/imagen/${kind}`, file),
+      () => uploadShown<PlanState>(this.api, this.uploading, `plano/imagen/${kind}`, file),
       'Imagen guardada',
     );
   }
+
+  /** The picture's upload, followed on screen. */
+  protected readonly uploading = signal<Uploading | null>(null);
 
   private async move(table: PlanTable, cell: { x: number; y: number }): Promise<void> {
     if (this.grid()[cell.y]?.[cell.x]?.table) return;
