@@ -41,7 +41,7 @@ export interface Uploading {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UploadProgress {
+export class UploadProgressBar {
   readonly upload = input<Uploading | null>(null);
   protected readonly percent = computed(() => Math.round((this.upload()?.sent ?? 0) * 100));
   protected readonly words = computed(() => {

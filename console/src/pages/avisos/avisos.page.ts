@@ -5,7 +5,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { UploadProgress, uploadShown, type Uploading } from '../../app/ui/upload-progress';
+import { UploadProgressBar, uploadShown, type Uploading } from '../../app/ui/upload-progress';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
@@ -16,7 +16,7 @@ import { CountedPipe } from '../../app/plural';
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
   selector: 'app-avisos',
-  imports: [UploadProgress, CountedPipe, MatButtonModule, MatCardModule, NoticePreview],
+  imports: [UploadProgressBar, CountedPipe, MatButtonModule, MatCardModule, NoticePreview],
   templateUrl: './avisos.page.html',
   styleUrl: './avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,10 +47,7 @@ export class AvisosPage {
   }
 
   protected async newText(): Promise<void> {
-    const html = await this.editText(
-      'Nuevo aviso de texto',
-      '<h2>Título</h2>\n<p>Escribe aquí el aviso.</p>',
-    );
+    const html = await this.editText('Nuevo aviso de texto', '');
     if (html)
       await this.change(() => this.api.post<NoticesState>('avisos', { html }), 'Aviso creado');
   }

@@ -9,7 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleChange, MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
-import { UploadProgress, uploadShown, type Uploading } from '../../app/ui/upload-progress';
+import { UploadProgressBar, uploadShown, type Uploading } from '../../app/ui/upload-progress';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
 import { sendChange } from '../../app/ui/changes';
@@ -31,7 +31,7 @@ interface Cell {
 @Component({
   selector: 'app-plano',
   imports: [
-    UploadProgress,
+    UploadProgressBar,
     CountedPipe,
     FormsModule,
     MatButtonModule,

@@ -93,6 +93,11 @@ export class ReservasPage {
     );
   }
 
+  /** The desk on paper: the totals and every table shown, without the controls. */
+  protected print(): void {
+    window.print();
+  }
+
   protected async freeSeat(table: DeskTable, seat: DeskSeat): Promise<void> {
     const ok = await confirmAction(this.dialog, {
       title: 'Liberar asiento',
