@@ -111,7 +111,7 @@ function withProgress<T>(
 ): Observable<T> {
   return events.pipe(
     tap((e) => {
-      if (e.type === HttpEventType.UploadProgressBar && e.total) progress(e.loaded / e.total);
+      if (e.type === HttpEventType.UploadProgress && e.total) progress(e.loaded / e.total);
     }),
     filter((e) => e.type === HttpEventType.Response),
     map((e) => e.body as T),
