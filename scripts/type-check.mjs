@@ -25,6 +25,7 @@ const PROJECTS = [
   { compiler: NGC, config: 'tsconfig.app.json' },
   { compiler: NGC, config: 'tsconfig.spec.json' },
   { compiler: NGC, config: 'console/tsconfig.app.json' },
+  { compiler: NGC, config: 'console/tsconfig.spec.json' },
   { compiler: NGC, config: 'bench/blank/tsconfig.json' },
   { compiler: TSC, config: 'server/tsconfig.json' },
   { compiler: TSC, config: 'tsconfig.tools.json' },
