@@ -1,7 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
 import { ensureDemoOrganiser } from '../server/src/lib/organisers';
-import { consoleSignIn, expectAccessible, ownBackend, press, touchLaptop } from './console-helpers';
+import {
+  consoleSignIn,
+  expectAccessible,
+  openSection,
+  ownBackend,
+  touchLaptop,
+} from './console-helpers';
 
 /**
  * The floor plan moved by hand on the organiser's own backend (moving the demo's tables
@@ -71,7 +77,7 @@ function onScreen(page: Page, target: Locator): Promise<boolean> {
 
 async function openPlan(page: Page): Promise<Locator> {
   await consoleSignIn(page);
-  await press(page.getByRole('link', { name: 'Plano del salón' }));
+  await openSection(page, 'Plano del salón');
   const plan = page.getByRole('group', { name: /^Plano/ });
   await expect(plan.getByRole('button', { name: /^Mesa 1,/ })).toBeVisible();
   return plan;

@@ -6,7 +6,13 @@ import { loadConfig } from '../server/src/config';
 import { startFcmStandIn, type FcmStandIn } from '../server/src/lib/fcm-stand-in';
 import { ensureDemoOrganiser } from '../server/src/lib/organisers';
 import { startServer, type RunningServer } from '../server/src/server';
-import { consoleSignIn, expectAccessible, press, touchLaptop, useDesktop } from './console-helpers';
+import {
+  consoleSignIn,
+  expectAccessible,
+  openSection,
+  touchLaptop,
+  useDesktop,
+} from './console-helpers';
 
 /**
  * The journeys' shared backend has no service account, so this one starts a second backend
@@ -123,7 +129,7 @@ test('on a touch tablet, a push to every guest first says to how many and waits 
     .n;
   const sent = standIn.received.length;
   await consoleSignIn(tablet);
-  await press(tablet.getByRole('link', { name: 'Mensajes push' }));
+  await openSection(tablet, 'Mensajes push');
   await tablet.getByLabel('Título', { exact: true }).fill('Fotos');
   await tablet.getByLabel('Mensaje', { exact: true }).fill('Ya está la galería');
   await tablet.getByRole('combobox', { name: 'Sección que abre' }).tap();

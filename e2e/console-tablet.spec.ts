@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consoleSignIn, expectAccessible, touchLaptop } from './console-helpers';
+import { consoleSignIn, expectAccessible, openSection, touchLaptop } from './console-helpers';
 
 /** Whether a box's content fits its width, with nothing to scroll sideways. */
 const fitsWidth = (page: Page, selector: string) =>
@@ -62,8 +62,7 @@ test('on a 1024 × 768 touch tablet the sections fold into a menu, the lists fit
   expect(names).toEqual([...names].sort(spanish.compare));
 
   // The desk, and the desk on paper.
-  await menu.tap();
-  await sections.getByRole('link', { name: 'Reservas' }).tap();
+  await openSection(page, 'Reservas');
   await expect(page.getByRole('heading', { name: 'Reservas', level: 1 })).toBeVisible();
   await expect(page.getByRole('heading', { name: /^Mesa \d+$/ }).first()).toBeVisible();
   expect(await fitsWidth(page, '.page')).toBe(true);

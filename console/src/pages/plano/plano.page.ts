@@ -261,7 +261,7 @@ export function switchQuestion(
   if (change.reservationOpen === false)
     return {
       title: 'Cerrar las reservas',
-      message: `Nadie podrá reservar ni cambiar su mesa; verán la imagen de reservas cerradas. Quedan ${counted(free, 'silla libre', 'sillas libres')}. ¿Continuar?`,
+      message: `Nadie podrá reservar ni cambiar su mesa; verán la imagen de reservas cerradas. ${free === 1 ? 'Queda' : 'Quedan'} ${counted(free, 'silla libre', 'sillas libres')}. ¿Continuar?`,
       confirm: 'Cerrar reservas',
     };
   if (change.passOpen === true)
