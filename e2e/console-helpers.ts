@@ -53,8 +53,10 @@ export async function press(control: Locator): Promise<void> {
  */
 export async function openSection(page: Page, name: string): Promise<void> {
   const menu = page.getByRole('button', { name: 'Menú' });
+  const link = page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name });
+  await expect(menu.or(link).first()).toBeVisible();
   if (await menu.isVisible()) await press(menu);
-  await press(page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name }));
+  await press(link);
 }
 
 /**

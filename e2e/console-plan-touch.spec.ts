@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
 import { ensureDemoOrganiser } from '../server/src/lib/organisers';
@@ -99,6 +100,14 @@ test('on a touch tablet a finger drags a table to a cell below the fold; the gri
 
   const table = plan.getByRole('button', { name: /^Mesa 1,/ });
   await expect(table).toHaveAccessibleName(/^Mesa 1, \d+ de \d+ sillas reservadas, /);
+  // What a speech user reads on a table is where its spoken name begins (an experimental
+  // rule of axe, so asked for by name).
+  const names = await new AxeBuilder({ page })
+    .include('[role=group]')
+    .withRules(['label-content-name-mismatch'])
+    .analyze();
+  expect(names.passes.flatMap((r) => r.nodes).length).toBeGreaterThan(10);
+  expect(names.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
   const { cell, x, y } = await freeCellOfLastRow(plan);
   expect(await onScreen(page, cell)).toBe(false);
 
