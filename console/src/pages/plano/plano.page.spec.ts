@@ -11,6 +11,7 @@ describe('switchQuestion', () => {
     [[table(10, 9)], { reservationOpen: false }, 'Queda 1 silla libre.'],
     [[table(10, 2)], { reservationOpen: false }, 'Quedan 8 sillas libres.'],
     [[table(600, 0), table(451, 0)], { reservationOpen: true }, 'las 1.051 sillas libres'],
+    [[table(4, 3)], { reservationOpen: true }, 'reservar la única silla libre del plano'],
   ])('%#', (tables, change, said) => {
     expect(switchQuestion({ tables }, change).message).toContain(said);
   });

@@ -255,7 +255,7 @@ export function switchQuestion(
   if (change.reservationOpen === true)
     return {
       title: 'Abrir las reservas',
-      message: `Los invitados podrán reservar las ${counted(free, 'silla libre', 'sillas libres')} del plano. ¿Continuar?`,
+      message: `Los invitados podrán reservar ${free === 1 ? 'la única silla libre' : `las ${counted(free, 'silla libre', 'sillas libres')}`} del plano. ¿Continuar?`,
       confirm: 'Abrir reservas',
     };
   if (change.reservationOpen === false)
