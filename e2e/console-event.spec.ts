@@ -18,7 +18,7 @@ test('the organiser edits the event and its schedule; the guest app shows the ne
 }) => {
   await consoleSignIn(page);
   await expect(page).toHaveURL(/\/consola\/evento$/);
-  await expect(page.getByText('Hora de America/Santiago').first()).toBeVisible();
+  await expect(page.getByText('Hora de Santiago de Chile').first()).toBeVisible();
   const rows = page.locator('table[aria-label="Programa del evento"] tr.mat-mdc-row');
   const before = await rows.count();
   expect(before).toBeGreaterThan(2);
@@ -30,14 +30,29 @@ test('the organiser edits the event and its schedule; the guest app shows the ne
   await page.getByRole('button', { name: 'Guardar evento' }).click();
   await expect(page.getByText('Evento guardado')).toBeVisible();
 
-  // A new activity, moved to the top, then an old one deleted.
+  // The event moved, so the schedule may move with it.
+  const shift = page.getByRole('dialog');
+  await expect(shift).toContainText(`¿Mover también las ${before} actividades del programa?`);
+  await expectAccessible(page, 'offer to move the schedule');
+  await shift.getByRole('button', { name: 'Mover actividades' }).click();
+  await expect(page.getByText(/Programa movido .* (antes|después)/)).toBeVisible();
+  await expect(rows.first()).toContainText('05/12/2026 20:30');
+  await expect(page.getByText('Fuera del horario')).toHaveCount(0);
+
+  // A new activity, before the event begins: the dialog and the schedule say so.
   const dialog = await openDialog(page, 'Agregar actividad');
   await dialog.getByLabel('Actividad').fill('Bienvenida en la terraza');
   await dialog.getByLabel('Fecha y hora').fill('2026-12-05T20:00');
+  await expect(dialog.getByRole('status')).toContainText(
+    'Esta hora queda fuera del horario del evento',
+  );
   await expectAccessible(page, 'schedule item dialog');
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   await expect(rows).toHaveCount(before + 1);
   await expect(rows.last()).toContainText('05/12/2026 20:00');
+  await expect(rows.last()).toContainText('Fuera del horario');
+  await expect(page.getByText('1 actividad queda fuera del horario del evento.')).toBeVisible();
+  await expectAccessible(page, 'schedule with an activity outside the hours');
   for (let i = before; i > 0; i--) {
     await page.getByRole('button', { name: 'Subir Bienvenida en la terraza' }).click();
     await expect(rows.nth(i - 1)).toContainText('Bienvenida en la terraza');

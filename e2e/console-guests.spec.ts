@@ -47,7 +47,7 @@ test('a CSV with one bad row shows the report and writes nothing; the corrected 
   const file = page.getByLabel('Elegir archivo CSV de invitados');
   await file.setInputFiles(csv([ROSA, BAD, TOMAS]));
   const report = page.getByRole('table', { name: 'Revisión del archivo' });
-  await expect(page.getByText('1 de 3 filas tienen problemas.')).toBeVisible();
+  await expect(page.getByText('1 de 3 filas tiene problemas.')).toBeVisible();
   await expect(report.locator('tr.bad')).toHaveCount(1);
   await expect(report.locator('tr.bad')).toContainText('El RUT no es válido');
   await expect(page.getByRole('button', { name: /^Importar/ })).toHaveCount(0);

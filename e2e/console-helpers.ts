@@ -48,6 +48,18 @@ export async function press(control: Locator): Promise<void> {
 }
 
 /**
+ * Opens a console section by its link; on a tablet the sections sit behind the "Menú"
+ * button, which is pressed first.
+ */
+export async function openSection(page: Page, name: string): Promise<void> {
+  const menu = page.getByRole('button', { name: 'Menú' });
+  const link = page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name });
+  await expect(menu.or(link).first()).toBeVisible();
+  if (await menu.isVisible()) await press(menu);
+  await press(link);
+}
+
+/**
  * A backend of a journey's own (a free port of 127.0.0.1, a fresh data folder), for journeys
  * that change what the shared demo backend must keep. Stopped and removed after the file.
  */

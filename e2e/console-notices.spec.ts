@@ -25,22 +25,29 @@ test('the organiser adds a text notice and an image; a guest sees both in the de
   await expect(cards.first()).toContainText(/Leído por \d+ de \d+ invitados/);
   await expectAccessible(page, 'notices');
 
-  // The editor's preview drops what the guest app drops.
+  // Formatted text from the toolbar; its HTML, with what the guest app drops added to it.
   const dialog = await openDialog(page, 'Nuevo aviso de texto');
-  const source = dialog.getByLabel('Texto del aviso (HTML)');
-  await source.fill(
-    '<p>La cena es en el salón 2.</p><img src="x" alt="" onerror="window.hacked=1"><script>window.hacked=2</script>',
-  );
-  await source.selectText();
-  await source.press('Control+Home');
+  const editor = dialog.getByRole('textbox', { name: 'Texto del aviso' });
+  await editor.click();
+  await editor.pressSequentially('Cambio de sala');
   await dialog.getByRole('button', { name: 'Título' }).click();
-  await source.pressSequentially('Cambio de sala');
+  await editor.press('End');
+  await editor.press('Enter');
+  await editor.pressSequentially('La cena es en el salón 2.');
+  await expectAccessible(page, 'text notice editor');
+  await dialog.getByRole('button', { name: 'Editar HTML' }).click();
+  const source = dialog.getByLabel('Texto del aviso (HTML)');
+  await expect(source).toHaveValue('<h2>Cambio de sala</h2><p>La cena es en el salón 2.</p>');
+  await source.press('End');
+  await source.pressSequentially(
+    '<img src="x" alt="" onerror="window.hacked=1"><script>window.hacked=2</script>',
+  );
   const preview = dialog.getByRole('region', { name: 'Vista previa' }).locator('.notice-html');
   await expect(preview.locator('h2')).toHaveText('Cambio de sala');
   await expect(preview.locator('p')).toHaveText('La cena es en el salón 2.');
   await expect(preview.locator('script, [onerror]')).toHaveCount(0);
   expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
-  await expectAccessible(page, 'text notice editor');
+  await expectAccessible(page, 'text notice editor, as HTML');
   await page.screenshot({ path: 'test-results/consola-aviso-editor.png' });
   await dialog.getByRole('button', { name: 'Guardar aviso' }).click();
   await expect(cards).toHaveCount(4);

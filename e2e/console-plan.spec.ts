@@ -76,7 +76,7 @@ test('the organiser draws a table, drags it and changes its chairs; the guest pl
   await page.getByRole('link', { name: 'Plano del salón' }).click();
   await expect(page).toHaveURL(/\/consola\/plano$/);
   const plan = page.getByRole('group', { name: /^Plano/ });
-  await expect(plan.getByRole('button', { name: /^Mesa 1:/ })).toBeVisible();
+  await expect(plan.getByRole('button', { name: /^Mesa 1,/ })).toBeVisible();
   await expectAccessible(page, 'floor plan');
   await page.screenshot({ path: 'test-results/consola-plano.png' });
 
@@ -91,8 +91,8 @@ test('the organiser draws a table, drags it and changes its chairs; the guest pl
   await expectAccessible(page, 'new table form');
   await side.getByRole('button', { name: 'Crear mesa' }).click();
   await snackSays(page, 'Mesa 501 creada');
-  const table = plan.getByRole('button', { name: /^Mesa 501:/ });
-  await expect(table).toHaveAttribute('aria-label', /6 sillas, 0 reservadas, abierta/);
+  const table = plan.getByRole('button', { name: /^Mesa 501,/ });
+  await expect(table).toHaveAttribute('aria-label', /0 de 6 sillas reservadas, abierta/);
 
   // Dragged onto another free cell, then down to four chairs in its fields.
   await table.dragTo(plan.locator('[data-cell="3,0"]'));
@@ -102,7 +102,7 @@ test('the organiser draws a table, drags it and changes its chairs; the guest pl
   await side.getByLabel('Sillas').fill('4');
   await side.getByRole('button', { name: 'Guardar mesa' }).click();
   await snackSays(page, 'Mesa 501 guardada');
-  await expect(table).toHaveAttribute('aria-label', /4 sillas/);
+  await expect(table).toHaveAttribute('aria-label', /de 4 sillas/);
 
   // A move onto another table is refused and nothing moves.
   await side.getByLabel('Fila').fill('2');
@@ -119,10 +119,20 @@ test('the organiser draws a table, drags it and changes its chairs; the guest pl
   expect(after.tables.length).toBe(before.tables.length + 1);
 
   // The reservation switch reaches the guest at once.
-  await page.getByRole('switch', { name: 'Reservas abiertas' }).click();
+  // Each way it first says what it does, and a cancel leaves it as it was.
+  const reservations = page.getByRole('switch', { name: 'Reservas abiertas' });
+  await reservations.click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText(/Nadie podrá reservar.*Quedan [\d.]+ sillas libres/);
+  await question.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(reservations).toBeChecked();
+  expect((await (await api.get('getReservationStatus/1')).json()).data.status).toBe(true);
+  await reservations.click();
+  await question.getByRole('button', { name: 'Cerrar reservas' }).click();
   await snackSays(page, 'Cambio guardado');
   expect((await (await api.get('getReservationStatus/1')).json()).data.status).toBe(false);
-  await page.getByRole('switch', { name: 'Reservas abiertas' }).click();
+  await reservations.click();
+  await question.getByRole('button', { name: 'Abrir reservas' }).click();
   await expect(page.getByRole('switch', { name: 'Reservas abiertas' })).toBeChecked();
   expect((await (await api.get('getReservationStatus/1')).json()).data.status).toBe(true);
 
@@ -165,7 +175,7 @@ test('the organiser draws a table, drags it and changes its chairs; the guest pl
 
   // The table drawn for this journey leaves the plan again.
   await page.getByRole('link', { name: 'Plano del salón' }).click();
-  await plan.getByRole('button', { name: /^Mesa 501:/ }).click();
+  await plan.getByRole('button', { name: /^Mesa 501,/ }).click();
   await side.getByRole('button', { name: 'Borrar' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Borrar' }).click();
   await snackSays(page, 'Mesa 501 borrada');

@@ -96,8 +96,18 @@ test('the organiser adds and opens a poll; a guest answers it in the chain and t
   expect(pescado.slice(1)).toEqual(['Menú de la cena', '¿Qué plato prefieres?', 'Pescado', 1, 1]);
   expect(book.worksheets[0].getCell('E2').numFmt).toMatch(/%$/);
 
-  // Deleting it leaves the demo's two polls.
+  // Closing it first says what that does, to how many answers.
   await page.getByRole('link', { name: '← Volver a las encuestas' }).click();
+  await mine.getByRole('button', { name: 'Cerrar' }).click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText(
+    'Los invitados dejarán de poder responder «Menú de la cena», que tiene 1 respuesta. ¿Continuar?',
+  );
+  await expectAccessible(page, 'closing a poll');
+  await question.getByRole('button', { name: 'Cerrar encuesta' }).click();
+  await expect(mine).toContainText('Cerrada');
+
+  // Deleting it leaves the demo's two polls.
   await page.getByRole('button', { name: 'Borrar Menú de la cena' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Borrar' }).click();
   await expect(polls).toHaveCount(2);

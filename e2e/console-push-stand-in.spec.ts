@@ -6,7 +6,13 @@ import { loadConfig } from '../server/src/config';
 import { startFcmStandIn, type FcmStandIn } from '../server/src/lib/fcm-stand-in';
 import { ensureDemoOrganiser } from '../server/src/lib/organisers';
 import { startServer, type RunningServer } from '../server/src/server';
-import { consoleSignIn, expectAccessible, useDesktop } from './console-helpers';
+import {
+  consoleSignIn,
+  expectAccessible,
+  openSection,
+  touchLaptop,
+  useDesktop,
+} from './console-helpers';
 
 /**
  * The journeys' shared backend has no service account, so this one starts a second backend
@@ -63,8 +69,12 @@ test('an organiser sends a push message that the messaging service receives', as
   await page.getByRole('combobox', { name: 'Sección que abre' }).click();
   await page.getByRole('option', { name: 'Programación del evento' }).click();
   await page.getByRole('button', { name: 'Enviar a todos' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
 
   await expect(page.getByText('Mensaje enviado a todos los invitados')).toBeVisible();
+  // The emptied form is ready for the next message, not marked wrong.
+  await expect(page.getByLabel('Título', { exact: true })).toHaveValue('');
+  await expect(page.locator('mat-form-field.mat-form-field-invalid')).toHaveCount(0);
   const row = page.getByRole('row', { name: /Baile/ });
   await expect(row).toContainText('Empieza el baile en la pista');
   await expect(row).toContainText('Enviado');
@@ -95,6 +105,7 @@ test('an organiser sends a push message that the messaging service receives', as
   await page.getByRole('combobox', { name: 'Sección que abre' }).click();
   await page.getByRole('option', { name: 'Información del evento' }).click();
   await page.getByRole('button', { name: 'Enviar a todos' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
   await expect(
     page.getByText(/no aceptó el mensaje: The service is currently unavailable/),
   ).toBeVisible();
@@ -102,6 +113,45 @@ test('an organiser sends a push message that the messaging service receives', as
   await expect(refused).toContainText('Rechazado');
   await expect(refused).toContainText('The service is currently unavailable.');
   expect(standIn.received).toHaveLength(1);
+  // The snack bar keeps its button hidden from screen readers until it has announced itself.
+  await expect(page.locator('mat-snack-bar-container [aria-hidden="true"] button')).toHaveCount(0);
   await expectAccessible(page, 'push messages, refused');
   await page.screenshot({ path: 'test-results/push-sent.png', fullPage: true });
+});
+
+test('on a touch tablet, a push to every guest first says to how many and waits for a yes', async ({
+  browser,
+}) => {
+  standIn.refuse(null);
+  const blocked: string[] = [];
+  const tablet = await touchLaptop(browser, backend.url, { width: 1024, height: 768 }, blocked);
+  const guests = (backend.app.db.prepare('SELECT COUNT(*) AS n FROM guest').get() as { n: number })
+    .n;
+  const sent = standIn.received.length;
+  await consoleSignIn(tablet);
+  await openSection(tablet, 'Mensajes push');
+  await tablet.getByLabel('Título', { exact: true }).fill('Fotos');
+  await tablet.getByLabel('Mensaje', { exact: true }).fill('Ya está la galería');
+  await tablet.getByRole('combobox', { name: 'Sección que abre' }).tap();
+  await tablet.getByRole('option', { name: 'Galería del evento' }).tap();
+
+  await tablet.getByRole('button', { name: 'Enviar a todos' }).tap();
+  const question = tablet.getByRole('dialog');
+  await expect(question).toContainText(
+    `Se enviará la notificación a ${guests.toLocaleString('es-CL')} invitados. ¿Continuar?`,
+  );
+  await expectAccessible(tablet, 'push confirmation on a tablet');
+  await tablet.screenshot({ path: 'test-results/push-confirm-tablet.png' });
+  await question.getByRole('button', { name: 'Cancelar' }).tap();
+  await expect(question).toHaveCount(0);
+  expect(standIn.received).toHaveLength(sent);
+  await expect(tablet.getByLabel('Título', { exact: true })).toHaveValue('Fotos');
+
+  await tablet.getByRole('button', { name: 'Enviar a todos' }).tap();
+  await question.getByRole('button', { name: 'Enviar' }).tap();
+  await expect(tablet.getByText('Mensaje enviado a todos los invitados')).toBeVisible();
+  expect(standIn.received).toHaveLength(sent + 1);
+  await expect(tablet.locator('mat-form-field.mat-form-field-invalid')).toHaveCount(0);
+  expect(blocked).toEqual([]);
+  await tablet.context().close();
 });

@@ -90,8 +90,8 @@ test('the whole night: the organiser draws a table, a guest reserves it by touch
       page.locator('mat-snack-bar-container').filter({ hasText: `Mesa ${TABLE.number} creada` }),
     ).toBeVisible();
     await expect(
-      plan.getByRole('button', { name: new RegExp(`^Mesa ${TABLE.number}:`) }),
-    ).toHaveAttribute('aria-label', new RegExp(`${TABLE.chairs} sillas, 0 reservadas, abierta`));
+      plan.getByRole('button', { name: new RegExp(`^Mesa ${TABLE.number},`) }),
+    ).toHaveAttribute('aria-label', new RegExp(`0 de ${TABLE.chairs} sillas reservadas, abierta`));
     await consoleAccessible(page, 'floor plan with the night’s table');
 
     // The guest, on a phone, finds it on the plan: a green dot where the organiser put it.

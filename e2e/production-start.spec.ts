@@ -131,13 +131,17 @@ test.describe.serial('a real event on the production start', () => {
     await side.getByRole('button', { name: 'Crear mesa' }).tap();
     await snackSays(organiser, `Mesa ${TABLE.number} creada`);
     await expect(
-      plan.getByRole('button', { name: new RegExp(`^Mesa ${TABLE.number}:`) }),
-    ).toHaveAttribute('aria-label', new RegExp(`${TABLE.chairs} sillas, 0 reservadas, abierta`));
+      plan.getByRole('button', { name: new RegExp(`^Mesa ${TABLE.number},`) }),
+    ).toHaveAttribute('aria-label', new RegExp(`0 de ${TABLE.chairs} sillas reservadas, abierta`));
 
     for (const name of ['Reservas abiertas', 'Pases con código de entrada']) {
       const toggle = organiser.getByRole('switch', { name });
       await expect(toggle).not.toBeChecked();
       await toggle.tap();
+      await organiser
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(Abrir|Mostrar)/ })
+        .tap();
       await expect(toggle).toBeChecked();
       await expect(toggle).toBeEnabled();
     }

@@ -68,9 +68,8 @@ function count(text) {
   // node:test
   if ((m = /^# pass (\d+)$/m.exec(clean))) passed += Number(m[1]);
   if ((m = /^# fail (\d+)$/m.exec(clean))) failed += Number(m[1]);
-  // vitest: "Tests  3 failed | 88 passed (91)"
-  if ((m = /^\s*Tests\s+(.*)\(\d+\)\s*$/m.exec(clean))) {
-    const line = m[1];
+  // vitest: "Tests  3 failed | 88 passed (91)", once per project (the app, the console)
+  for (const [, line] of clean.matchAll(/^\s*Tests\s+(.*)\(\d+\)\s*$/gm)) {
     passed += Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
     failed += Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
   }

@@ -1,7 +1,7 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, type HttpEvent } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map, tap, type Observable } from 'rxjs';
 import { unreachable } from '@common/unreachable';
 
 const BASE = '/api/consola/';
@@ -66,11 +66,14 @@ export class ConsoleApi {
   put<T>(path: string, body: unknown): Promise<T> {
     return this.send<T>('PUT', path, body);
   }
-  /** Sends one file as multipart/form-data, the way a browser form would. */
-  upload<T>(path: string, file: File): Promise<T> {
+  /**
+   * Sends one file as multipart/form-data, the way a browser form would; `progress` hears
+   * the share of it sent so far, from 0 to 1.
+   */
+  upload<T>(path: string, file: File, progress?: (sent: number) => void): Promise<T> {
     const form = new FormData();
     form.append('archivo', file, file.name);
-    return this.send<T>('POST', path, form);
+    return this.send<T>('POST', path, form, false, progress);
   }
   delete<T>(path: string): Promise<T> {
     return this.send<T>('DELETE', path);
@@ -92,10 +95,29 @@ export class ConsoleApi {
     return this.csrf;
   }
 
-  private async send<T>(method: Method, path: string, body?: unknown, retried = false): Promise<T> {
+  private async send<T>(
+    method: Method,
+    path: string,
+    body?: unknown,
+    retried = false,
+    progress?: (sent: number) => void,
+  ): Promise<T> {
     try {
       const headers: Record<string, string> = {};
       if (method !== 'GET') headers['X-CSRF-Token'] = await this.csrfToken();
+      if (progress)
+        return await firstValueFrom(
+          withProgress(
+            this.http.request<T>(method, BASE + path, {
+              body,
+              headers,
+              responseType: 'json',
+              reportProgress: true,
+              observe: 'events',
+            }),
+            progress,
+          ),
+        );
       return await firstValueFrom(
         this.http.request<T>(method, BASE + path, { body, headers, responseType: 'json' }),
       );
@@ -103,7 +125,7 @@ export class ConsoleApi {
       const error = conflictOf(err) ?? toApiError(err);
       if (error.status === 403 && /csrf/i.test(error.message) && !retried) {
         this.csrf = null;
-        return this.send<T>(method, path, body, true);
+        return this.send<T>(method, path, body, true, progress);
       }
       // Only the server's own word ends a session; a network that is down never does.
       if (error.status === 401 && path !== 'sesion') void this.router.navigateByUrl('/acceso');
@@ -114,6 +136,21 @@ export class ConsoleApi {
     }
   }
 }
+
+/** The reply's body, telling `progress` how much of the request has gone out meanwhile. */
+function withProgress<T>(
+  events: Observable<HttpEvent<T>>,
+  progress: (sent: number) => void,
+): Observable<T> {
+  return events.pipe(
+    tap((e) => {
+      if (e.type === HttpEventType.UploadProgress && e.total) progress(e.loaded / e.total);
+    }),
+    filter((e) => e.type === HttpEventType.Response),
+    map((e) => e.body as T),
+  );
+}
+
 
 /**
  * The failure as the console tells it: unreachable (the network, or the service worker's own

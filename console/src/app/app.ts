@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { BreakpointObserver } from '@angular/cdk/layout';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   ActivatedRouteSnapshot,
@@ -55,6 +56,15 @@ export class ConsoleRoot {
     ),
     { initialValue: location.pathname.startsWith('/consola/puerta') },
   );
+  /** On a tablet (or a narrow window) the sections fold away behind a menu button. */
+  protected readonly narrow = toSignal(
+    inject(BreakpointObserver)
+      .observe('(max-width: 1100px)')
+      .pipe(map((state) => state.matches)),
+    { initialValue: matchMedia('(max-width: 1100px)').matches },
+  );
+  protected readonly menuOpen = signal(false);
+
   constructor() {
     offerNewVersion(inject(SwUpdate, { optional: true }), inject(MatSnackBar));
   }
@@ -63,6 +73,11 @@ export class ConsoleRoot {
     const who = this.organiser();
     return who !== null && !who.mustChangePassword && !this.bare() && !this.fullScreen();
   });
+
+  /** A section chosen from the folded menu closes it. */
+  protected chosen(): void {
+    if (this.narrow()) this.menuOpen.set(false);
+  }
 
   protected async signOut(): Promise<void> {
     await this.session.signOut().catch(() => undefined);

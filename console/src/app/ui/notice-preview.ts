@@ -8,7 +8,7 @@ import { sanitizeNoticeHtml } from '@common/notice-html';
   template: `<div class="notice-html" [innerHTML]="safe()"></div>`,
   styles: `
     .notice-html {
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
     }
     .notice-html :is(img, video) {
       max-width: 100%;

@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  computed,
   effect,
   input,
   viewChild,
@@ -22,7 +23,14 @@ export interface ChartBar {
   template: `<div class="box">
     <canvas #canvas role="img" [attr.aria-label]="label()"></canvas>
   </div>`,
-  styles: '.box { position: relative; height: var(--chart-height, 220px); }',
+  styles: `
+    .box {
+      position: relative;
+      height: max(var(--chart-height, 220px), var(--chart-fit, 0px));
+    }
+  `,
+  // Tall enough for every label's lines, whatever height the page asks for.
+  host: { '[style.--chart-fit.px]': 'fit()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ResultsChart implements OnDestroy {
@@ -30,11 +38,14 @@ export class ResultsChart implements OnDestroy {
   readonly label = input.required<string>();
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private chart: Chart<'bar'> | null = null;
+  protected readonly fit = computed(
+    () => 48 + this.bars().reduce((sum, b) => sum + wrapLabel(b.label).length * 17 + 16, 0),
+  );
 
   constructor() {
     effect(() => {
       const bars = this.bars();
-      const labels = bars.map((b) => b.label);
+      const labels = bars.map((b) => wrapLabel(b.label));
       const data = bars.map((b) => b.count);
       if (!this.chart) {
         this.chart = new Chart(this.canvas().nativeElement, {
@@ -44,7 +55,12 @@ export class ResultsChart implements OnDestroy {
             indexAxis: 'y',
             maintainAspectRatio: false,
             animation: false,
-            scales: { x: { beginAtZero: true, ticks: { precision: 0 } } },
+            layout: { padding: { right: 16 } },
+            scales: {
+              x: { beginAtZero: true, ticks: { precision: 0 } },
+              // Every alternative's name, whole, on as many lines as it needs.
+              y: { ticks: { autoSkip: false, font: { size: 13 } } },
+            },
             plugins: { tooltip: { enabled: true } },
           },
         });
@@ -59,4 +75,18 @@ export class ResultsChart implements OnDestroy {
   ngOnDestroy(): void {
     this.chart?.destroy();
   }
+}
+
+/** A label broken between words into lines of about `width` characters, never inside a word. */
+export function wrapLabel(label: string, width = 22): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of label.split(/\s+/).filter(Boolean)) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  return lines.length ? lines : [''];
 }

@@ -6,6 +6,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { LoadStateBanner } from '../../app/ui/load-state';
+import { UploadProgressBar, uploadShown, type Uploading } from '../../app/ui/upload-progress';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import { NoticePreview } from '../../app/ui/notice-preview';
@@ -13,11 +14,19 @@ import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model
 import { TextNoticeDialog } from './text-notice.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
 import { watchChanges } from '../../app/live-changes';
+import { CountedPipe } from '../../app/plural';
 
 /** The notices in the order guests see them: create, edit, reorder, delete. */
 @Component({
   selector: 'app-avisos',
-  imports: [LoadStateBanner, MatButtonModule, MatCardModule, NoticePreview],
+  imports: [
+    LoadStateBanner,
+    UploadProgressBar,
+    CountedPipe,
+    MatButtonModule,
+    MatCardModule,
+    NoticePreview,
+  ],
   templateUrl: './avisos.page.html',
   styleUrl: './avisos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,7 +66,7 @@ export class AvisosPage {
   protected async newText(): Promise<void> {
     await this.editUntilSaved(
       'Nuevo aviso de texto',
-      '<h2>Título</h2>\n<p>Escribe aquí el aviso.</p>',
+      '',
       (html) => this.change(() => this.api.post<NoticesState>('avisos', { html }), 'Aviso creado'),
     );
   }
@@ -99,7 +108,7 @@ export class AvisosPage {
     if (!file) return;
     const path = notice ? `avisos/${notice.id}/archivo` : 'avisos/archivo';
     await this.change(
-      () => this.api.upload<NoticesState>(path, file),
+      () => uploadShown<NoticesState>(this.api, this.uploading, path, file),
       notice ? 'Archivo reemplazado' : 'Aviso creado',
     );
   }
@@ -125,6 +134,9 @@ export class AvisosPage {
         'Avisos reordenados',
       );
   }
+
+  /** The file's upload, followed on screen (a video may take a while). */
+  protected readonly uploading = signal<Uploading | null>(null);
 
   private async change(request: () => Promise<NoticesState>, done: string): Promise<boolean> {
     return sendChange(this.busy, this.snack, request, (s) => this.state.set(s), done);

@@ -9,6 +9,7 @@ import { rutFormat } from '@common/rut';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { watchChanges } from '../../app/live-changes';
 import { LoadStateBanner } from '../../app/ui/load-state';
+import { CountedPipe } from '../../app/plural';
 
 interface HelpRequest {
   id: number;
@@ -31,6 +32,7 @@ interface HelpList {
   selector: 'app-ayuda',
   imports: [
     LoadStateBanner,
+    CountedPipe,
     DatePipe,
     FormsModule,
     MatButtonModule,

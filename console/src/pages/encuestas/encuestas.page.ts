@@ -9,6 +9,7 @@ import { ConsoleApi, messageOf } from '../../app/api';
 import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
+import { counted, CountedPipe } from '../../app/plural';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
@@ -17,7 +18,7 @@ import { watchChanges } from '../../app/live-changes';
 /** The polls in the order guests answer them: create, edit, open, close, reorder, delete. */
 @Component({
   selector: 'app-encuestas',
-  imports: [LoadStateBanner, MatButtonModule, MatCardModule, RouterLink],
+  imports: [LoadStateBanner, CountedPipe, MatButtonModule, MatCardModule, RouterLink],
   templateUrl: './encuestas.page.html',
   styleUrl: './encuestas.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -112,6 +113,15 @@ export class EncuestasPage {
   }
 
   protected async toggle(poll: PollEntry): Promise<void> {
+    if (
+      poll.open &&
+      !(await confirmAction(this.dialog, {
+        title: 'Cerrar encuesta',
+        message: `Los invitados dejarán de poder responder «${poll.title || 'Encuesta sin nombre'}», que tiene ${counted(poll.responses, 'respuesta')}. ¿Continuar?`,
+        confirm: 'Cerrar encuesta',
+      }))
+    )
+      return;
     await this.change(
       () => this.api.put<PollsState>(`encuestas/${poll.id}/estado`, { open: !poll.open }),
       poll.open ? 'Encuesta cerrada' : 'Encuesta abierta',
@@ -121,7 +131,7 @@ export class EncuestasPage {
   protected async remove(poll: PollEntry): Promise<void> {
     const ok = await confirmAction(this.dialog, {
       title: 'Borrar encuesta',
-      message: `¿Borrar «${poll.title || 'Encuesta sin nombre'}» y sus ${poll.responses} respuestas?`,
+      message: `¿Borrar «${poll.title || 'Encuesta sin nombre'}» y ${poll.responses === 1 ? 'su' : 'sus'} ${counted(poll.responses, 'respuesta')}?`,
       confirm: 'Borrar',
     });
     if (ok)

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -12,6 +12,9 @@ import { Conflict, ConsoleApi, messageOf } from '../../app/api';
 import { changedFields, settleConflict } from '../../app/ui/conflict-dialog';
 import { LoadStateBanner } from '../../app/ui/load-state';
 import { showLocal } from '../../app/local-time';
+import { counted } from '../../app/plural';
+import { zoneHint } from '../../app/time-zone';
+import { outsideHours, shiftTime, startShift } from './schedule-hours';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { confirmTyped } from '../../app/ui/typed-confirm.dialog';
 import {
@@ -44,6 +47,7 @@ export class EventoPage {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly showLocal = showLocal;
+  protected readonly zoneHint = zoneHint;
   protected readonly columns = ['time', 'activity', 'actions'];
   protected readonly state = signal<EventState | null>(null);
   protected readonly loadError = signal('');
@@ -61,6 +65,23 @@ export class EventoPage {
 
   /** The version of the event the form shows: a save based on an older one is refused. */
   private formVersion = 0;
+
+  /** The activities set outside the event's saved hours. */
+  protected readonly outside = computed(() => {
+    const s = this.state();
+    return s ? s.schedule.filter((i) => outsideHours(i.time, s.start, s.end)) : [];
+  });
+
+  protected isOutside(item: ScheduleEntry): boolean {
+    return this.outside().includes(item);
+  }
+
+  protected outsideSummary(): string {
+    const n = this.outside().length;
+    return n === 1
+      ? '1 actividad queda fuera del horario del evento.'
+      : `${counted(n, 'actividad', 'actividades')} quedan fuera del horario del evento.`;
+  }
 
   /** The gallery's albums, with the labels being edited. */
   protected readonly albums = signal<AlbumEntry[]>([]);
@@ -117,7 +138,9 @@ export class EventoPage {
       const res = await this.api.post<{ guests: number; photos: number }>('evento/vaciar', {
         confirm,
       });
-      this.snack.open(`Evento vaciado: ${res.guests} invitados y ${res.photos} fotos eliminados`);
+      this.snack.open(
+        `Evento vaciado: ${counted(res.guests, 'invitado')} y ${counted(res.photos, 'foto')} eliminados`,
+      );
     } catch (err) {
       this.snack.open(messageOf(err), 'Cerrar');
     } finally {
@@ -144,8 +167,11 @@ export class EventoPage {
     }
     this.saving.set(true);
     const sent = { ...f, start: f.start.slice(0, 16), end: f.end.slice(0, 16) };
+    const before = this.state();
+    let saved: EventState | null = null;
     try {
-      this.apply(await this.api.put<EventState>('evento', { ...sent, version: this.formVersion }));
+      saved = await this.api.put<EventState>('evento', { ...sent, version: this.formVersion });
+      this.apply(saved);
       this.snack.open('Evento guardado');
     } catch (err) {
       if (err instanceof Conflict) {
@@ -156,6 +182,36 @@ export class EventoPage {
     } finally {
       this.saving.set(false);
     }
+    if (before && saved) await this.offerShift(startShift(before.start, saved.start), saved);
+  }
+
+  /** After the event's start moved, offers to move the whole schedule by as much. */
+  private async offerShift(minutes: number, state: EventState): Promise<void> {
+    const items = state.schedule;
+    if (!minutes || !items.length) return;
+    const by = describeShift(minutes);
+    const ok = await confirmAction(this.dialog, {
+      title: 'Mover el programa',
+      message:
+        items.length === 1
+          ? `El inicio del evento se movió ${by}. ¿Mover también la actividad del programa?`
+          : `El inicio del evento se movió ${by}. ¿Mover también las ${counted(items.length, 'actividad', 'actividades')} del programa?`,
+      confirm: 'Mover actividades',
+    });
+    if (!ok) return;
+    let last: EventState | null = null;
+    try {
+      for (const item of items)
+        last = await this.api.put<EventState>(`programa/${item.id}`, {
+          activity: item.activity,
+          time: shiftTime(item.time, minutes),
+        });
+      this.snack.open(`Programa movido ${by}`);
+    } catch (err) {
+      this.snack.open(messageOf(err), 'Cerrar');
+    }
+    if (last) this.apply(last, false);
+    else await this.load();
   }
 
   /** Another organiser saved the event first: show what differs, then reload or overwrite. */
@@ -190,6 +246,8 @@ export class EventoPage {
       activity: '',
       time: last,
       timeZone: state.timeZone,
+      start: state.start,
+      end: state.end,
     });
     if (result)
       await this.change(() => this.api.post<EventState>('programa', result), 'Actividad agregada');
@@ -203,6 +261,8 @@ export class EventoPage {
       activity: item.activity,
       time: item.time,
       timeZone: state.timeZone,
+      start: state.start,
+      end: state.end,
     });
     if (result) await this.saveItem(item, result);
   }
@@ -268,4 +328,17 @@ export class EventoPage {
       this.snack.open(messageOf(err), 'Cerrar');
     }
   }
+}
+
+/** "2 horas antes", "1 día y 30 minutos después": how far the start moved. */
+export function describeShift(minutes: number): string {
+  const m = Math.abs(minutes);
+  const parts = [
+    [Math.floor(m / 1440), 'día', 'días'],
+    [Math.floor((m % 1440) / 60), 'hora', 'horas'],
+    [m % 60, 'minuto', 'minutos'],
+  ] as const;
+  const said = parts.filter(([n]) => n > 0).map(([n, one, many]) => counted(n, one, many));
+  const joined = said.length > 1 ? `${said.slice(0, -1).join(', ')} y ${said.at(-1)}` : said[0];
+  return `${joined} ${minutes < 0 ? 'antes' : 'después'}`;
 }

@@ -4,12 +4,18 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { showLocal } from '../../app/local-time';
+import { zoneHint } from '../../app/time-zone';
+import { outsideHours } from './schedule-hours';
 
 export interface ScheduleItemData {
   title: string;
   activity: string;
   time: string;
   timeZone: string;
+  /** The event's hours, to warn of an activity outside them. */
+  start: string;
+  end: string;
 }
 
 /** The activity and hour of one schedule item. */
@@ -27,8 +33,14 @@ export interface ScheduleItemData {
         <mat-form-field appearance="outline">
           <mat-label>Fecha y hora</mat-label>
           <input matInput name="time" type="datetime-local" [(ngModel)]="time" required />
-          <mat-hint>Hora de {{ data.timeZone }}</mat-hint>
+          <mat-hint>{{ zoneHint(data.timeZone) }}</mat-hint>
         </mat-form-field>
+        @if (outside()) {
+          <p class="warning" role="status">
+            Esta hora queda fuera del horario del evento ({{ showLocal(data.start) }} a
+            {{ showLocal(data.end) }}).
+          </p>
+        }
       </mat-dialog-content>
       <mat-dialog-actions align="end">
         <button mat-button type="button" mat-dialog-close>Cancelar</button>
@@ -38,7 +50,15 @@ export interface ScheduleItemData {
       </mat-dialog-actions>
     </form>
   `,
-  styles: '.fields { display: flex; flex-direction: column; min-width: 360px; padding-top: 8px; }',
+  styles: `
+    .fields {
+      display: flex;
+      flex-direction: column;
+      min-width: 360px;
+      max-width: 480px;
+      padding-top: 8px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScheduleItemDialog {
@@ -46,8 +66,14 @@ export class ScheduleItemDialog {
   private readonly ref = inject(
     MatDialogRef<ScheduleItemDialog, { activity: string; time: string }>,
   );
+  protected readonly zoneHint = zoneHint;
+  protected readonly showLocal = showLocal;
   protected activity = this.data.activity;
   protected time = this.data.time;
+
+  protected outside(): boolean {
+    return outsideHours(this.time, this.data.start, this.data.end);
+  }
 
   protected save(): void {
     if (!this.activity.trim() || !this.time) return;

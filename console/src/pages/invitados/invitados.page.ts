@@ -29,12 +29,15 @@ import {
 import { GuestDialog, type GuestDialogData } from './guest.dialog';
 import { MatRadioModule } from '@angular/material/radio';
 import { RenameDialog } from './rename.dialog';
+import { counted, CountedPipe } from '../../app/plural';
+import { byName } from '../../app/spanish-order';
 
 /** The guest list with its search, the managements, and the CSV import with its review. */
 @Component({
   selector: 'app-invitados',
   imports: [
     LoadStateBanner,
+    CountedPipe,
     FormsModule,
     MatButtonModule,
     MatCardModule,
@@ -97,7 +100,7 @@ export class InvitadosPage {
   private async loadManagements(): Promise<void> {
     try {
       this.managements.set(
-        (await this.api.get<{ managements: Management[] }>('gerencias')).managements,
+        byName((await this.api.get<{ managements: Management[] }>('gerencias')).managements),
       );
     } catch (err) {
       this.error.set(messageOf(err));
@@ -265,7 +268,7 @@ export class InvitadosPage {
       const name = m ? m.name : (await this.api.get<{ name: string }>('evento')).name;
       const confirm = await confirmTyped(this.dialog, {
         title: m ? `Eliminar los invitados de ${m.name}` : 'Eliminar todos los invitados',
-        message: `Se eliminan ${m ? `los ${m.guests} invitados de la gerencia` : 'todos los invitados'} con sus asientos, ingresos, respuestas y fotos. No se puede deshacer.`,
+        message: `Se eliminan ${m ? (m.guests === 1 ? 'el único invitado de la gerencia' : `los ${counted(m.guests, 'invitado')} de la gerencia`) : 'todos los invitados'} con sus asientos, ingresos, respuestas y fotos. No se puede deshacer.`,
         name,
         confirm: 'Eliminar invitados',
       });
@@ -289,7 +292,7 @@ export class InvitadosPage {
     if (!name || name === m.name) return;
     try {
       const res = await this.api.put<{ managements: Management[] }>(`gerencias/${m.id}`, { name });
-      this.managements.set(res.managements);
+      this.managements.set(byName(res.managements));
       this.snack.open('Gerencia renombrada');
       await this.load(this.list()?.page ?? 1);
     } catch (err) {
@@ -345,10 +348,8 @@ export class InvitadosPage {
         ...(this.existing() ? { existing: this.existing() } : {}),
       });
       this.snack.open(
-        `${res.imported} ${res.imported === 1 ? 'invitado importado' : 'invitados importados'}` +
-          (res.updated
-            ? `, ${res.updated} ${res.updated === 1 ? 'actualizado' : 'actualizados'}`
-            : ''),
+        counted(res.imported, 'invitado importado', 'invitados importados') +
+          (res.updated ? `, ${counted(res.updated, 'actualizado', 'actualizados')}` : ''),
       );
       this.existing.set(null);
       this.report.set(null);

@@ -6,14 +6,17 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { MatSlideToggleChange, MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { LoadStateBanner } from '../../app/ui/load-state';
+import { UploadProgressBar, uploadShown, type Uploading } from '../../app/ui/upload-progress';
 import { confirmAction } from '../../app/ui/confirm-dialog';
 import { changedFields, sendVersioned } from '../../app/ui/conflict-dialog';
 import { HOLDS, type PlanState, type PlanTable, type TableForm } from './plano.model';
 import { sendChange } from '../../app/ui/changes';
+import { counted, CountedPipe } from '../../app/plural';
+import { TableDrag } from './table-drag';
 
 interface Cell {
   x: number;
@@ -22,14 +25,17 @@ interface Cell {
 }
 
 /**
- * The floor plan editor: the hall's grid with its tables (a click on a table edits it, a
- * click on a free cell starts a new one there, a table dragged onto a free cell moves),
+ * The floor plan editor: the hall's grid with its tables (a click or tap on a table edits
+ * it, one on a free cell starts a new one there, a table dragged by mouse or finger onto a
+ * free cell moves),
  * the fields of the chosen table, the grid's size, the two pictures and the switches.
  */
 @Component({
   selector: 'app-plano',
   imports: [
     LoadStateBanner,
+    UploadProgressBar,
+    CountedPipe,
     FormsModule,
     MatButtonModule,
     MatCardModule,
@@ -54,7 +60,8 @@ export class PlanoPage {
   protected readonly editing = signal<number | null>(null);
   protected form: TableForm = blankForm();
   protected size = { columns: 1, rows: 1 };
-  private dragged: PlanTable | null = null;
+  /** A table on its way to another cell, by mouse or by finger. */
+  protected readonly drag = new TableDrag<PlanTable>((table, cell) => void this.move(table, cell));
 
   protected readonly grid = computed<Cell[][]>(() => {
     const s = this.state();
@@ -108,11 +115,14 @@ export class PlanoPage {
     return HOLDS.find((h) => h.value === table.hold)!.label;
   }
 
+  /** Begins with what the button shows, the number and the seats taken of its chairs. */
   protected tableLabel(t: PlanTable): string {
-    return `Mesa ${t.number}: ${t.chairs} sillas, ${t.reserved} reservadas, ${this.holdName(t).toLowerCase()}, ${this.managementName(t.managementId)}`;
+    return `Mesa ${t.number}, ${t.reserved} de ${counted(t.chairs, 'silla')} reservadas, ${this.holdName(t).toLowerCase()}, ${this.managementName(t.managementId)}`;
   }
 
   protected edit(table: PlanTable): void {
+    // The click that ends a drag is not a choice of the table.
+    if (this.drag.justDropped()) return;
     this.editing.set(table.id);
     this.form = {
       number: table.number,
@@ -205,16 +215,24 @@ export class PlanoPage {
     );
   }
 
-  protected async setSwitches(change: { reservationOpen?: boolean; passOpen?: boolean }) {
+  protected async setSwitches(
+    change: { reservationOpen?: boolean; passOpen?: boolean },
+    event: MatSlideToggleChange,
+  ): Promise<void> {
     const s = this.state();
     if (!s) return;
+    const putBack = () => (event.source.checked = !event.checked);
+    if (!(await confirmAction(this.dialog, switchQuestion(s, change)))) {
+      putBack();
+      return;
+    }
     const body = { reservationOpen: s.reservationOpen, passOpen: s.passOpen, ...change };
     const ok = await this.change(
       () => this.api.put<PlanState>('plano/interruptores', body),
       'Cambio guardado',
     );
     // A refused change puts the toggle back where the server has it.
-    if (!ok) this.state.set({ ...s });
+    if (!ok) putBack();
   }
 
   protected async upload(event: Event, kind: 'plano' | 'cerrado'): Promise<void> {
@@ -223,27 +241,16 @@ export class PlanoPage {
     input.value = '';
     if (!file) return;
     await this.change(
-      () => this.api.upload<PlanState>(`plano/imagen/${kind}`, file),
+      () => uploadShown<PlanState>(this.api, this.uploading, `plano/imagen/${kind}`, file),
       'Imagen guardada',
     );
   }
 
-  // Dragging a table onto a free cell moves it there.
-  protected dragStart(event: DragEvent, table: PlanTable): void {
-    this.dragged = table;
-    event.dataTransfer?.setData('text/plain', String(table.number));
-    if (event.dataTransfer) event.dataTransfer.effectAllowed = 'move';
-  }
+  /** The picture's upload, followed on screen. */
+  protected readonly uploading = signal<Uploading | null>(null);
 
-  protected dragOver(event: DragEvent, cell: Cell): void {
-    if (this.dragged && !cell.table) event.preventDefault();
-  }
-
-  protected async drop(event: DragEvent, cell: Cell): Promise<void> {
-    event.preventDefault();
-    const table = this.dragged;
-    this.dragged = null;
-    if (!table || cell.table) return;
+  private async move(table: PlanTable, cell: { x: number; y: number }): Promise<void> {
+    if (this.grid()[cell.y]?.[cell.x]?.table) return;
     const body: TableForm = {
       number: table.number,
       x: cell.x,
@@ -261,6 +268,40 @@ export class PlanoPage {
       if (moved) this.edit(moved);
     }
   }
+}
+
+/** What a switch's change does to the guests, asked before it is made. */
+export function switchQuestion(
+  s: Pick<PlanState, 'tables'>,
+  change: { reservationOpen?: boolean; passOpen?: boolean },
+): { title: string; message: string; confirm: string } {
+  const seated = s.tables.reduce((sum, t) => sum + t.reserved, 0);
+  const free = s.tables.reduce((sum, t) => sum + Math.max(0, t.chairs - t.reserved), 0);
+  const guests = counted(seated, 'invitado con asiento', 'invitados con asiento');
+  const will = (one: string, many: string) => (seated === 1 ? one : many);
+  if (change.reservationOpen === true)
+    return {
+      title: 'Abrir las reservas',
+      message: `Los invitados podrán reservar ${free === 1 ? 'la única silla libre' : `las ${counted(free, 'silla libre', 'sillas libres')}`} del plano. ¿Continuar?`,
+      confirm: 'Abrir reservas',
+    };
+  if (change.reservationOpen === false)
+    return {
+      title: 'Cerrar las reservas',
+      message: `Nadie podrá reservar ni cambiar su mesa; verán la imagen de reservas cerradas. ${free === 1 ? 'Queda' : 'Quedan'} ${counted(free, 'silla libre', 'sillas libres')}. ¿Continuar?`,
+      confirm: 'Cerrar reservas',
+    };
+  if (change.passOpen === true)
+    return {
+      title: 'Mostrar los pases',
+      message: `${guests} ${will('verá', 'verán')} el código QR de su pase. ¿Continuar?`,
+      confirm: 'Mostrar pases',
+    };
+  return {
+    title: 'Ocultar los pases',
+    message: `${guests} ${will('dejará', 'dejarán')} de ver el código QR de su pase. ¿Continuar?`,
+    confirm: 'Ocultar pases',
+  };
 }
 
 function blankForm(): TableForm {

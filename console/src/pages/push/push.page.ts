@@ -1,8 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { DatePipe } from '@angular/common';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, NgForm } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
@@ -10,6 +18,8 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { LoadStateBanner } from '../../app/ui/load-state';
+import { counted } from '../../app/plural';
+import { confirmAction } from '../../app/ui/confirm-dialog';
 
 /** The sections a message can open, by the app's open keys. */
 export const PUSH_SECTIONS = [
@@ -62,10 +72,14 @@ interface SentMessage {
 export class PushPage {
   private readonly api = inject(ConsoleApi);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
+  private readonly compose = viewChild.required<NgForm>('compose');
   protected readonly sections = PUSH_SECTIONS;
   protected readonly columns = ['date', 'message', 'section', 'state'];
   protected readonly configured = signal<boolean | null>(null);
   protected readonly history = signal<SentMessage[]>([]);
+  /** How many guests a message reaches. */
+  protected readonly guests = signal(0);
   protected readonly error = signal('');
   protected readonly sending = signal(false);
   protected readonly title = signal('');
@@ -92,8 +106,13 @@ export class PushPage {
 
   private async load(): Promise<void> {
     try {
-      const reply = await this.api.get<{ configured: boolean; messages: SentMessage[] }>('push');
+      const reply = await this.api.get<{
+        configured: boolean;
+        guests: number;
+        messages: SentMessage[];
+      }>('push');
       this.configured.set(reply.configured);
+      this.guests.set(reply.guests);
       this.history.set(reply.messages);
       this.error.set('');
     } catch (err) {
@@ -103,6 +122,12 @@ export class PushPage {
 
   protected async send(): Promise<void> {
     if (!this.ready()) return;
+    const ok = await confirmAction(this.dialog, {
+      title: 'Enviar mensaje push',
+      message: `Se enviará la notificación a ${counted(this.guests(), 'invitado')}. ¿Continuar?`,
+      confirm: 'Enviar',
+    });
+    if (!ok) return;
     this.sending.set(true);
     try {
       await this.api.post('push', {
@@ -114,6 +139,15 @@ export class PushPage {
       this.snack.open('Mensaje enviado a todos los invitados');
       this.title.set('');
       this.message.set('');
+      // A sent message leaves an empty form, not one whose required fields show as wrong.
+      const c = this.confirm;
+      this.compose().resetForm({
+        title: '',
+        message: '',
+        open: this.open(),
+        withConfirm: this.withConfirm(),
+        ...{ ctitle: c.title, cmessage: c.message, ccancel: c.cancel, caccept: c.accept },
+      });
     } catch (err) {
       this.snack.open(messageOf(err), 'Cerrar');
     } finally {

@@ -12,6 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { ConsoleApi, messageOf } from '../../app/api';
 import { LoadStateBanner } from '../../app/ui/load-state';
 import { confirmAction } from '../../app/ui/confirm-dialog';
+import { counted, CountedPipe } from '../../app/plural';
 import type { DeskSeat, DeskState, DeskTable } from './reservas.model';
 import { sendChange } from '../../app/ui/changes';
 import { deskMatches } from './desk-search';
@@ -25,6 +26,7 @@ import { watchChanges } from '../../app/live-changes';
   selector: 'app-reservas',
   imports: [
     LoadStateBanner,
+    CountedPipe,
     DatePipe,
     FormsModule,
     MatButtonModule,
@@ -92,6 +94,11 @@ export class ReservasPage {
     );
   }
 
+  /** The desk on paper: the totals and every table shown, without the controls. */
+  protected print(): void {
+    window.print();
+  }
+
   protected async freeSeat(table: DeskTable, seat: DeskSeat): Promise<void> {
     const ok = await confirmAction(this.dialog, {
       title: 'Liberar asiento',
@@ -108,7 +115,10 @@ export class ReservasPage {
   protected async freeTable(table: DeskTable): Promise<void> {
     const ok = await confirmAction(this.dialog, {
       title: 'Liberar mesa',
-      message: `¿Liberar los ${table.seats.length} asientos de la mesa ${table.number}? Sus pases dejan de servir para entrar.`,
+      message:
+        table.seats.length === 1
+          ? `¿Liberar el único asiento reservado de la mesa ${table.number}? Su pase deja de servir para entrar.`
+          : `¿Liberar los ${counted(table.seats.length, 'asiento')} de la mesa ${table.number}? Sus pases dejan de servir para entrar.`,
       confirm: 'Liberar mesa',
     });
     if (ok)

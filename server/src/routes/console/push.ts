@@ -47,6 +47,7 @@ export default async function pushRoutes(
 
   app.get('/push', { schema: { response: pushReply } }, async () => ({
     configured: opts.pushSender !== null,
+    guests: app.consoleStore.notices.guestCount(),
     messages: store.history().map((r) => ({
       id: r.id,
       title: r.title,

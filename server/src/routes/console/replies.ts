@@ -441,6 +441,8 @@ export const PushConfirm = Type.Object({
 export const pushReply = ok(
   Type.Object({
     configured: boolean,
+    /** How many guests a message to all would reach. */
+    guests: integer,
     messages: Type.Array(
       Type.Object({
         id: integer,
