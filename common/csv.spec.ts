@@ -16,7 +16,7 @@ describe('csvField', () => {
     ['Pérez, Ana', '"Pérez, Ana"'],
     ['uno; dos', '"uno; dos"'],
     ['dos\nlíneas', '"dos\nlíneas"'],
-    ['O\'Higgins', `"O'Higgins"`],
+    ["O'Higgins", `"O'Higgins"`],
   ])('%j is written %j', (value, written) => {
     expect(csvField(value)).toBe(written);
   });

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { originalOf, renditionFiles } from './rendition-names';
+import { originalOf, renditionFiles } from '@common/renditions';
 
 /**
  * The folder of hidden photos' files, beside the media folder and never under it: /media/

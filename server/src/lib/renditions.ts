@@ -10,7 +10,7 @@ import {
   renditionFiles,
   VIEWER_LONG_SIDE,
   type RenditionSize,
-} from './rendition-names';
+} from '@common/renditions';
 
 const GRID_QUALITY = 75;
 const VIEWER_QUALITY = 80;

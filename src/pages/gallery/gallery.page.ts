@@ -6,6 +6,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { gridPicture } from '@common/renditions';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -218,6 +219,19 @@ export class GalleryPage extends PageBase {
     if (ratio === undefined) this.urlRatios.set(url, (ratio = photoRatio(url)));
     return ratio;
   }
+  /**
+   * The picture shown in the grid for a listed photo: the grid's rendition beside the viewer's
+   * one that is listed (the browser picks by the column's width), or the photo itself.
+   */
+  pictureOf(url: string): { src: string; srcset: string | null } {
+    let picture = this.pictures.get(url);
+    if (!picture) this.pictures.set(url, (picture = gridPicture(url)));
+    return picture;
+  }
+  private readonly pictures = new Map<string, { src: string; srcset: string | null }>();
+  /** A column's width on screen, for the choice among the `srcset`'s pictures. */
+  readonly columnSizes = `calc((100vw - ${3 * GAP_PX}px) / 2)`;
+
   /** Proportions read from each URL, kept: the template asks on every check. */
   private readonly urlRatios = new Map<string, string>();
 
