@@ -238,8 +238,12 @@ export class GalleryPage extends PageBase {
   onPhotoLoad(url: string, event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.naturalWidth || !img.naturalHeight || this.sizes()[url]) return;
+    // The grid's rendition is smaller than the listed size: only other proportions count
+    // (each change lays the whole grid out again).
+    const [w, h] = photoRatio(url).split(' / ').map(Number);
+    if (Math.abs(img.naturalWidth / img.naturalHeight / (w / h) - 1) < 0.01) return;
     const ratio = `${img.naturalWidth} / ${img.naturalHeight}`;
-    if (ratio !== photoRatio(url)) this.sizes.update((s) => ({ ...s, [url]: ratio }));
+    this.sizes.update((s) => ({ ...s, [url]: ratio }));
   }
 }
 
