@@ -239,6 +239,20 @@ async function main(): Promise<void> {
     const start = await heapAndNodes(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
+    // Where the long frames' time goes: the browser's own account of each frame over 50 ms.
+    await page.evaluate(`(() => {
+      window.__loaf = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__loaf.push({
+          duration: e.duration,
+          script: e.scripts.reduce((n, s) => n + s.duration, 0),
+          layout: e.startTime + e.duration - e.styleAndLayoutStart,
+          render: e.styleAndLayoutStart - e.renderStart,
+          blocking: e.blockingDuration,
+          top: e.scripts.map((s) => [s.duration, s.invoker || s.sourceFunctionName || s.invokerType]),
+        });
+      }).observe({ type: 'long-animation-frame' });
+    })()`);
     const frames: number[] = [];
     const rows: { photos: number; heap: number; nodes: number }[] = [];
     for (const target of CHECKPOINTS) {
@@ -250,6 +264,13 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const loaf = (await page.evaluate('window.__loaf')) as {
+      duration: number;
+      script: number;
+      layout: number;
+      render: number;
+      top: [number, string][];
+    }[];
     await page.waitForTimeout(1500);
     const srcs = await page
       .locator('app-gallery .photo img')
@@ -304,6 +325,20 @@ async function main(): Promise<void> {
       `\nphoto bytes per page of 8: ${kb(sent / pages)} transferred, originals ${kb(orig / pages)}` +
         ` (${transferred.size} pictures fetched)`,
     );
+    if (loaf.length > 0) {
+      const mean = (f: (e: (typeof loaf)[number]) => number) =>
+        ms(loaf.reduce((n, e) => n + f(e), 0) / loaf.length);
+      console.log(
+        `\nframes over 50 ms while scrolling the gallery: ${loaf.length}; on average ` +
+          `${mean((e) => e.duration)}: scripts ${mean((e) => e.script)}, ` +
+          `style and layout ${mean((e) => e.layout)}, frame callbacks ${mean((e) => e.render)}`,
+      );
+      const invokers = new Map<string, number>();
+      for (const e of loaf)
+        for (const [d, name] of e.top) invokers.set(name, (invokers.get(name) ?? 0) + d);
+      const worst = [...invokers].sort((a, b) => b[1] - a[1]).slice(0, 5);
+      for (const [name, d] of worst) console.log(`  ${ms(d)} in ${name}`);
+    }
     const last = rows.at(-1)!;
     const growth = (last.heap - rows[0].heap) / Math.max(1, last.photos - rows[0].photos);
     console.log(
