@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './guest-test';
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import {
   GUESTS,
   alertWith,
@@ -46,6 +47,28 @@ function lastPhoto(): { file: string; message: string; album_id: number } {
   } finally {
     db.close();
   }
+}
+
+/** A photo's two renditions, made by the backend in the background after a post or at start. */
+const renditionsOf = (file: string) =>
+  ['600', '1600'].map((w) => file.replace(/\.jpg$/, `.${w}.jpg`));
+
+/** Waits until the backend has made the renditions of every photo of an album. */
+async function renditionsMade(album: number): Promise<void> {
+  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+  let files: string[];
+  try {
+    files = (
+      db.prepare('SELECT file FROM photo WHERE album_id = ? AND hidden = 0').all(album) as {
+        file: string;
+      }[]
+    ).map((r) => r.file);
+  } finally {
+    db.close();
+  }
+  await expect
+    .poll(() => files.flatMap(renditionsOf).every((f) => existsSync(`.e2e-data/media/${f}`)))
+    .toBe(true);
 }
 
 test('a guest takes a photo through the browser picker, posts it with a message and finds it first in "2019"', async ({
@@ -94,24 +117,43 @@ test('a guest takes a photo through the browser picker, posts it with a message 
   const served = await page.request.get(`/media/${stored.file}`);
   expect(Buffer.from(await served.body()).equals(photo)).toBe(true);
 
+  // Its renditions come soon after; the gallery shows the grid's, upright and as large.
+  await renditionsMade(63);
+  const [grid] = renditionsOf(stored.file);
   const gallery = await openFromMenu(page, 'Galería del Evento', 'app-gallery');
   await noOverlay(page);
   await gallery.getByRole('button', { name: '2019' }).tap();
   await noOverlay(page);
   await expect(gallery.locator('.photo img').first()).toHaveAttribute(
     'src',
-    new RegExp(`/media/${stored.file}\\?w=480&h=640$`),
+    new RegExp(`/media/${grid}\\?w=480&h=640$`),
   );
+  await expect
+    .poll(() =>
+      gallery
+        .locator('.photo img')
+        .first()
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    )
+    .toBe(480);
 });
 
 test('the gallery: albums, the next page at the end of a touch scroll, a photo full screen', async ({
   page,
 }) => {
   await signInToEvent(page, GUESTS.elena);
+  // The demo's photos are listed by their renditions once the backend has made them.
+  await renditionsMade(48);
+  await renditionsMade(63);
   const gallery = await openFromMenu(page, 'Galería del Evento', 'app-gallery');
   await noOverlay(page);
   const photos = gallery.locator('.photo img');
   await expect(photos).toHaveCount(8);
+  // The grid's rendition for a column of the phone's screen (3x), the viewer's beside it.
+  await expect
+    .poll(() => photos.first().evaluate((i: HTMLImageElement) => i.currentSrc))
+    .toMatch(/\/media\/photos\/[^/]+\.600\.jpg\?w=\d+&h=\d+$/);
+  await expect(photos.first()).toHaveAttribute('srcset', / 600w, .*\.1600\.jpg\?w=\d+&h=\d+ \d+w$/);
   await expect(gallery.getByRole('button', { name: '2018' })).toHaveAttribute(
     'aria-pressed',
     'true',
@@ -162,7 +204,11 @@ test('the gallery: albums, the next page at the end of a touch scroll, a photo f
   // A photo full screen, with its title, then closed.
   await gallery.locator('.photo').nth(1).tap();
   const viewer = page.locator('ion-modal.photo-viewer');
-  await expect(viewer.locator('.stage img')).toHaveAttribute('src', firstPage2018[1]!);
+  // The viewer shows the viewer's rendition, the address as listed.
+  await expect(viewer.locator('.stage img')).toHaveAttribute(
+    'src',
+    firstPage2018[1]!.replace('.600.jpg?', '.1600.jpg?'),
+  );
   await expect(viewer.locator('.title')).toHaveText(/^\d{13}$/);
   await expectAccessible(page, 'the photo viewer');
   await viewer.getByRole('button', { name: 'Cerrar' }).tap();

@@ -1,44 +1,121 @@
-// Gallery benchmark: scrolls the gallery through 400 photos of a benchmark backend in
-// Chromium at 4x CPU slowdown. Prints the frame times while scrolling, the JS heap and
-// the DOM node count at 100, 200 and 400 photos, the photo bytes transferred per page
-// against the originals' bytes, and the frame times of a plain page of the same 400
-// <img> in two CSS columns as the yardstick.
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+// Gallery benchmark: scrolls the gallery through 400 phone-sized photos (12 MP JPEGs of
+// about 1.4 MB, made here with sharp and posted through the real backend, which makes their
+// renditions the way it does for a guest's post) in Chromium at 4x CPU slowdown. Prints the
+// frame times while scrolling, the JS heap and the DOM node count at 100, 200 and 400
+// photos, the photo bytes transferred per page of eight against their originals' bytes, and
+// the frame times of a plain page of the same 400 <img> in two CSS columns as the yardstick;
+// the goals beside their figures.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright';
+import sharp from 'sharp';
 import { loadConfig } from '../server/src/config';
-import { SEED_MEDIA_DIR } from '../server/src/seed/seed';
 import { startServer } from '../server/src/server';
 import { ROOT, build, chromiumPath } from './bench-browser';
 
 const SLOWDOWN = 4;
 const PHOTOS = 400;
+/** Pictures made; each is posted PHOTOS / DISTINCT times, every post its own file. */
+const DISTINCT = 16;
 const ALBUM = 48;
 const CHECKPOINTS = [100, 200, 400];
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
 const FRAME_BUDGET_MS = 16.7;
+const BYTES_GOAL = 0.2;
 const HEAP_GOAL_PER_PHOTO = 100 * 1024;
+const WIDTH = 4000;
+const HEIGHT = 3000;
 
-/** The album holds 400 photos only, each its own file. */
-function addBenchPhotos(
-  app: Awaited<ReturnType<typeof startServer>>['app'],
-  dataDir: string,
-): Map<string, number> {
-  const seedDir = join(SEED_MEDIA_DIR, 'photos');
-  const pictures = readdirSync(seedDir).filter((f) => f.endsWith('.jpg'));
-  const sizes = new Map<string, number>();
-  const now = Math.floor(Date.now() / 1000);
-  app.db.prepare('DELETE FROM photo WHERE album_id = ?').run(ALBUM);
-  for (let i = 0; i < PHOTOS; i++) {
-    const file = `bench-${String(i).padStart(3, '0')}.jpg`;
-    const from = join(seedDir, pictures[i % pictures.length]);
-    copyFileSync(from, join(dataDir, 'media', 'photos', file));
-    sizes.set(file, statSync(from).size);
-    app.store.insertPhoto(ALBUM, `photos/${file}`, 'Foto de prueba', null, now + i);
+/**
+ * A phone camera's 12 MP photo: broad patches of colour, a grain at a few pixels' scale and
+ * a sensor's fine noise, encoded at 1.3 to 1.5 MB as a phone's camera does. Picture `seed`
+ * is its own.
+ */
+async function phonePhoto(seed: number): Promise<Buffer> {
+  let s = (seed * 2654435761 + 1) >>> 0;
+  const next = () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s;
+  };
+  const noise = (w: number, h: number, channels: 1 | 3) => {
+    const b = Buffer.alloc(w * h * channels);
+    for (let i = 0; i < b.length; i++) b[i] = next() & 255;
+    return sharp(b, { raw: { width: w, height: h, channels } })
+      .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
+      .raw();
+  };
+  const scene = await noise(64, 48, 3).blur(8).toBuffer();
+  const grain = await noise(1000, 750, 1).toBuffer();
+  const px = new Uint8ClampedArray(scene.buffer, scene.byteOffset, scene.length);
+  for (let i = 0, p = 0; i < px.length; i += 3, p++) {
+    const n = (((next() & 255) - 128) * 5) / 128 + (grain[p] - 128) * 0.1;
+    px[i] += n;
+    px[i + 1] += n;
+    px[i + 2] += n;
   }
+  return sharp(scene, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 76 })
+    .toBuffer();
+}
+
+/**
+ * The album holds PHOTOS phone photos only, each posted by a guest through the backend's
+ * own photo post (its own file, its renditions made as for any post). Answers each stored
+ * file's original size, by file name.
+ */
+async function postBenchPhotos(
+  backend: Awaited<ReturnType<typeof startServer>>,
+): Promise<Map<string, number>> {
+  const { app, url, config } = backend;
+  app.db.prepare('DELETE FROM photo WHERE album_id = ?').run(ALBUM);
+  const signIn = await fetch(`${url}/api/autenticationUser`, {
+    method: 'POST',
+    headers: { token: config.tokenApp, 'content-type': 'application/x-www-form-urlencoded' },
+    body: `email=${encodeURIComponent(GUEST.email)}&rut=${GUEST.rut}`,
+  });
+  const secret = ((await signIn.json()) as { data: { user: { secret: string } } }).data.user.secret;
+  const sizes = new Map<string, number>();
+  const pictures: Buffer[] = [];
+  for (let i = 0; i < DISTINCT; i++) pictures.push(await phonePhoto(i));
+  const mean = pictures.reduce((n, p) => n + p.length, 0) / DISTINCT;
+  console.log(
+    `${DISTINCT} pictures of ${WIDTH}x${HEIGHT}, ${(mean / 1024 / 1024).toFixed(2)} MB on average; posting ${PHOTOS}...`,
+  );
+  for (let i = 0; i < PHOTOS; i++) {
+    const jpeg = pictures[i % DISTINCT];
+    const res = await fetch(`${url}/api/postImage/1`, {
+      method: 'POST',
+      headers: {
+        token: config.tokenApp,
+        secret,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: `image=${encodeURIComponent(`data:image/jpeg;base64,${jpeg.toString('base64')}`)}&message=Foto+de+prueba&mgp_id=${ALBUM}`,
+    });
+    if (res.status !== 201) throw new Error(`post ${i}: ${res.status} ${await res.text()}`);
+    const posted = ((await res.json()) as { data: { url: string } }).data.url;
+    sizes.set(posted.split('/').pop()!, jpeg.length);
+  }
+  // The renditions are made in the background; the gallery is scrolled once they are all
+  // made (a backend without renditions shows the originals).
+  const started = Date.now();
+  const renditions = (app as { renditions?: { idle(): Promise<void> } }).renditions;
+  if (renditions) {
+    await renditions.idle();
+    console.log(
+      `renditions of ${PHOTOS} photos made in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+  } else console.log('this backend makes no renditions');
   return sizes;
 }
+
+/** The original a fetched picture stands for: `x.600.jpg` and `x.1600.jpg` are `x.jpg`'s. */
+const originalName = (name: string) => name.replace(/\.(600|1600)\.jpg$/, '.jpg');
 
 interface Frames {
   late: number;
@@ -129,8 +206,9 @@ async function main(): Promise<void> {
     config: loadConfig({ HOST: '127.0.0.1', PORT: '0', TAMBOREL_DATA: dataDir }),
     appDir: join(ROOT, 'dist', 'tamborel', 'browser'),
     writeSettings: true,
+    limits: { uploadsPerGuest: 100_000 },
   });
-  const originals = addBenchPhotos(backend.app, dataDir);
+  const originals = await postBenchPhotos(backend);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
@@ -161,6 +239,20 @@ async function main(): Promise<void> {
     const start = await heapAndNodes(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
+    // Where the long frames' time goes: the browser's own account of each frame over 50 ms.
+    await page.evaluate(`(() => {
+      window.__loaf = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__loaf.push({
+          duration: e.duration,
+          script: e.scripts.reduce((n, s) => n + s.duration, 0),
+          layout: e.startTime + e.duration - e.styleAndLayoutStart,
+          render: e.styleAndLayoutStart - e.renderStart,
+          blocking: e.blockingDuration,
+          top: e.scripts.map((s) => [s.duration, s.invoker || s.sourceFunctionName || s.invokerType]),
+        });
+      }).observe({ type: 'long-animation-frame' });
+    })()`);
     const frames: number[] = [];
     const rows: { photos: number; heap: number; nodes: number }[] = [];
     for (const target of CHECKPOINTS) {
@@ -172,10 +264,19 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const loaf = (await page.evaluate('window.__loaf')) as {
+      duration: number;
+      script: number;
+      layout: number;
+      render: number;
+      top: [number, string][];
+    }[];
     await page.waitForTimeout(1500);
     const srcs = await page
       .locator('app-gallery .photo img')
-      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+      .evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).currentSrc || (i as HTMLImageElement).src),
+      );
 
     // The yardstick: the same pictures in a plain page of two CSS columns.
     const plain = await context.newPage();
@@ -216,20 +317,45 @@ async function main(): Promise<void> {
     let orig = 0;
     for (const [file, bytes] of transferred) {
       sent += bytes;
-      orig += originals.get(file) ?? bytes;
+      orig += originals.get(originalName(file)) ?? bytes;
     }
     const pages = Math.max(1, Math.ceil(transferred.size / 8));
+    const ratio = sent / Math.max(1, orig);
     console.log(
       `\nphoto bytes per page of 8: ${kb(sent / pages)} transferred, originals ${kb(orig / pages)}` +
-        ` (${transferred.size} photos fetched): ratio ${(sent / Math.max(1, orig)).toFixed(2)}`,
+        ` (${transferred.size} pictures fetched)`,
     );
+    if (loaf.length > 0) {
+      const mean = (f: (e: (typeof loaf)[number]) => number) =>
+        ms(loaf.reduce((n, e) => n + f(e), 0) / loaf.length);
+      console.log(
+        `\nframes over 50 ms while scrolling the gallery: ${loaf.length}; on average ` +
+          `${mean((e) => e.duration)}: scripts ${mean((e) => e.script)}, ` +
+          `style and layout ${mean((e) => e.layout)}, frame callbacks ${mean((e) => e.render)}`,
+      );
+      const invokers = new Map<string, number>();
+      for (const e of loaf)
+        for (const [d, name] of e.top) invokers.set(name, (invokers.get(name) ?? 0) + d);
+      const worst = [...invokers].sort((a, b) => b[1] - a[1]).slice(0, 5);
+      for (const [name, d] of worst) console.log(`  ${ms(d)} in ${name}`);
+    }
     const last = rows.at(-1)!;
     const growth = (last.heap - rows[0].heap) / Math.max(1, last.photos - rows[0].photos);
     console.log(
       `heap growth from ${rows[0].photos} to ${last.photos} photos: ${kb(growth)} per photo`,
     );
-    console.log(`\ngoal: p95 frame within ${FRAME_BUDGET_MS} ms: ${ms(app.p95)}`);
-    console.log(`goal: heap growth under ${kb(HEAP_GOAL_PER_PHOTO)} per photo: ${kb(growth)}`);
+    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+    console.log('\n| goal | figure | |');
+    console.log('|---|---|---|');
+    console.log(
+      `| bytes of a page of eight at most ${BYTES_GOAL} of its originals' | ${ratio.toFixed(3)} | ${verdict(ratio <= BYTES_GOAL)} |`,
+    );
+    console.log(
+      `| scroll p95 frame at most ${FRAME_BUDGET_MS} ms at ${SLOWDOWN}x CPU | ${ms(app.p95)} | ${verdict(app.p95 <= FRAME_BUDGET_MS)} |`,
+    );
+    console.log(
+      `| heap growth under ${kb(HEAP_GOAL_PER_PHOTO)} per photo | ${kb(growth)} | ${verdict(growth < HEAP_GOAL_PER_PHOTO)} |`,
+    );
   } finally {
     await browser.close();
     await backend.close();

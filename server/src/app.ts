@@ -111,6 +111,12 @@ export interface BuildOptions {
   /** An empty data folder starts with the demo event (true, the default) or an empty event. */
   demo?: boolean;
   limits?: Partial<Limits>;
+  /**
+   * Photo renditions for the gallery and the viewer, made in the background after each post
+   * and at start; without them (the default here; a started server makes them) every photo
+   * is shown by its original.
+   */
+  renditions?: boolean;
   /** Built organiser console to serve at `/consola/`. */
   consoleDir?: string;
   /** Push messages from the console (Firebase Cloud Messaging); unset, push is not configured. */
@@ -161,7 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     demo: options.demo,
   });
   app.register(limitsPlugin, { now });
-  app.register(photoFeed, { dataDir: options.dataDir });
+  app.register(photoFeed, { dataDir: options.dataDir, renditions: options.renditions });
   app.register(deadlines, {
     bodyMs: timeouts.bodyMs,
     uploadBytesPerSecond: timeouts.uploadBytesPerSecond,

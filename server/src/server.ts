@@ -29,6 +29,8 @@ export interface StartOptions {
   logger?: boolean;
   /** An empty data folder starts with the demo event (true, the default) or an empty event. */
   demo?: boolean;
+  /** Photo renditions made in the background (true, the default). */
+  renditions?: boolean;
 }
 
 function hostForUrl(host: string): string {
@@ -57,6 +59,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     limits: options.limits,
     logger: options.logger,
     demo: options.demo,
+    renditions: options.renditions ?? true,
   });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();

@@ -41,6 +41,17 @@ async function sizeOf(base64: string): Promise<[number, number]> {
   return [img.naturalWidth, img.naturalHeight];
 }
 
+/** A picture's pixels as decoded by the browser: `at(x, y)` gives [r, g, b]. */
+async function pixels(base64: string) {
+  const bitmap = await createImageBitmap(
+    await (await fetch('data:image/jpeg;base64,' + base64)).blob(),
+  );
+  const canvas = canvasOf(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  return { at: (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)] };
+}
+
 describe('browser camera: pictures handed on as base64 JPEG', () => {
   it('passes an upright JPEG on byte for byte', async () => {
     const file = await blobOf(canvasOf(40, 30), 'image/jpeg');
@@ -65,6 +76,38 @@ describe('browser camera: pictures handed on as base64 JPEG', () => {
       expect(jpegOrientation(Uint8Array.from(atob(out), (c) => c.charCodeAt(0)))).toBe(1);
     },
   );
+
+  it.each([
+    // A phone camera's 12 MP, landscape and portrait: the long side becomes 2048.
+    ['image/jpeg', 4000, 3000, 1, [2048, 1536]],
+    ['image/jpeg', 3000, 4000, 1, [1536, 2048]],
+    // Stored sideways (turn a quarter clockwise to show): reduced and turned upright.
+    ['image/jpeg', 3000, 2000, 6, [1365, 2048]],
+    ['image/png', 2500, 2500, 1, [2048, 2048]],
+  ] as const)(
+    'reduces a %s of %i × %i (orientation %i) to fit within 2048 × 2048',
+    async (type, width, height, orientation, size) => {
+      const canvas = canvasOf(width, height);
+      // A red corner at the stored top left, to see where it ends up.
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, width / 4, height / 4);
+      let file = await blobOf(canvas, type);
+      if (orientation !== 1) file = withOrientation(await bytes(file), orientation, false);
+      const out = await toJpegBase64(file);
+      expect(out.startsWith('/9j/')).toBe(true);
+      expect(await sizeOf(out)).toEqual(size);
+      const shown = await pixels(out);
+      const red = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+      expect(red(shown.at(5, 5))).toBe(orientation === 1);
+      expect(red(shown.at(size[0] - 5, 5))).toBe(orientation === 6);
+    },
+  );
+
+  it('passes on an upright JPEG of 2048 pixels on its long side as it is', async () => {
+    const file = await blobOf(canvasOf(2048, 1000), 'image/jpeg');
+    expect(atob(await toJpegBase64(file))).toBe(String.fromCharCode(...(await bytes(file))));
+  });
 
   it('rejects a file that is not a picture', async () => {
     await expect(toJpegBase64(new Blob(['hello'], { type: 'text/plain' }))).rejects.toThrow();

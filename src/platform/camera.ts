@@ -14,10 +14,20 @@ export class CameraCancelled extends Error {
 export const PHOTO_QUALITY = 50;
 
 /**
+ * The longest side a picture is sent at, on the phone and in a browser alike: larger than
+ * any screen it is shown on (the viewer's rendition is 1600), and a fraction of a phone
+ * camera's 4000 × 3000.
+ */
+export const MAX_PHOTO_SIDE = 2048;
+
+/** JPEG quality (0 to 1) of a picture drawn again in a browser. */
+export const BROWSER_JPEG_QUALITY = 0.85;
+
+/**
  * One new still picture from the camera, as base64 JPEG text (no data-URL prefix), turned
- * upright. On the phone it is the system camera; in a browser it is a file picker that
- * offers the camera on phones, and a picture that is not an upright JPEG is drawn again
- * and encoded as JPEG here.
+ * upright and at most 2048 pixels on its long side. On the phone it is the system camera;
+ * in a browser it is a file picker that offers the camera on phones, and a picture that is
+ * not an upright JPEG of that size at most is drawn again, reduced, and encoded as JPEG here.
  */
 @Injectable({ providedIn: 'root' })
 export class Camera {
@@ -34,6 +44,9 @@ export class Camera {
         resultType: CameraResultType.Base64,
         source: CameraSource.Camera,
         correctOrientation: true,
+        // Fitted within 2048 × 2048, proportions kept.
+        width: MAX_PHOTO_SIDE,
+        height: MAX_PHOTO_SIDE,
         allowEditing: false,
         saveToGallery: false,
       });
@@ -76,29 +89,33 @@ export class Camera {
 }
 
 /**
- * The picture as base64 JPEG. An upright JPEG is passed on byte for byte; anything else
- * the browser can decode (PNG, WebP, a JPEG with a rotation in its EXIF data) is drawn
- * upright on a canvas and encoded as JPEG at the camera's quality.
+ * The picture as base64 JPEG. An upright JPEG within 2048 pixels on its long side is passed
+ * on byte for byte; anything else the browser can decode (a larger photo, PNG, WebP, a JPEG
+ * with a rotation in its EXIF data) is drawn upright on a canvas, reduced to fit within 2048
+ * × 2048, and encoded as JPEG.
  */
 export async function toJpegBase64(file: Blob): Promise<string> {
   const head = new Uint8Array(await file.slice(0, 128 * 1024).arrayBuffer());
   const isJpeg = head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-  if (isJpeg && jpegOrientation(head) <= 1) return base64Of(file);
   const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   try {
+    const scale = Math.min(1, MAX_PHOTO_SIDE / Math.max(bitmap.width, bitmap.height));
+    if (isJpeg && jpegOrientation(head) <= 1 && scale === 1) return await base64Of(file);
     const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas');
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(bitmap, 0, 0);
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const jpeg = await new Promise<Blob | null>((r) =>
-      canvas.toBlob(r, 'image/jpeg', PHOTO_QUALITY / 100),
+      canvas.toBlob(r, 'image/jpeg', BROWSER_JPEG_QUALITY),
     );
     if (!jpeg) throw new Error('The picture could not be encoded');
-    return base64Of(jpeg);
+    return await base64Of(jpeg);
   } finally {
     bitmap.close();
   }

@@ -27,6 +27,8 @@ describe.each(PLATFORMS)('platform adapters on the stand-in %s phone', (platform
         resultType: 'base64',
         source: 'CAMERA',
         correctOrientation: true,
+        width: 2048,
+        height: 2048,
         allowEditing: false,
         saveToGallery: false,
       },

@@ -31,6 +31,9 @@ export class PanelStore {
       one: p<PostedPhotoRow>(`${POSTED} AND p.id = ?`),
       setHidden: p('UPDATE photo SET hidden = ? WHERE id = ?'),
       hiddenFiles: p<{ file: string }>('SELECT file FROM photo WHERE hidden = 1'),
+      files: p<{ file: string; hidden: number }>(
+        'SELECT file, max(hidden) AS hidden FROM photo GROUP BY file ORDER BY max(id) DESC',
+      ),
       hiddenOf: p<{ hidden: number }>('SELECT max(hidden) AS hidden FROM photo WHERE file = ?'),
       key: p<{ key_hash: string; created_at: number }>(
         'SELECT key_hash, created_at FROM panel_key WHERE event_id = ?',
@@ -70,6 +73,11 @@ export class PanelStore {
   /** Files of the hidden photos (paths under the media folder). */
   hiddenFiles(): string[] {
     return this.s.hiddenFiles.all().map((r) => r.file);
+  }
+
+  /** Every photo's file and whether it is hidden, the newest first. */
+  files(): { file: string; hidden: boolean }[] {
+    return this.s.files.all().map((r) => ({ file: r.file, hidden: r.hidden === 1 }));
   }
 
   /** Whether the photo of a file is hidden (undefined when no photo has that file). */

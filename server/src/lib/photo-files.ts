@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { originalOf, renditionFiles } from '@common/renditions';
 
 /**
  * The folder of hidden photos' files, beside the media folder and never under it: /media/
@@ -13,16 +14,18 @@ export function photoFilePath(dataDir: string, file: string, hidden: boolean): s
 }
 
 /**
- * Moves a photo's file to where its state says it lives. A file already there, or missing
- * from both places, is left alone; any other failure throws (inside the moderation's
- * transaction, so the database keeps the state of the file).
+ * Moves a photo's file, and its renditions after it, to where its state says they live. A
+ * file already there, or missing from both places, is left alone; any other failure throws
+ * (inside the moderation's transaction, so the database keeps the state of the file).
  */
 export function placePhotoFile(dataDir: string, file: string, hidden: boolean): void {
-  const from = photoFilePath(dataDir, file, !hidden);
-  const to = photoFilePath(dataDir, file, hidden);
-  if (!existsSync(from)) return;
-  mkdirSync(dirname(to), { recursive: true });
-  renameSync(from, to);
+  for (const f of [file, ...renditionFiles(file)]) {
+    const from = photoFilePath(dataDir, f, !hidden);
+    const to = photoFilePath(dataDir, f, hidden);
+    if (!existsSync(from)) continue;
+    mkdirSync(dirname(to), { recursive: true });
+    renameSync(from, to);
+  }
 }
 
 /**
@@ -40,19 +43,26 @@ export function settlePhotoFiles(
   const hiddenDir = join(dataDir, HIDDEN_MEDIA, 'photos');
   if (!existsSync(hiddenDir)) return;
   for (const name of readdirSync(hiddenDir)) {
-    const file = `photos/${name}`;
+    // A rendition goes where its photo's state says (a photo shown again whose renditions
+    // stayed hidden).
+    const file = originalOf(`photos/${name}`) ?? `photos/${name}`;
     if (isHidden(file) === false) placePhotoFile(dataDir, file, false);
   }
 }
 
-/** Deletes the files of photos whose rows are gone; a file already missing is no fault. */
+/**
+ * Deletes the files of photos whose rows are gone, their renditions included; a file
+ * already missing is no fault.
+ */
 export function removePhotoFiles(
   dataDir: string,
   files: readonly { file: string; hidden: boolean }[],
 ): void {
   for (const { file, hidden } of files) {
-    // A file may sit in the other place when a hiding was stopped half-way.
-    rmSync(photoFilePath(dataDir, file, hidden), { force: true });
-    rmSync(photoFilePath(dataDir, file, !hidden), { force: true });
+    for (const f of [file, ...renditionFiles(file)]) {
+      // A file may sit in the other place when a hiding was stopped half-way.
+      rmSync(photoFilePath(dataDir, f, hidden), { force: true });
+      rmSync(photoFilePath(dataDir, f, !hidden), { force: true });
+    }
   }
 }

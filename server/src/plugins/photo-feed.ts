@@ -1,13 +1,17 @@
 import fp from 'fastify-plugin';
 import { PanelStore, type PostedPhotoRow } from '../db/panel-store';
 import { settlePhotoFiles } from '../lib/photo-files';
+import { Renditions } from '../lib/renditions';
 import { Channel } from '../lib/sse';
 
-/** A photo as the screen panel shows it: no surname, no e-mail. */
-export function panelPhoto(row: PostedPhotoRow) {
+/**
+ * A photo as the screen panel shows it: no surname, no e-mail; its picture is `shown`, the
+ * viewer's rendition once it is made.
+ */
+export function panelPhoto(row: PostedPhotoRow, shown: string = row.file) {
   return {
     id: row.id,
-    url: `/media/${row.file.split('/').map(encodeURIComponent).join('/')}`,
+    url: `/media/${shown.split('/').map(encodeURIComponent).join('/')}`,
     message: row.message,
     firstName: row.first_name ?? '',
     createdAt: row.created_at,
@@ -37,20 +41,26 @@ export class PhotoFeed {
   constructor(
     readonly store: PanelStore,
     readonly eventId: number,
+    readonly renditions: Renditions,
   ) {}
+
+  /** A photo as the panels show it, by its viewer's rendition once made. */
+  panelPhoto(row: PostedPhotoRow) {
+    return panelPhoto(row, this.renditions.shown(row.file));
+  }
 
   /** A guest's new post. */
   posted(photoId: number): void {
     const row = this.store.one(this.eventId, photoId);
     if (!row) return;
-    this.panels.send('foto', panelPhoto(row));
+    this.panels.send('foto', this.panelPhoto(row));
     this.consoles.send('foto', moderatedPhoto(row));
   }
 
   /** A post hidden or shown again by an organiser. */
   moderated(row: PostedPhotoRow): void {
     if (row.hidden === 1) this.panels.send('oculta', { id: row.id });
-    else this.panels.send('foto', panelPhoto(row));
+    else this.panels.send('foto', this.panelPhoto(row));
     this.consoles.send('moderada', { id: row.id, hidden: row.hidden === 1 });
   }
 }
@@ -58,17 +68,30 @@ export class PhotoFeed {
 declare module 'fastify' {
   interface FastifyInstance {
     photoFeed: PhotoFeed;
+    renditions: Renditions;
   }
 }
 
 const HEARTBEAT_MS = 20_000;
 
-/** One in-process broadcaster of photo posts and their moderation, for the whole backend. */
-export default fp<{ dataDir: string }>(
+/**
+ * One in-process broadcaster of photo posts and their moderation, for the whole backend, and
+ * the maker of the photos' renditions (without `renditions: true` it makes none: photos are
+ * shown by their originals).
+ */
+export default fp<{ dataDir: string; renditions?: boolean }>(
   async (app, opts) => {
     const store = new PanelStore(app.db);
     settlePhotoFiles(opts.dataDir, store.hiddenFiles(), (file) => store.isHiddenFile(file));
-    const feed = new PhotoFeed(store, app.store.eventId());
+    const renditions = new Renditions(opts.dataDir, opts.renditions ?? false, (file, err) =>
+      app.log.warn({ err, file }, 'photo renditions failed'),
+    );
+    // Photos stored before (the demo's seed, a restored backup, a run stopped early) get
+    // their missing renditions in the background.
+    renditions.start(store.files());
+    app.decorate('renditions', renditions);
+    app.addHook('onClose', () => renditions.close());
+    const feed = new PhotoFeed(store, app.store.eventId(), renditions);
     app.decorate('photoFeed', feed);
     const timer = setInterval(() => {
       feed.panels.heartbeat();

@@ -5,7 +5,6 @@ import { Type, type Static } from 'typebox';
 import { forbidden } from '../lib/errors';
 import { StreamsFull } from '../lib/sse';
 import { addressKey } from '../plugins/limits';
-import { panelPhoto } from '../plugins/photo-feed';
 import { panelPhotosReply } from './replies';
 
 /** Photos the panel starts with (and catches up with after a reconnection). */
@@ -41,7 +40,7 @@ export default async function panelRoutes(fastify: FastifyInstance) {
       reply.header('Cache-Control', 'no-store');
       return {
         event: { name: app.store.event(feed.eventId)?.name ?? '' },
-        photos: feed.store.visible(feed.eventId, START_PHOTOS).map(panelPhoto),
+        photos: feed.store.visible(feed.eventId, START_PHOTOS).map((row) => feed.panelPhoto(row)),
       };
     },
   );

@@ -29,9 +29,10 @@ function settlePendingUploads(app: FastifyInstance, photoDir: string): void {
   for (const entry of readdirSync(photoDir)) {
     if (!entry.startsWith(PENDING_PREFIX)) continue;
     const file = entry.slice(PENDING_PREFIX.length);
-    if (app.store.photoFileExists(`photos/${file}`))
+    if (app.store.photoFileExists(`photos/${file}`)) {
       renameSync(join(photoDir, entry), join(photoDir, file));
-    else unlinkSync(join(photoDir, entry));
+      app.renditions.add(`photos/${file}`);
+    } else unlinkSync(join(photoDir, entry));
   }
 }
 
@@ -55,8 +56,13 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: PhotoR
     if (!sizes.has(file)) sizes.set(file, jpegFileSize(join(mediaDir, file)));
     return sizes.get(file)!;
   };
-  /** A photo's address, with its shown size so the gallery can keep its place before it loads. */
-  const photoUrl = (base: string, file: string) => {
+  /**
+   * A photo's address, with its shown size so the gallery can keep its place before it loads:
+   * its viewer's rendition once made (the grid's rendition has the same name with the grid's
+   * width), else the photo as posted.
+   */
+  const photoUrl = (base: string, photo: string) => {
+    const file = app.renditions.shown(photo);
     const size = sizeOf(file);
     const url = mediaUrl(base, file);
     return size ? `${url}?w=${size.width}&h=${size.height}` : url;
@@ -140,6 +146,7 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: PhotoR
       }
       renameSync(pending, join(photoDir, file));
       app.photoFeed.posted(photoId);
+      app.renditions.add(`photos/${file}`);
       reply.code(201);
       return { data: { url: mediaUrl(publicBase(request, opts.publicUrl), `photos/${file}`) } };
     },

@@ -349,6 +349,38 @@ describe('GalleryPage', () => {
     expect(Number(title)).toBeGreaterThanOrEqual(before);
     expect(options).toEqual({ share: true });
   });
+
+  it('shows a photo listed by its viewer rendition by the grid rendition of its column, and opens the viewer one', async () => {
+    const show = vi.spyOn(TestBed.inject(PhotoViewer), 'show').mockResolvedValue();
+    const media = `${location.origin}/no-such-media/photos`;
+    // A picture of 60 × 80 listed at 120 × 160, as a grid's rendition is smaller than listed.
+    const smaller = sized('small', [[60, 80]])[0].replace('?w=60&h=80', '?w=120&h=160');
+    const listed = [
+      `${media}/a.1600.jpg?w=1200&h=1600`,
+      `${media}/b.jpg?w=30&h=40`,
+      smaller,
+      ...photos('c', 5),
+    ];
+    await openWith(photos('a', 8), listed, 1);
+    const imgs = [...view.querySelectorAll<HTMLImageElement>('.photo img')];
+    expect(imgs[0].getAttribute('src')).toBe(`${media}/a.600.jpg?w=1200&h=1600`);
+    expect(imgs[0].getAttribute('srcset')).toBe(
+      `${media}/a.600.jpg?w=1200&h=1600 600w, ${media}/a.1600.jpg?w=1200&h=1600 1200w`,
+    );
+    // The browser picks the grid's picture for a column of a phone's screen.
+    await waitFor(() => imgs[0].currentSrc !== '');
+    expect(imgs[0].currentSrc).toBe(`${media}/a.600.jpg?w=1200&h=1600`);
+    // A photo whose renditions are not made yet is shown as listed.
+    expect(imgs[1].getAttribute('src')).toBe(listed[1]);
+    expect(imgs[1].hasAttribute('srcset')).toBe(false);
+    // A picture of the listed proportions at another size keeps its box as it was.
+    expect(imgs[2].style.aspectRatio).toBe('120 / 160');
+    await waitFor(() => imgs[2].naturalWidth === 60);
+    await sleep(50);
+    expect(imgs[2].style.aspectRatio).toBe('120 / 160');
+    view.querySelectorAll<HTMLElement>('.photo')[0].click();
+    expect(show.mock.calls[0][0]).toBe(listed[0]);
+  });
 });
 
 describe("GalleryPage with the event's own settings", () => {

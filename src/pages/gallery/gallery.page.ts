@@ -6,6 +6,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { gridPicture } from '@common/renditions';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -225,14 +226,31 @@ export class GalleryPage extends PageBase {
     if (ratio === undefined) this.urlRatios.set(url, (ratio = photoRatio(url)));
     return ratio;
   }
+  /**
+   * The picture shown in the grid for a listed photo: the grid's rendition beside the viewer's
+   * one that is listed (the browser picks by the column's width), or the photo itself.
+   */
+  pictureOf(url: string): { src: string; srcset: string | null } {
+    let picture = this.pictures.get(url);
+    if (!picture) this.pictures.set(url, (picture = gridPicture(url)));
+    return picture;
+  }
+  private readonly pictures = new Map<string, { src: string; srcset: string | null }>();
+  /** A column's width on screen, for the choice among the `srcset`'s pictures. */
+  readonly columnSizes = `calc((100vw - ${3 * GAP_PX}px) / 2)`;
+
   /** Proportions read from each URL, kept: the template asks on every check. */
   private readonly urlRatios = new Map<string, string>();
 
   onPhotoLoad(url: string, event: Event): void {
     const img = event.target as HTMLImageElement;
     if (!img.naturalWidth || !img.naturalHeight || this.sizes()[url]) return;
+    // The grid's rendition is smaller than the listed size: only other proportions count
+    // (each change lays the whole grid out again).
+    const [w, h] = photoRatio(url).split(' / ').map(Number);
+    if (Math.abs(img.naturalWidth / img.naturalHeight / (w / h) - 1) < 0.01) return;
     const ratio = `${img.naturalWidth} / ${img.naturalHeight}`;
-    if (ratio !== photoRatio(url)) this.sizes.update((s) => ({ ...s, [url]: ratio }));
+    this.sizes.update((s) => ({ ...s, [url]: ratio }));
   }
 }
 
