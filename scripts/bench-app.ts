@@ -25,6 +25,8 @@ const LIGHTHOUSE_VERSION = (
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 9);
 const SLOWDOWN = 4;
 const GUEST = { email: 'bruno.diaz@demo.cl', rut: '111111111' };
+/** The main element of each first screen: the login's, the event screen's, the blank page's. */
+const FIRST_SCREEN = 'app-login .login-content, app-informacion-del-evento .event-content, #ready';
 const LIGHTHOUSE_RUNS = Number(process.env['BENCH_LIGHTHOUSE_RUNS'] ?? 3);
 /** Remote-debugging port of the Chromium that Lighthouse drives; each run takes the next one. */
 const LIGHTHOUSE_PORT = Number(process.env['BENCH_LIGHTHOUSE_PORT'] ?? 8824);
@@ -83,9 +85,7 @@ function initialScripts(dir: string): Set<string> {
 /** The stylesheets index.html links. */
 function initialStyles(dir: string): Set<string> {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return new Set(
-    [...html.matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1].replace(/^\//, '')),
-  );
+  return new Set([...html.matchAll(/href="([^"]+\.css)"/g)].map((m) => m[1].replace(/^\//, '')));
 }
 
 interface Sample {
@@ -125,12 +125,21 @@ async function trackScripts(cdp: CDPSession): Promise<Map<string, number>> {
 function watchReady(ready: () => boolean): string {
   return `(() => {
     const ready = ${ready.toString()};
-    // The first screen's own main element, as drawn (Element Timing).
+    // The first screen's own main element, as drawn (Element Timing): the element that
+    // carries the screen's background picture, marked for the browser as it is inserted
+    // (before it can be painted), so that every build is measured alike.
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
         if (e.identifier === 'first-screen' && window.__screenDrawn === undefined)
           window.__screenDrawn = e.renderTime || e.loadTime;
     }).observe({ type: 'element', buffered: true });
+    const marker = new MutationObserver(() => {
+      const el = document.querySelector(${JSON.stringify(FIRST_SCREEN)});
+      if (!el) return;
+      el.setAttribute('elementtiming', 'first-screen');
+      marker.disconnect();
+    });
+    marker.observe(document, { childList: true, subtree: true });
     let noted;
     window.__ready = new Promise((resolve) => (noted = resolve));
     const tick = () => {
@@ -164,7 +173,7 @@ async function readyTime(cdp: CDPSession): Promise<number> {
 
 /** The moment the page noted for its first screen's main element, once it is drawn. */
 async function screenDrawnTime(cdp: CDPSession): Promise<number> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 3_000;
   while (Date.now() < deadline) {
     const { result } = await cdp.send('Runtime.evaluate', {
       expression: 'window.__screenDrawn',
@@ -310,11 +319,12 @@ async function rounds(browser: Browser, all: Series[]) {
   for (const context of contexts) await context.close();
   return all.map((s, k) => {
     const of = (pick: (x: Sample) => number) => samples[k].map(pick).filter(Number.isFinite);
+    const mid = (xs: number[]) => (xs.length ? median(xs) : NaN);
     return {
       label: s.label,
-      ms: median(of((x) => x.ms)),
+      ms: mid(of((x) => x.ms)),
       msAll: of((x) => x.ms),
-      screenDrawn: median(of((x) => x.screenDrawn)),
+      screenDrawn: mid(of((x) => x.screenDrawn)),
       screenAll: of((x) => x.screenDrawn),
       html: samples[k][0].html,
       initialCss: samples[k][0].initialCss,
@@ -365,7 +375,7 @@ async function main(): Promise<void> {
     const blankInitial = initialFiles(blankDir);
     const series: Series[] = [
       {
-        label: 'blank Angular + Ionic page (Ionic loaded the app\'s way), interactive',
+        label: "blank Angular + Ionic page (Ionic loaded the app's way), interactive",
         run: (p) => measure(p, blank.url + '/', blankInitial, blankInteractive),
       },
     ];

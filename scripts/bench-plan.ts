@@ -311,7 +311,10 @@ async function main(): Promise<void> {
       });
     });
     if (process.env['BENCH_TRACE'])
-      writeFileSync(process.env['BENCH_TRACE'] + '.pinch.json', JSON.stringify({ traceEvents: events }));
+      writeFileSync(
+        process.env['BENCH_TRACE'] + '.pinch.json',
+        JSON.stringify({ traceEvents: events }),
+      );
     const transform = await page.locator('.plan-frame').evaluate((el) => el.style.transform);
     const frames = await page.evaluate(
       () => (window as unknown as { __frames: number[] }).__frames,

@@ -19,9 +19,7 @@ import { provideIonic } from '../../../src/app/ui/ionic';
     ><ion-header
       ><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
     >
-    <ion-content class="ion-padding"
-      ><button id="ready" elementtiming="first-screen">Listo</button></ion-content
-    ></ion-app
+    <ion-content class="ion-padding"><button id="ready">Listo</button></ion-content></ion-app
   >`,
 })
 class BlankRoot {}
