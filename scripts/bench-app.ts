@@ -92,6 +92,9 @@ interface Sample {
   ms: number;
   /** When the first screen's own main element was drawn, if it was. */
   screenDrawn: number;
+  /** When the side menu's element, then its entries, were first in the document, if they were. */
+  menuAt: number;
+  menuItemsAt: number;
   html: number;
   initialCss: number;
   initialJs: number;
@@ -140,6 +143,16 @@ function watchReady(ready: () => boolean): string {
       marker.disconnect();
     });
     marker.observe(document, { childList: true, subtree: true });
+    // When the side menu and its entries are first in the document.
+    const menu = new MutationObserver(() => {
+      if (window.__menuAt === undefined && document.querySelector('ion-menu'))
+        window.__menuAt = performance.now();
+      if (document.querySelector('ion-menu ion-item')) {
+        window.__menuItemsAt = performance.now();
+        menu.disconnect();
+      }
+    });
+    menu.observe(document, { childList: true, subtree: true });
     let noted;
     window.__ready = new Promise((resolve) => (noted = resolve));
     const tick = () => {
@@ -185,6 +198,21 @@ async function screenDrawnTime(cdp: CDPSession): Promise<number> {
   return NaN;
 }
 
+/** When the side menu was built, waiting for it a while (it is built once the page is idle). */
+async function menuTimes(cdp: CDPSession): Promise<{ menuAt: number; menuItemsAt: number }> {
+  const deadline = Date.now() + 5_000;
+  while (Date.now() < deadline) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: '[window.__menuAt, window.__menuItemsAt]',
+      returnByValue: true,
+    });
+    const [menuAt, menuItemsAt] = result.value as (number | null)[];
+    if (typeof menuItemsAt === 'number') return { menuAt: menuAt ?? NaN, menuItemsAt };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return { menuAt: NaN, menuItemsAt: NaN };
+}
+
 interface Initial {
   scripts: Set<string>;
   styles: Set<string>;
@@ -199,6 +227,7 @@ async function measure(
   url: string,
   initial: Initial,
   ready: () => boolean,
+  withMenu = false,
 ): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
   const sizes = await trackScripts(cdp);
@@ -207,7 +236,19 @@ async function measure(
   const ms = await readyTime(cdp);
   const screenDrawn = await screenDrawnTime(cdp);
   await page.waitForTimeout(50);
-  const sample = { ms, screenDrawn, html: 0, initialCss: 0, initialJs: 0, allJs: 0 };
+  const { menuAt, menuItemsAt } = withMenu
+    ? await menuTimes(cdp)
+    : { menuAt: NaN, menuItemsAt: NaN };
+  const sample = {
+    ms,
+    screenDrawn,
+    menuAt,
+    menuItemsAt,
+    html: 0,
+    initialCss: 0,
+    initialJs: 0,
+    allJs: 0,
+  };
   for (const [u, size] of sizes) {
     const path = new URL(u).pathname.replace(/^\//, '');
     if (path === '' || path === 'index.html') sample.html += size;
@@ -326,6 +367,8 @@ async function rounds(browser: Browser, all: Series[]) {
       msAll: of((x) => x.ms),
       screenDrawn: mid(of((x) => x.screenDrawn)),
       screenAll: of((x) => x.screenDrawn),
+      menuAfterReady: of((x) => x.menuAt - x.ms),
+      menuItemsAfterReady: of((x) => x.menuItemsAt - x.ms),
       html: samples[k][0].html,
       initialCss: samples[k][0].initialCss,
       initialJs: samples[k][0].initialJs,
@@ -397,7 +440,7 @@ async function main(): Promise<void> {
         },
         {
           label: `app: event screen after a stored sign-in${tag}`,
-          run: (p) => measure(p, url, initial, eventShown),
+          run: (p) => measure(p, url, initial, eventShown, true),
           prepare: async (p) => {
             await signInThroughChain(p, url, GUEST);
             await p.close();
@@ -449,6 +492,11 @@ async function main(): Promise<void> {
         );
       console.log(
         `  login interactive: ${loginRow.ms.toFixed(0)} ms (goal within 1500 ms) ${verdict(loginRow.ms, 1500)}`,
+      );
+      const after = (xs: number[]) =>
+        xs.length ? `${median(xs).toFixed(0)} ms (${range(xs)})` : 'n/a';
+      console.log(
+        `  side menu built after the event screen was ready: its element ${after(eventRow.menuAfterReady)}, its entries ${after(eventRow.menuItemsAfterReady)} (negative: before it)`,
       );
     }
     if (builds.length > 1) {
