@@ -34,20 +34,25 @@ export async function openScreen(
   return { ...launched, page, nav };
 }
 
-/** Records the text of every loading overlay presented from now on, in order. */
-export function watchLoaders(): { texts: string[]; stop: () => void } {
+/** Records every text a loading overlay shows from now on, in order: a new overlay, or a new text on one. */
+export function watchLoaders(): { texts: string[]; overlays: Set<Element>; stop: () => void } {
   const texts: string[] = [];
-  const seen = new WeakSet<Element>();
+  /** Every loading overlay with a text that was shown. */
+  const overlays = new Set<Element>();
+  // Each overlay element with the last text noted for it: one overlay may take a new text.
+  const noted = new WeakMap<Element, string>();
   const observer = new MutationObserver(() => {
     for (const el of document.querySelectorAll('ion-loading, app-busy-overlay')) {
-      if (seen.has(el)) continue;
-      seen.add(el);
       const message = (el as Partial<HTMLIonLoadingElement>).message;
-      texts.push(typeof message === 'string' ? message : '');
+      const text = typeof message === 'string' ? message : '';
+      if (noted.get(el) === text) continue;
+      noted.set(el, text);
+      texts.push(text);
+      if (text !== '') overlays.add(el);
     }
   });
-  observer.observe(document.body, { childList: true, subtree: true });
-  return { texts, stop: () => observer.disconnect() };
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  return { texts, overlays, stop: () => observer.disconnect() };
 }
 
 /** The open alerts, bottom first: title, sub-title and message of each. */

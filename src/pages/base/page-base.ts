@@ -32,6 +32,21 @@ export function defineLoading(): Promise<void> {
   return loadingDefined;
 }
 
+/** A new loading overlay with a text, unless it is no longer wanted once its element is loaded. */
+function presentLoading(
+  text: string,
+  wanted: () => boolean,
+): Promise<HTMLIonLoadingElement | undefined> {
+  return defineLoading()
+    .then(() =>
+      wanted() ? loadingController.create({ message: text, cssClass: 'app-loading' }) : undefined,
+    )
+    .then(async (overlay) => {
+      await overlay?.present();
+      return overlay;
+    });
+}
+
 /**
  * Base of the root component and of the screens: the shared texts and settings, form
  * encoding, the RUT operations and the screen's one loading overlay.
@@ -73,30 +88,37 @@ export abstract class PageBase {
   }
 
   /**
-   * Presents this screen's modal overlay; an overlay already up is replaced. A spinner
+   * Presents this screen's modal overlay; one already up is replaced (an overlay with a text
+   * by the new text, see below). A spinner
    * without text only covers a screen while it loads: it is up at once, with no fade for the
    * screen to wait on. An overlay with a text is Ionic's, animated as the platform's.
    */
   showLoader(text = ''): Promise<void> {
     const previous = this.loading;
     this.loading = undefined;
-    if (previous) void previous.then((o) => o?.dismiss()).catch(() => undefined);
     if (text === '') {
+      if (previous) void previous.then((o) => o?.dismiss()).catch(() => undefined);
       this.busy.show(this);
       return Promise.resolve();
     }
     this.busy.hide(this);
-    const next: Promise<HTMLIonLoadingElement | undefined> = defineLoading()
-      .then(() =>
-        // Hidden again while its element was loading: there is nothing to show.
-        this.loading === next
-          ? loadingController.create({ message: text, cssClass: 'app-loading' })
-          : undefined,
-      )
-      .then(async (overlay) => {
-        await overlay?.present();
-        return overlay;
-      });
+    const current = () => this.loading === next;
+    // An overlay with a text that is up already, or on its way, takes the new text: the
+    // screen shows one overlay throughout, instead of one fading in over another fading out,
+    // each restyling the whole page while a reply waits for the main thread.
+    const next: Promise<HTMLIonLoadingElement | undefined> = previous
+      ? previous
+          .catch(() => undefined)
+          .then((shown) => {
+            // Hidden or replaced meanwhile: whoever did so dismisses it or takes it over.
+            if (!current()) return shown;
+            if (shown?.isConnected) {
+              shown.message = text;
+              return shown;
+            }
+            return presentLoading(text, current);
+          })
+      : presentLoading(text, current);
     this.loading = next;
     return next.then(
       () => undefined,
@@ -104,7 +126,6 @@ export abstract class PageBase {
     );
   }
 
-  /** Dismisses this screen's overlay, also when it is still being presented. */
   hideLoader(): Promise<void> {
     this.busy.hide(this);
     const current = this.loading;

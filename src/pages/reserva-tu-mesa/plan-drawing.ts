@@ -21,34 +21,29 @@ function dotPath(x: number, y: number): string {
   return `M${x * CELL_PX + CELL_PX / 2} ${y * CELL_PX + CELL_PX / 2}h0`;
 }
 
+/** Hands each dot of a plan to `draw`, with its cell; cells without a dot may be left out. */
+export type DotSource = (draw: (x: number, y: number, dot: Dot) => void) => void;
+
 /**
- * Draws the dots of a plan into one SVG: one path per colour holding every dot of that
- * colour (each a point drawn with a round pen 4 units wide), so the drawing is a handful of nodes whatever the number of tables, and stays
- * sharp at any zoom.
+ * Draws the dots of a plan of `cols` × `rows` cells into one SVG: one path per colour holding
+ * every dot of that colour (each a point drawn with a round pen 4 units wide), so the drawing
+ * is a handful of nodes whatever the number of tables, and stays sharp at any zoom.
  */
-export function drawPlan(svg: SVGSVGElement, dots: Dot[][]): void {
-  const rows = dots.length;
-  const cols = rows > 0 ? dots[0].length : 0;
+export function drawPlan(svg: SVGSVGElement, cols: number, rows: number, dots: DotSource): void {
   const { width, height } = planSize(cols, rows);
-  const byColor = new Map<string, string[]>();
-  for (let y = 0; y < rows; y++) {
-    const row = dots[y];
-    for (let x = 0; x < cols; x++) {
-      const color = DOT_COLORS[row[x]];
-      if (!color) continue;
-      let list = byColor.get(color);
-      if (!list) byColor.set(color, (list = []));
-      list.push(dotPath(x, y));
-    }
-  }
+  const byColor = new Map<string, string>();
+  dots((x, y, dot) => {
+    const color = DOT_COLORS[dot];
+    if (color) byColor.set(color, (byColor.get(color) ?? '') + dotPath(x, y));
+  });
   const paths: SVGPathElement[] = [];
-  for (const [color, parts] of byColor) {
+  for (const [color, d] of byColor) {
     const path = document.createElementNS(SVG_NS, 'path');
     path.setAttribute('fill', 'none');
     path.setAttribute('stroke', color);
     path.setAttribute('stroke-width', String(DOT_PX));
     path.setAttribute('stroke-linecap', 'round');
-    path.setAttribute('d', parts.join(''));
+    path.setAttribute('d', d);
     paths.push(path);
   }
   svg.setAttribute('viewBox', `0 0 ${Math.max(1, cols * CELL_PX)} ${Math.max(1, rows * CELL_PX)}`);

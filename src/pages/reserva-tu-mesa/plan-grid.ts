@@ -102,36 +102,66 @@ function tableItems(mesas: unknown): unknown[] {
   return [];
 }
 
+/** A grid reply read once: its size, and the table of each cell row by row (`y` × `cols` + `x`). */
+export interface Plan {
+  cols: number;
+  rows: number;
+  cells: (TableItem | undefined)[];
+}
+
 /**
- * The plan of a grid reply: `eje_y` + 1 rows of `eje_x` + 1 placeholders, then every table
- * put in its own cell (a later table on the same cell wins; one outside the grid is left
- * out). Null when the size is missing or not a whole number.
+ * The plan of a grid reply: `eje_y` + 1 rows of `eje_x` + 1 cells, and every table in its
+ * own cell (a later table on the same cell wins; one outside the grid is left out). Null
+ * when the size is missing or not a whole number. Only the cells that hold a table are
+ * written, so this costs the number of tables, not the size of the hall.
  */
-export function buildGrid(data: GridReply | undefined): Grid | null {
+export function readPlan(data: GridReply | undefined): Plan | null {
   if (!data || typeof data !== 'object') return null;
   const maxX = toInteger(data.eje_x);
   const maxY = toInteger(data.eje_y);
   if (maxX === null || maxY === null || maxX < 0 || maxY < 0) return null;
   const cols = Math.min(maxX + 1, MAX_GRID_SIDE);
   const rows = Math.min(maxY + 1, MAX_GRID_SIDE);
-  const grid: Grid = [];
-  for (let y = 0; y < rows; y++) {
-    const row: GridCell[] = new Array(cols);
-    for (let x = 0; x < cols; x++) row[x] = { x, y };
-    grid.push(row);
-  }
-  setGridData(grid, tableItems(data.mesas));
-  return grid;
-}
-
-/** Puts each table into the cell at its own `y` and `x`. */
-export function setGridData(grid: Grid, items: unknown[]): void {
-  for (const item of items) {
+  const cells: (TableItem | undefined)[] = new Array(cols * rows);
+  for (const item of tableItems(data.mesas)) {
     if (!item || typeof item !== 'object') continue;
     const x = toInteger((item as TableItem).x);
     const y = toInteger((item as TableItem).y);
-    if (x === null || y === null || y < 0 || y >= grid.length || x < 0 || x >= grid[y].length)
-      continue;
-    grid[y][x] = item as TableItem;
+    if (x === null || y === null || y < 0 || y >= rows || x < 0 || x >= cols) continue;
+    cells[y * cols + x] = item as TableItem;
   }
+  return { cols, rows, cells };
+}
+
+/** Visits the tables of a plan (not its empty cells) with the dot each shows this guest. */
+export function forEachTableDot(
+  plan: Plan,
+  profileManagement: unknown,
+  visit: (x: number, y: number, dot: Dot) => void,
+): void {
+  // The cells are a sparse array: forEach skips the cells that no table was put in.
+  plan.cells.forEach((cell, i) => {
+    if (cell) visit(i % plan.cols, Math.floor(i / plan.cols), dotOf(cell, profileManagement));
+  });
+}
+
+/** A plan as rows of cells: a placeholder holding its `x` and `y` wherever no table is. */
+export function gridOf(plan: Plan): Grid {
+  const grid: Grid = [];
+  for (let y = 0; y < plan.rows; y++) {
+    const row: GridCell[] = new Array(plan.cols);
+    for (let x = 0; x < plan.cols; x++) row[x] = plan.cells[y * plan.cols + x] ?? { x, y };
+    grid.push(row);
+  }
+  return grid;
+}
+
+/**
+ * The plan of a grid reply as rows of cells: `eje_y` + 1 rows of `eje_x` + 1 placeholders,
+ * then every table put in its own cell (a later table on the same cell wins; one outside the
+ * grid is left out). Null when the size is missing or not a whole number.
+ */
+export function buildGrid(data: GridReply | undefined): Grid | null {
+  const plan = readPlan(data);
+  return plan && gridOf(plan);
 }

@@ -136,6 +136,9 @@ describe('ReservaTuMesaPage', () => {
       'Cargando Escenario...',
       'Cargando Mesas...',
     ]);
+    // One overlay takes each text in turn: no overlay fades in over another fading out
+    // while the grid reply waits for the main thread.
+    expect(loaders.overlays.size).toBe(1);
     expect(
       backend.requested.filter(
         (p) => !p.startsWith('eventAdvises') && !p.startsWith('poll') && !p.startsWith('details'),

@@ -30,11 +30,14 @@ import { cellAt, drawPlan } from './plan-drawing';
 import {
   Grid,
   LEGEND,
-  buildGrid,
+  Plan,
   dotsOf,
+  forEachTableDot,
+  gridOf,
   hasTable,
   havePermissions,
   isChoosable,
+  readPlan,
 } from './plan-grid';
 
 /** How long after the reservation check the plan's gestures are set up. */
@@ -71,7 +74,13 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   waitingCheckTable = false;
   idMesa: TableItem['id_mesa'];
   numMesa: TableItem['num_mesa'];
-  readonly grid = signal<Grid | null>(null);
+  /** The grid reply as read, drawn as soon as it arrives. */
+  private readonly plan = signal<Plan | null>(null);
+  /** The plan as rows of cells, built when first asked for, after the plan is on screen. */
+  readonly grid = computed<Grid | null>(() => {
+    const plan = this.plan();
+    return plan && gridOf(plan);
+  });
   /** The availability could not be asked for want of network, and no pass is stored. */
   readonly offline = signal(false);
 
@@ -94,7 +103,7 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   private sharpenTimer?: ReturnType<typeof setTimeout>;
   private sharpenFrame?: number;
   private onScreen = false;
-  private drawn?: { grid: Grid; management: string };
+  private drawn?: { plan: Plan; management: string };
 
   /** The guest's management, as it decides the dots (a new profile record alone changes nothing). */
   private readonly management = computed(() => {
@@ -125,19 +134,19 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   constructor() {
     super();
     afterRenderEffect(() => {
-      const grid = this.grid();
+      const plan = this.plan();
       const management = this.management();
-      if (grid && this.dotsDrawing()) this.drawGrid(grid, management);
+      if (plan && this.dotsDrawing()) this.drawGrid(plan, management);
     });
   }
 
   /** Draws a plan for a management, unless it shows that already. */
-  private drawGrid(grid: Grid, management: string): void {
+  private drawGrid(plan: Plan, management: string): void {
     const svg = this.dotsDrawing()?.nativeElement;
     if (!svg) return;
-    if (this.drawn?.grid === grid && this.drawn.management === management) return;
-    this.drawn = { grid, management };
-    drawPlan(svg, dotsOf(grid, management));
+    if (this.drawn?.plan === plan && this.drawn.management === management) return;
+    this.drawn = { plan, management };
+    drawPlan(svg, plan.cols, plan.rows, (draw) => forEachTableDot(plan, management, draw));
   }
 
   ionViewWillEnter(): void {
@@ -241,18 +250,18 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
   /** Loads the plan; its overlay takes over from the reservation check's. */
   async getGridTables(): Promise<void> {
     void this.showLoader('Cargando Escenario...');
-    let grid: Grid | null;
+    let plan: Plan | null;
     try {
-      grid = buildGrid((await this.eventService.getGrid()).data);
+      plan = readPlan((await this.eventService.getGrid()).data);
     } catch (err) {
       if (isTakenReservationRefusal(err)) {
         void this.nav.setRoot('ReservaPage', {}, { animated: true }).catch(() => undefined);
         await this.hideLoader();
         return;
       }
-      grid = null;
+      plan = null;
     }
-    if (!grid) {
+    if (!plan) {
       await this.hideLoader();
       await this.showAlert({
         message: 'No fue posible cargar el plano de mesas. Intenta nuevamente.',
@@ -260,10 +269,11 @@ export class ReservaTuMesaPage extends PageBase implements OnDestroy {
       });
       return;
     }
-    // The dots go on screen with the next frame; the rest of the screen follows after it.
-    this.drawGrid(grid, this.management());
+    // The dots go on screen with the next frame; the rest of the screen (the rows of cells,
+    // the list of tables for screen readers) follows after it.
+    this.drawGrid(plan, this.management());
     await afterNextFrame();
-    this.grid.set(grid);
+    this.plan.set(plan);
     void this.showLoader('Cargando Mesas...');
     const profile = await this.userService.getProfile().catch(() => undefined);
     if (profile !== undefined) this.userProfile.set(profile);
