@@ -244,8 +244,8 @@ describe('ReservaTuMesaPage', () => {
       const store = await resetStore(true);
       await store.set('eventInfoSliderFirstTime', true);
       await store.set('reservation', PASS);
-      ({ backend, page } = await openScreen('ReservaTuMesaPage', 'app-reserva-tu-mesa', answers));
-      await pageShown(tag);
+      // The plan's screen hands over to the pass at once: wait for the pass itself.
+      ({ backend, page } = await openScreen('ReservaTuMesaPage', tag, answers));
       expect(backend.requested).not.toContain('getGrid/1');
       await tearDown(backend);
     }
