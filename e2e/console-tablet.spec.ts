@@ -45,7 +45,7 @@ test('on a 1024 × 768 touch tablet the sections fold into a menu, the lists fit
   await expect(guests.locator('mat-label')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/tablet-invitados.png' });
 
-  const search = page.getByLabel('Buscar por nombre, correo o RUT');
+  const search = page.getByLabel('Buscar por nombre, correo, RUT o gerencia');
   await search.fill('zzzz nadie');
   await expect(guests.getByText('Sin resultados para «zzzz nadie».')).toBeVisible();
   await expect(page.getByText('0 invitados')).toBeVisible();

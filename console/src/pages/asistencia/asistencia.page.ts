@@ -7,6 +7,7 @@ import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ConsoleApi, messageOf } from '../../app/api';
+import { watchChanges } from '../../app/live-changes';
 import {
   groupAttendance,
   type Attendance,
@@ -16,7 +17,7 @@ import {
 
 /**
  * Who is inside and who is still to come, by management and table, from the door's
- * check-ins (read or by hand), with its CSV export.
+ * check-ins (read or by hand), kept live, with its CSV and spreadsheet exports and a print view.
  */
 @Component({
   selector: 'app-asistencia',
@@ -46,6 +47,12 @@ export class AsistenciaPage {
 
   constructor() {
     void this.load();
+    // Check-ins at any door, and seats taken or freed, move the lists.
+    watchChanges('puerta', () => this.load());
+  }
+
+  protected print(): void {
+    window.print();
   }
 
   /** "Adentro desde las 21:04 · Entrada norte · a mano", or "Por llegar". */
