@@ -65,7 +65,6 @@ export async function seedScale(
   try {
     if (!seedIfEmpty(db, dataDir, nowMs)) throw new Error(`${dataDir} holds an event already`);
     db.transaction(() => grow(db, dataDir, counts, nowMs, picture)).immediate();
-    db.exec('ANALYZE');
   } finally {
     db.close();
   }

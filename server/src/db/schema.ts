@@ -327,6 +327,26 @@ CREATE TABLE IF NOT EXISTS rate_limit (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * Indexes for the lookups that grow with the guests, their answers and reads, their photos
+ * and seats: a guest's answered polls, the seats a guest reserved for others, a notice's
+ * reads, an answer's question and alternative, a management's guests, a photo by file, the photos hidden
+ * and the guests' posts still shown (newest first), a guest's check-ins and freed seats.
+ */
+const V9_GROWTH_INDEXES = `
+CREATE INDEX poll_response_guest ON poll_response(guest_id, poll_id);
+CREATE INDEX poll_answer_alternative ON poll_answer(alternative_id);
+CREATE INDEX poll_answer_question ON poll_answer(question_id);
+CREATE INDEX seat_reserved_by ON seat(reserved_by);
+CREATE INDEX notice_read_notice ON notice_read(notice_id);
+CREATE INDEX guest_management ON guest(management_id);
+CREATE INDEX photo_file ON photo(file, hidden);
+CREATE INDEX photo_hidden ON photo(file) WHERE hidden = 1;
+CREATE INDEX photo_post_shown ON photo(hidden, id) WHERE guest_id IS NOT NULL;
+CREATE INDEX check_in_guest ON check_in(guest_id);
+CREATE INDEX freed_seat_guest ON freed_seat(guest_id);
+`;
+
 const MIGRATIONS = [
   V1,
   V2_CONSOLE,
@@ -336,6 +356,7 @@ const MIGRATIONS = [
   V6_SEAT_IDS,
   V7_PHOTO_MS,
   V8_RATE_LIMIT,
+  V9_GROWTH_INDEXES,
 ];
 
 /** Brings the database up to the newest schema, one transaction per step. */
