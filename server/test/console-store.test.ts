@@ -246,7 +246,8 @@ describe('schema: the request limits’ table', () => {
       const old = new Database(join(dir, 'old.db'));
       migrate(old);
       const version = old.pragma('user_version', { simple: true }) as number;
-      old.exec(`DROP TABLE rate_limit; PRAGMA user_version = ${version - 1};
+      // Back to before the limits' table (the eighth step); the later steps run again too.
+      old.exec(`DROP TABLE rate_limit; PRAGMA user_version = 7;
         CREATE TABLE rate_limit (key TEXT PRIMARY KEY, count INTEGER NOT NULL,
           reset_at INTEGER NOT NULL) WITHOUT ROWID;
         INSERT INTO rate_limit VALUES ('k', 3, 99);`);

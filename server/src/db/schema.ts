@@ -334,17 +334,42 @@ CREATE TABLE IF NOT EXISTS rate_limit (
  * and the guests' posts still shown (newest first), a guest's check-ins and freed seats.
  */
 const V9_GROWTH_INDEXES = `
-CREATE INDEX poll_response_guest ON poll_response(guest_id, poll_id);
-CREATE INDEX poll_answer_alternative ON poll_answer(alternative_id);
-CREATE INDEX poll_answer_question ON poll_answer(question_id);
-CREATE INDEX seat_reserved_by ON seat(reserved_by);
-CREATE INDEX notice_read_notice ON notice_read(notice_id);
-CREATE INDEX guest_management ON guest(management_id);
-CREATE INDEX photo_file ON photo(file, hidden);
-CREATE INDEX photo_hidden ON photo(file) WHERE hidden = 1;
-CREATE INDEX photo_post_shown ON photo(hidden, id) WHERE guest_id IS NOT NULL;
-CREATE INDEX check_in_guest ON check_in(guest_id);
-CREATE INDEX freed_seat_guest ON freed_seat(guest_id);
+CREATE INDEX IF NOT EXISTS poll_response_guest ON poll_response(guest_id, poll_id);
+CREATE INDEX IF NOT EXISTS poll_answer_alternative ON poll_answer(alternative_id);
+CREATE INDEX IF NOT EXISTS poll_answer_question ON poll_answer(question_id);
+CREATE INDEX IF NOT EXISTS seat_reserved_by ON seat(reserved_by);
+CREATE INDEX IF NOT EXISTS notice_read_notice ON notice_read(notice_id);
+CREATE INDEX IF NOT EXISTS guest_management ON guest(management_id);
+CREATE INDEX IF NOT EXISTS photo_file ON photo(file, hidden);
+CREATE INDEX IF NOT EXISTS photo_hidden ON photo(file) WHERE hidden = 1;
+CREATE INDEX IF NOT EXISTS photo_post_shown ON photo(hidden, id) WHERE guest_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS check_in_guest ON check_in(guest_id);
+CREATE INDEX IF NOT EXISTS freed_seat_guest ON freed_seat(guest_id);
+`;
+
+/**
+ * A counter that every change of the floor plan's tables or of their seats moves on, so that
+ * the plan as guests see it is read again only after a change, whoever made it. A step that
+ * rebuilds `seat` or `dining_table` must create these triggers again.
+ */
+const V10_PLAN_VERSION = `
+CREATE TABLE IF NOT EXISTS plan_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO plan_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS plan_seat_added AFTER INSERT ON seat
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_seat_freed AFTER DELETE ON seat
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_seat_moved AFTER UPDATE OF table_id ON seat
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_table_added AFTER INSERT ON dining_table
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_table_removed AFTER DELETE ON dining_table
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_table_changed AFTER UPDATE ON dining_table
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
 `;
 
 const MIGRATIONS = [
@@ -357,6 +382,7 @@ const MIGRATIONS = [
   V7_PHOTO_MS,
   V8_RATE_LIMIT,
   V9_GROWTH_INDEXES,
+  V10_PLAN_VERSION,
 ];
 
 /** Brings the database up to the newest schema, one transaction per step. */

@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Bodies below this many bytes are sent as they are: compressing them saves nothing. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -36,4 +37,50 @@ export function registerCompression(app: FastifyInstance): void {
       request.headers['x-no-compression'] = 'small';
     done(null, payload);
   });
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send a client, by its Accept-Encoding: brotli first, then gzip. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * A JSON reply written once and sent to many: its text, and its compressed copies made the
+ * first time a client asks for each, so that a large reply costs its compression once.
+ */
+export class PrewrittenJson {
+  private readonly copies = new Map<Encoding, Buffer>();
+  constructor(readonly text: string) {}
+
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    reply.type('application/json; charset=utf-8');
+    const encoding =
+      Buffer.byteLength(this.text) >= COMPRESS_THRESHOLD
+        ? acceptedEncoding(request.headers['accept-encoding'])
+        : null;
+    if (!encoding) return reply.send(this.text);
+    let copy = this.copies.get(encoding);
+    if (!copy) {
+      copy =
+        encoding === 'br'
+          ? brotliCompressSync(this.text, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : gzipSync(this.text, { level: 6 });
+      this.copies.set(encoding, copy);
+    }
+    reply.header('content-encoding', encoding);
+    reply.header('vary', 'accept-encoding');
+    return reply.send(copy);
+  }
 }
