@@ -1,10 +1,12 @@
 /**
  * Load test of the backend from a second process, on 127.0.0.1.
  *
- * Spawns the backend (`server/src/main.ts`) on a fresh demo database and a bare
- * Fastify route as a yardstick, drives both with autocannon from this process,
- * prints requests per second and p50/p99 latency for each scenario, then checks
- * the reservation invariants in the database file.
+ * Spawns a bare Fastify route as a yardstick and the backend (`server/src/main.ts`), first
+ * on a fresh demo database and then on the scale seed (10,000 guests, 1,500 tables, ...),
+ * drives them with autocannon from this process, prints requests per second and p50/p99
+ * latency for each scenario and each database, the scale seed's throughput as a share of
+ * the demo's beside its goal, and checks the reservation invariants in each database file.
+ * Every request asks for brotli or gzip, as a phone's web view does.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
@@ -12,6 +14,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { openDatabase } from '../src/db/open';
+import { seedIfEmpty } from '../src/seed/seed';
+import { seedScale } from './scale-seed';
 
 interface Result {
   requests: { average: number };
@@ -42,6 +47,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const BACKEND_PORT = process.env.BENCH_PORT ?? '0';
 const TRIVIAL_PORT = process.env.BENCH_TRIVIAL_PORT ?? '0';
 const hook = (name: string) => join(__dirname, 'hooks', `${name}.js`);
+const ACCEPT = { 'Accept-Encoding': 'br, gzip' };
 
 function startChild(
   script: string,
@@ -69,8 +75,10 @@ async function run(
   connections: number,
   requests: Request[],
   duration = DURATION,
+  warmUp: Request[] | null = requests,
 ): Promise<Result> {
-  await autocannon({ url, connections, duration: 2, requests, workers: WORKERS }); // warm-up
+  if (warmUp)
+    await autocannon({ url, connections, duration: 2, requests: warmUp, workers: WORKERS });
   const result = await autocannon({ url, connections, duration, requests, workers: WORKERS });
   const codes = Object.entries(result.statusCodeStats)
     .map(([code, s]) => `${code}:${s.count}`)
@@ -141,7 +149,7 @@ async function readsDuringUploads(url: string, guests: { secret: string }[]) {
   const read = async () => {
     const started = performance.now();
     const res = await fetch(`${url}/api/detailsEvent/1`, {
-      headers: { Token: TOKEN, Secret: guests[0].secret },
+      headers: { ...ACCEPT, Token: TOKEN, Secret: guests[0].secret },
     });
     await res.arrayBuffer();
     return performance.now() - started;
@@ -167,29 +175,32 @@ async function readsDuringUploads(url: string, guests: { secret: string }[]) {
   return { p99: percentile(latencies, 99), max: latencies[latencies.length - 1] };
 }
 
-async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-'));
-  const children: ChildProcess[] = [];
-  try {
-    const backend = await startChild('server/src/main.ts', {
-      HOST: '127.0.0.1',
-      PORT: BACKEND_PORT,
-      TAMBOREL_DATA: dataDir,
-      TAMBOREL_TOKEN_APP: TOKEN,
-      TAMBOREL_QR_KEY: 'bench-qr-key-0123456789',
-    });
-    children.push(backend.child);
-    const trivial = await startChild('server/bench/trivial-server.ts', { PORT: TRIVIAL_PORT });
-    children.push(trivial.child);
+type Scenario = 'startup' | 'signIn' | 'distinct' | 'grid' | 'contention';
 
+interface Measured {
+  results: Record<Scenario, Result>;
+  uploads: { p99: number; max: number };
+  ok: boolean;
+}
+
+/** Every scenario against a backend over the data folder `dataDir`, seeded already. */
+async function measure(name: string, dataDir: string): Promise<Measured> {
+  const backend = await startChild('server/src/main.ts', {
+    HOST: '127.0.0.1',
+    PORT: BACKEND_PORT,
+    TAMBOREL_DATA: dataDir,
+    TAMBOREL_TOKEN_APP: TOKEN,
+    TAMBOREL_QR_KEY: 'bench-qr-key-0123456789',
+  });
+  try {
     const db = new Database(join(dataDir, 'tamborel.db'), { readonly: true });
     const guests = db
-      .prepare('SELECT email, rut, management_id AS management FROM guest ORDER BY id')
-      .all() as {
-      email: string;
-      rut: string;
-      management: number;
-    }[];
+      .prepare(
+        `SELECT email, rut, management_id AS management,
+           EXISTS (SELECT 1 FROM seat s WHERE s.guest_id = g.id) AS seated
+         FROM guest g ORDER BY id`,
+      )
+      .all() as { email: string; rut: string; management: number; seated: number }[];
     const signIn = async (g: { email: string; rut: string }) => {
       const res = await fetch(`${backend.url}/api/autenticationUser`, {
         method: 'POST',
@@ -210,45 +221,56 @@ async function main() {
     );
     const dataFile = join(dataDir, 'bench-data.json');
     const writeData = async () => {
-      const signedIn = [];
-      for (const g of guests) signedIn.push({ ...g, secret: await signIn(g) });
+      const signedIn: ((typeof guests)[number] & { secret: string })[] = [];
+      for (let i = 0; i < guests.length; i += 50) {
+        const batch = guests.slice(i, i + 50);
+        const secrets = await Promise.all(batch.map(signIn));
+        batch.forEach((g, k) => signedIn.push({ ...g, secret: secrets[k] }));
+      }
+      const unseated = signedIn.filter((g) => !g.seated);
       writeFileSync(
         dataFile,
-        JSON.stringify({ token: TOKEN, guests: signedIn, tables: contended }),
+        JSON.stringify({ token: TOKEN, guests: signedIn, unseated, tables: contended }),
       );
+      return signedIn;
     };
     process.env.TAMBOREL_BENCH_DATA = dataFile;
+    process.env.TAMBOREL_BENCH_WORKERS = String(WORKERS);
     await writeData();
 
-    console.log(
-      `Backend ${backend.url}, yardstick ${trivial.url}; ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s per scenario\n`,
-    );
-    const yardstick = () =>
-      run('trivial Fastify route (fixed JSON)', trivial.url, CONNECTIONS, [
-        { path: '/trivial', headers: { Token: TOKEN, Secret: 'c'.repeat(64) } },
-      ]);
-    const before = await yardstick();
+    console.log(`\n${name}: ${guests.length} guests; backend ${backend.url}`);
     const reads: Request[] = [
       '/api/eventAdvises/1',
       '/api/pollList/1?user_id=2',
       '/api/detailsEvent/1?user_id=2',
-    ].map((path) => ({
-      path,
-      setupRequest: hook('setup-read'),
-    }));
-    const startupReads = await run(
+    ].map((path) => ({ path, setupRequest: hook('setup-read') }));
+    // First, while no guest's reads are in the backend's memory: each sign-in is the next
+    // guest's, so that a guest comes twice only once the list is through. Its warm-up reads
+    // the trivial route, not the backend.
+    const distinct = await run(
+      'sign-in + reads, a different guest each time',
+      backend.url,
+      CONNECTIONS,
+      [
+        {
+          method: 'POST',
+          path: '/api/autenticationUser',
+          setupRequest: hook('setup-sign-in-next'),
+          onResponse: hook('on-sign-in'),
+        },
+        ...reads,
+      ],
+      DURATION,
+      null,
+    );
+    // Its sign-ins let the guests' older sessions lapse: everyone signs in afresh.
+    await writeData();
+    const startup = await run(
       'start-up reads (notices, polls, event)',
       backend.url,
       CONNECTIONS,
       reads,
     );
-    // The machine is shared: the yardstick runs on both sides of the start-up reads, and
-    // the reads are compared with the mean of the two.
-    const after = await yardstick();
-    const base = {
-      requests: { average: (before.requests.average + after.requests.average) / 2 },
-      latency: { p99: (before.latency.p99 + after.latency.p99) / 2 },
-    };
     const signInReads = await run('sign-in + start-up reads', backend.url, CONNECTIONS, [
       {
         method: 'POST',
@@ -257,6 +279,10 @@ async function main() {
         onResponse: hook('on-sign-in'),
       },
       ...reads,
+    ]);
+    await writeData();
+    const grid = await run('grid reads (guests without a seat)', backend.url, CONNECTIONS, [
+      { path: '/api/getGrid/1', setupRequest: hook('setup-grid') },
     ]);
     // Sign-ins above let older sessions lapse: sign everyone in afresh for the contention.
     await writeData();
@@ -268,8 +294,7 @@ async function main() {
     );
 
     // Fresh secrets: the scenarios above may have let the uploaders' sessions lapse.
-    await writeData();
-    const signedIn = JSON.parse(readFileSync(dataFile, 'utf8')).guests as { secret: string }[];
+    const signedIn = await writeData();
     const uploads = await readsDuringUploads(backend.url, signedIn);
 
     const overbooked = db
@@ -289,29 +314,12 @@ async function main() {
       .prepare(
         `SELECT s.id FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE t.hold <> 'open' AND s.created_at > ?`,
       )
-      .all(Math.floor(Date.now() / 1000) - 3600);
+      .all(Date.now() - 3_600_000);
     const seats = (db.prepare('SELECT COUNT(*) AS n FROM seat').get() as { n: number }).n;
     db.close();
-
-    const serverErrors = [startupReads, signInReads, contention].some((r) =>
+    const results = { startup, signIn: signInReads, distinct, grid, contention };
+    const serverErrors = Object.values(results).some((r) =>
       Object.keys(r.statusCodeStats).some((code) => Number(code) >= 500),
-    );
-    const ratio = startupReads.requests.average / base.requests.average;
-    const ratioSignIn = signInReads.requests.average / base.requests.average;
-    const p99Ratio = startupReads.latency.p99 / base.latency.p99;
-    const mark = (met: boolean) => (met ? 'met' : 'MISSED');
-    console.log('');
-    console.log(
-      `start-up reads / trivial route throughput: ${ratio.toFixed(2)}  (goal >= 0.60: ${mark(ratio >= 0.6)})`,
-    );
-    console.log(
-      `start-up reads p99 / trivial route p99: ${startupReads.latency.p99} ms / ${base.latency.p99} ms = ${p99Ratio.toFixed(2)}  (goal <= 1.50: ${mark(p99Ratio <= 1.5)})`,
-    );
-    console.log(
-      `sign-in + reads / trivial route throughput: ${ratioSignIn.toFixed(2)}, p99 ${signInReads.latency.p99} ms`,
-    );
-    console.log(
-      `plain read during the bad uploads: p99 ${uploads.p99.toFixed(1)} ms, max ${uploads.max.toFixed(1)} ms  (goal p99 well under 100 ms: ${mark(uploads.p99 < 50)})`,
     );
     console.log(
       `invariants after contention (${seats} seats): overbooked tables ${overbooked.length}, guests seated twice ${twice.length}, ` +
@@ -323,12 +331,101 @@ async function main() {
       strangers.length === 0 &&
       shut.length === 0 &&
       !serverErrors;
+    return { results, uploads, ok };
+  } finally {
+    backend.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+async function main() {
+  const demoDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-'));
+  const scaleDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-scale-'));
+  const children: ChildProcess[] = [];
+  try {
+    const demoDb = openDatabase(join(demoDir, 'tamborel.db'));
+    seedIfEmpty(demoDb, demoDir, Date.now());
+    demoDb.close();
+    await seedScale(scaleDir);
+
+    const trivial = await startChild('server/bench/trivial-server.ts', { PORT: TRIVIAL_PORT });
+    children.push(trivial.child);
+    console.log(
+      `Yardstick ${trivial.url}; ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s per scenario`,
+    );
+    const yardstick = () =>
+      run('trivial Fastify route (fixed JSON)', trivial.url, CONNECTIONS, [
+        { path: '/trivial', headers: { ...ACCEPT, Token: TOKEN, Secret: 'c'.repeat(64) } },
+      ]);
+    const before = await yardstick();
+    const demo = await measure('Demo event', demoDir);
+    // The machine is shared: the yardstick runs between the two databases too, and the
+    // demo's reads are compared with the mean of the two.
+    const after = await yardstick();
+    const scale = await measure('Scale seed', scaleDir);
+    const base = {
+      requests: { average: (before.requests.average + after.requests.average) / 2 },
+      latency: { p99: (before.latency.p99 + after.latency.p99) / 2 },
+    };
+
+    const mark = (met: boolean) => (met ? 'met' : 'MISSED');
+    const d = demo.results;
+    const ratio = d.startup.requests.average / base.requests.average;
+    const p99Ratio = d.startup.latency.p99 / base.latency.p99;
+    console.log('\nDemo event against the trivial route:');
+    console.log(
+      `start-up reads / trivial route throughput: ${ratio.toFixed(2)}  (goal >= 0.60: ${mark(ratio >= 0.6)})`,
+    );
+    console.log(
+      `start-up reads p99 / trivial route p99: ${d.startup.latency.p99} ms / ${base.latency.p99} ms = ${p99Ratio.toFixed(2)}  (goal <= 1.50: ${mark(p99Ratio <= 1.5)})`,
+    );
+    for (const [label, r] of [
+      ['sign-in + reads', d.signIn],
+      ['sign-in + reads, a different guest each time', d.distinct],
+    ] as const)
+      console.log(
+        `${label} / trivial route throughput: ${(r.requests.average / base.requests.average).toFixed(2)}, p99 ${r.latency.p99} ms`,
+      );
+    console.log(
+      `plain read during the bad uploads: p99 ${demo.uploads.p99.toFixed(1)} ms, max ${demo.uploads.max.toFixed(1)} ms  (goal p99 well under 100 ms: ${mark(demo.uploads.p99 < 50)})`,
+    );
+
+    console.log('\nScale seed against the demo event (throughput, same run):');
+    const goals: [string, Scenario, number | null][] = [
+      ['start-up reads', 'startup', 0.9],
+      ['sign-in + reads', 'signIn', 0.9],
+      ['sign-in + reads, a different guest each time', 'distinct', 0.9],
+      ['grid reads', 'grid', 0.9],
+      ['reservation contention', 'contention', null],
+    ];
+    let met = true;
+    for (const [label, key, goal] of goals) {
+      const share = scale.results[key].requests.average / d[key].requests.average;
+      // A refused read is no read: a figure made of refusals meets no goal.
+      const refused =
+        goal !== null && (d[key].non2xx > 0 || scale.results[key].non2xx > 0)
+          ? '  REFUSED REPLIES, NOT COMPARABLE'
+          : '';
+      if (goal !== null && (share < goal || refused)) met = false;
+      console.log(
+        `${label.padEnd(46)} ${d[key].requests.average.toFixed(0).padStart(7)} -> ${scale.results[key].requests.average.toFixed(0).padStart(7)} req/s = ${share.toFixed(2)}` +
+          (goal === null ? '' : `  (goal >= ${goal.toFixed(2)}: ${mark(share >= goal)})`) +
+          refused +
+          `   p99 ${d[key].latency.p99} -> ${scale.results[key].latency.p99} ms`,
+      );
+    }
+    console.log(
+      `plain read during the bad uploads, scale seed: p99 ${scale.uploads.p99.toFixed(1)} ms, max ${scale.uploads.max.toFixed(1)} ms  (goal p99 well under 100 ms: ${mark(scale.uploads.p99 < 50)})`,
+    );
+    const ok = demo.ok && scale.ok;
     console.log(ok ? 'Invariants hold.' : 'INVARIANTS BROKEN.');
+    console.log(met ? 'Scale goals met.' : 'SCALE GOALS MISSED.');
     process.exitCode = ok ? 0 : 1;
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(demoDir, { recursive: true, force: true });
+    rmSync(scaleDir, { recursive: true, force: true });
   }
 }
 

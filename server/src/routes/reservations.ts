@@ -107,7 +107,7 @@ export default async function reservationRoutes(
       const event = requireEvent(app, request.params.eventId);
       if (app.store.seatOf(guestOf(request).id, event.id))
         throw conflict('The user has already taken a reservation');
-      return gridOf(event).send(request, reply);
+      gridOf(event).send(request, reply);
     },
   );
 
