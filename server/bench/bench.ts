@@ -177,171 +177,122 @@ async function readsDuringUploads(url: string, guests: { secret: string }[]) {
 
 type Scenario = 'startup' | 'signIn' | 'distinct' | 'grid' | 'contention';
 
-interface Measured {
-  results: Record<Scenario, Result>;
-  uploads: { p99: number; max: number };
-  ok: boolean;
+/** A backend over a seeded data folder, with its guests signed in for the hooks. */
+interface Target {
+  name: string;
+  url: string;
+  guests: number;
+  contended: number;
+  child: ChildProcess;
+  db: Database.Database;
+  dataFile: string;
+  /** Signs every guest in afresh and writes the hooks' data file. */
+  writeData: () => Promise<{ secret: string }[]>;
 }
 
-/** Every scenario against a backend over the data folder `dataDir`, seeded already. */
-async function measure(name: string, dataDir: string): Promise<Measured> {
+async function startTarget(name: string, dataDir: string): Promise<Target> {
   const backend = await startChild('server/src/main.ts', {
     HOST: '127.0.0.1',
-    PORT: BACKEND_PORT,
+    PORT: name === 'demo' ? BACKEND_PORT : '0',
     TAMBOREL_DATA: dataDir,
     TAMBOREL_TOKEN_APP: TOKEN,
     TAMBOREL_QR_KEY: 'bench-qr-key-0123456789',
   });
-  try {
-    const db = new Database(join(dataDir, 'tamborel.db'), { readonly: true });
-    const guests = db
-      .prepare(
-        `SELECT email, rut, management_id AS management,
-           EXISTS (SELECT 1 FROM seat s WHERE s.guest_id = g.id) AS seated
-         FROM guest g ORDER BY id`,
-      )
-      .all() as { email: string; rut: string; management: number; seated: number }[];
-    const signIn = async (g: { email: string; rut: string }) => {
-      const res = await fetch(`${backend.url}/api/autenticationUser`, {
-        method: 'POST',
-        headers: { Token: TOKEN, 'Content-Type': FORM },
-        body: `email=${encodeURIComponent(g.email)}&rut=${g.rut}`,
-      });
-      return ((await res.json()) as { data: { user: { secret: string } } }).data.user.secret;
-    };
-    // Two empty open tables per management: many guests, few tables.
-    const tables = db
-      .prepare(
-        `SELECT id, management_id AS management, x, y FROM dining_table t WHERE hold = 'open'
-         AND NOT EXISTS (SELECT 1 FROM seat s WHERE s.table_id = t.id) ORDER BY management_id, id`,
-      )
-      .all() as { id: number; management: number }[];
-    const contended = tables.filter(
-      (t, i) => tables.findIndex((u) => u.management === t.management) + 2 > i,
+  const db = new Database(join(dataDir, 'tamborel.db'), { readonly: true });
+  const guests = db
+    .prepare(
+      `SELECT email, rut, management_id AS management,
+         EXISTS (SELECT 1 FROM seat s WHERE s.guest_id = g.id) AS seated
+       FROM guest g ORDER BY id`,
+    )
+    .all() as { email: string; rut: string; management: number; seated: number }[];
+  const signIn = async (g: { email: string; rut: string }) => {
+    const res = await fetch(`${backend.url}/api/autenticationUser`, {
+      method: 'POST',
+      headers: { Token: TOKEN, 'Content-Type': FORM },
+      body: `email=${encodeURIComponent(g.email)}&rut=${g.rut}`,
+    });
+    return ((await res.json()) as { data: { user: { secret: string } } }).data.user.secret;
+  };
+  // Two empty open tables per management: many guests, few tables.
+  const tables = db
+    .prepare(
+      `SELECT id, management_id AS management, x, y FROM dining_table t WHERE hold = 'open'
+       AND NOT EXISTS (SELECT 1 FROM seat s WHERE s.table_id = t.id) ORDER BY management_id, id`,
+    )
+    .all() as { id: number; management: number }[];
+  const contended = tables.filter(
+    (t, i) => tables.findIndex((u) => u.management === t.management) + 2 > i,
+  );
+  const dataFile = join(dataDir, 'bench-data.json');
+  const writeData = async () => {
+    const signedIn: ((typeof guests)[number] & { secret: string })[] = [];
+    for (let i = 0; i < guests.length; i += 50) {
+      const batch = guests.slice(i, i + 50);
+      const secrets = await Promise.all(batch.map(signIn));
+      batch.forEach((g, k) => signedIn.push({ ...g, secret: secrets[k] }));
+    }
+    const unseated = signedIn.filter((g) => !g.seated);
+    writeFileSync(
+      dataFile,
+      JSON.stringify({ token: TOKEN, guests: signedIn, unseated, tables: contended }),
     );
-    const dataFile = join(dataDir, 'bench-data.json');
-    const writeData = async () => {
-      const signedIn: ((typeof guests)[number] & { secret: string })[] = [];
-      for (let i = 0; i < guests.length; i += 50) {
-        const batch = guests.slice(i, i + 50);
-        const secrets = await Promise.all(batch.map(signIn));
-        batch.forEach((g, k) => signedIn.push({ ...g, secret: secrets[k] }));
-      }
-      const unseated = signedIn.filter((g) => !g.seated);
-      writeFileSync(
-        dataFile,
-        JSON.stringify({ token: TOKEN, guests: signedIn, unseated, tables: contended }),
-      );
-      return signedIn;
-    };
-    process.env.TAMBOREL_BENCH_DATA = dataFile;
-    process.env.TAMBOREL_BENCH_WORKERS = String(WORKERS);
-    await writeData();
+    return signedIn;
+  };
+  await writeData();
+  return {
+    name,
+    url: backend.url,
+    guests: guests.length,
+    contended: contended.length,
+    child: backend.child,
+    db,
+    dataFile,
+    writeData,
+  };
+}
 
-    console.log(`\n${name}: ${guests.length} guests; backend ${backend.url}`);
-    const reads: Request[] = [
-      '/api/eventAdvises/1',
-      '/api/pollList/1?user_id=2',
-      '/api/detailsEvent/1?user_id=2',
-    ].map((path) => ({ path, setupRequest: hook('setup-read') }));
-    // First, while no guest's reads are in the backend's memory: each sign-in is the next
-    // guest's, so that a guest comes twice only once the list is through. Its warm-up reads
-    // the trivial route, not the backend.
-    const distinct = await run(
-      'sign-in + reads, a different guest each time',
-      backend.url,
-      CONNECTIONS,
-      [
-        {
-          method: 'POST',
-          path: '/api/autenticationUser',
-          setupRequest: hook('setup-sign-in-next'),
-          onResponse: hook('on-sign-in'),
-        },
-        ...reads,
-      ],
-      DURATION,
-      null,
-    );
-    // Its sign-ins let the guests' older sessions lapse: everyone signs in afresh.
-    await writeData();
-    const startup = await run(
-      'start-up reads (notices, polls, event)',
-      backend.url,
-      CONNECTIONS,
-      reads,
-    );
-    const signInReads = await run('sign-in + start-up reads', backend.url, CONNECTIONS, [
-      {
-        method: 'POST',
-        path: '/api/autenticationUser',
-        setupRequest: hook('setup-sign-in'),
-        onResponse: hook('on-sign-in'),
-      },
-      ...reads,
-    ]);
-    await writeData();
-    const grid = await run('grid reads (guests without a seat)', backend.url, CONNECTIONS, [
-      { path: '/api/getGrid/1', setupRequest: hook('setup-grid') },
-    ]);
-    // Sign-ins above let older sessions lapse: sign everyone in afresh for the contention.
-    await writeData();
-    const contention = await run(
-      `reservation contention (${contended.length} tables)`,
-      backend.url,
-      CONNECTIONS,
-      [{ method: 'POST', path: '/api/sendReservation/1', setupRequest: hook('setup-reserve') }],
-    );
-
-    // Fresh secrets: the scenarios above may have let the uploaders' sessions lapse.
-    const signedIn = await writeData();
-    const uploads = await readsDuringUploads(backend.url, signedIn);
-
-    const overbooked = db
-      .prepare(
-        'SELECT t.id, t.chairs, COUNT(*) AS n FROM dining_table t JOIN seat s ON s.table_id = t.id GROUP BY t.id HAVING n > t.chairs',
-      )
-      .all();
-    const twice = db
-      .prepare('SELECT guest_id FROM seat GROUP BY guest_id HAVING COUNT(*) > 1')
-      .all();
-    const strangers = db
-      .prepare(
-        'SELECT s.id FROM seat s JOIN dining_table t ON t.id = s.table_id JOIN guest g ON g.id = s.guest_id WHERE g.management_id <> t.management_id',
-      )
-      .all();
-    const shut = db
-      .prepare(
-        `SELECT s.id FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE t.hold <> 'open' AND s.created_at > ?`,
-      )
-      .all(Date.now() - 3_600_000);
-    const seats = (db.prepare('SELECT COUNT(*) AS n FROM seat').get() as { n: number }).n;
-    db.close();
-    const results = { startup, signIn: signInReads, distinct, grid, contention };
-    const serverErrors = Object.values(results).some((r) =>
-      Object.keys(r.statusCodeStats).some((code) => Number(code) >= 500),
-    );
-    console.log(
-      `invariants after contention (${seats} seats): overbooked tables ${overbooked.length}, guests seated twice ${twice.length}, ` +
-        `seats outside their management ${strangers.length}, new seats at shut tables ${shut.length}, 5xx replies ${serverErrors ? 'some' : 'none'}`,
-    );
-    const ok =
-      overbooked.length === 0 &&
-      twice.length === 0 &&
-      strangers.length === 0 &&
-      shut.length === 0 &&
-      !serverErrors;
-    return { results, uploads, ok };
-  } finally {
-    backend.child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-  }
+/** The reservation invariants in a target's database, and whether any reply was a 5xx. */
+function invariantsHold(t: Target, results: Result[]): boolean {
+  const { db } = t;
+  const overbooked = db
+    .prepare(
+      'SELECT t.id, t.chairs, COUNT(*) AS n FROM dining_table t JOIN seat s ON s.table_id = t.id GROUP BY t.id HAVING n > t.chairs',
+    )
+    .all();
+  const twice = db.prepare('SELECT guest_id FROM seat GROUP BY guest_id HAVING COUNT(*) > 1').all();
+  const strangers = db
+    .prepare(
+      'SELECT s.id FROM seat s JOIN dining_table t ON t.id = s.table_id JOIN guest g ON g.id = s.guest_id WHERE g.management_id <> t.management_id',
+    )
+    .all();
+  const shut = db
+    .prepare(
+      `SELECT s.id FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE t.hold <> 'open' AND s.created_at > ?`,
+    )
+    .all(Date.now() - 3_600_000);
+  const seats = (db.prepare('SELECT COUNT(*) AS n FROM seat').get() as { n: number }).n;
+  const serverErrors = results.some((r) =>
+    Object.keys(r.statusCodeStats).some((code) => Number(code) >= 500),
+  );
+  console.log(
+    `${t.name}: invariants after contention (${seats} seats): overbooked tables ${overbooked.length}, guests seated twice ${twice.length}, ` +
+      `seats outside their management ${strangers.length}, new seats at shut tables ${shut.length}, 5xx replies ${serverErrors ? 'some' : 'none'}`,
+  );
+  return (
+    overbooked.length === 0 &&
+    twice.length === 0 &&
+    strangers.length === 0 &&
+    shut.length === 0 &&
+    !serverErrors
+  );
 }
 
 async function main() {
   const demoDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-'));
   const scaleDir = mkdtempSync(join(tmpdir(), 'tamborel-bench-scale-'));
   const children: ChildProcess[] = [];
+  const targets: Target[] = [];
   try {
     const demoDb = openDatabase(join(demoDir, 'tamborel.db'));
     seedIfEmpty(demoDb, demoDir, Date.now());
@@ -350,44 +301,130 @@ async function main() {
 
     const trivial = await startChild('server/bench/trivial-server.ts', { PORT: TRIVIAL_PORT });
     children.push(trivial.child);
+    const demo = await startTarget('demo', demoDir);
+    targets.push(demo);
+    const scale = await startTarget('scale seed', scaleDir);
+    targets.push(scale);
+    process.env.TAMBOREL_BENCH_WORKERS = String(WORKERS);
     console.log(
-      `Yardstick ${trivial.url}; ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s per scenario`,
+      `Yardstick ${trivial.url}; demo event (${demo.guests} guests) ${demo.url}; scale seed (${scale.guests} guests) ${scale.url}\n` +
+        `${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s per scenario; each scenario on the demo, then at once on the scale seed\n`,
     );
     const yardstick = () =>
       run('trivial Fastify route (fixed JSON)', trivial.url, CONNECTIONS, [
         { path: '/trivial', headers: { ...ACCEPT, Token: TOKEN, Secret: 'c'.repeat(64) } },
       ]);
+    /** The scenario on each target in turn, with its hooks' data. */
+    const onBoth = async (
+      title: (t: Target) => string,
+      requests: Request[],
+      options: { fresh?: boolean; warmUp?: boolean } = {},
+    ): Promise<[Result, Result]> => {
+      const out: Result[] = [];
+      for (const t of [demo, scale]) {
+        if (options.fresh) await t.writeData();
+        process.env.TAMBOREL_BENCH_DATA = t.dataFile;
+        out.push(
+          await run(
+            `${title(t)} [${t.name}]`,
+            t.url,
+            CONNECTIONS,
+            requests,
+            DURATION,
+            options.warmUp === false ? null : requests,
+          ),
+        );
+      }
+      return out as [Result, Result];
+    };
+    const reads: Request[] = [
+      '/api/eventAdvises/1',
+      '/api/pollList/1?user_id=2',
+      '/api/detailsEvent/1?user_id=2',
+    ].map((path) => ({ path, setupRequest: hook('setup-read') }));
+    const signInThenReads = (setup: string): Request[] => [
+      {
+        method: 'POST',
+        path: '/api/autenticationUser',
+        setupRequest: hook(setup),
+        onResponse: hook('on-sign-in'),
+      },
+      ...reads,
+    ];
+
+    // First, while no guest's reads are in either backend's memory: each sign-in is the next
+    // guest's, so that a guest comes twice only once the list is through; no warm-up.
+    const distinct = await onBoth(
+      () => 'sign-in + reads, a different guest each time',
+      signInThenReads('setup-sign-in-next'),
+      { warmUp: false },
+    );
     const before = await yardstick();
-    const demo = await measure('Demo event', demoDir);
-    // The machine is shared: the yardstick runs between the two databases too, and the
-    // demo's reads are compared with the mean of the two.
+    // The sign-ins before let the guests' older sessions lapse: everyone signs in afresh.
+    const startup = await onBoth(() => 'start-up reads (notices, polls, event)', reads, {
+      fresh: true,
+    });
     const after = await yardstick();
-    const scale = await measure('Scale seed', scaleDir);
+    const signIn = await onBoth(() => 'sign-in + start-up reads', signInThenReads('setup-sign-in'));
+    const grid = await onBoth(
+      () => 'grid reads (guests without a seat)',
+      [{ path: '/api/getGrid/1', setupRequest: hook('setup-grid') }],
+      { fresh: true },
+    );
+    const contention = await onBoth(
+      (t) => `reservation contention (${t.contended} tables)`,
+      [{ method: 'POST', path: '/api/sendReservation/1', setupRequest: hook('setup-reserve') }],
+      { fresh: true },
+    );
+    const uploads: { p99: number; max: number }[] = [];
+    for (const t of [demo, scale]) {
+      // Fresh secrets: the scenarios above may have let the uploaders' sessions lapse.
+      const signedIn = await t.writeData();
+      console.log(`[${t.name}]`);
+      uploads.push(await readsDuringUploads(t.url, signedIn));
+    }
+    const results: Record<Scenario, [Result, Result]> = {
+      startup,
+      signIn,
+      distinct,
+      grid,
+      contention,
+    };
+    const ok = [demo, scale].every((t, i) =>
+      invariantsHold(
+        t,
+        Object.values(results).map((pair) => pair[i]),
+      ),
+    );
+
     const base = {
       requests: { average: (before.requests.average + after.requests.average) / 2 },
       latency: { p99: (before.latency.p99 + after.latency.p99) / 2 },
     };
-
     const mark = (met: boolean) => (met ? 'met' : 'MISSED');
-    const d = demo.results;
-    const ratio = d.startup.requests.average / base.requests.average;
-    const p99Ratio = d.startup.latency.p99 / base.latency.p99;
-    console.log('\nDemo event against the trivial route:');
+    const d = startup[0];
+    const ratio = d.requests.average / base.requests.average;
+    const p99Ratio = d.latency.p99 / base.latency.p99;
+    console.log(
+      '\nDemo event against the trivial route (run on both sides of the start-up reads):',
+    );
     console.log(
       `start-up reads / trivial route throughput: ${ratio.toFixed(2)}  (goal >= 0.60: ${mark(ratio >= 0.6)})`,
     );
     console.log(
-      `start-up reads p99 / trivial route p99: ${d.startup.latency.p99} ms / ${base.latency.p99} ms = ${p99Ratio.toFixed(2)}  (goal <= 1.50: ${mark(p99Ratio <= 1.5)})`,
+      `start-up reads p99 / trivial route p99: ${d.latency.p99} ms / ${base.latency.p99} ms = ${p99Ratio.toFixed(2)}  (goal <= 1.50: ${mark(p99Ratio <= 1.5)})`,
     );
     for (const [label, r] of [
-      ['sign-in + reads', d.signIn],
-      ['sign-in + reads, a different guest each time', d.distinct],
+      ['sign-in + reads', signIn[0]],
+      ['sign-in + reads, a different guest each time', distinct[0]],
     ] as const)
       console.log(
         `${label} / trivial route throughput: ${(r.requests.average / base.requests.average).toFixed(2)}, p99 ${r.latency.p99} ms`,
       );
-    console.log(
-      `plain read during the bad uploads: p99 ${demo.uploads.p99.toFixed(1)} ms, max ${demo.uploads.max.toFixed(1)} ms  (goal p99 well under 100 ms: ${mark(demo.uploads.p99 < 50)})`,
+    uploads.forEach((u, i) =>
+      console.log(
+        `plain read during the bad uploads [${[demo, scale][i].name}]: p99 ${u.p99.toFixed(1)} ms, max ${u.max.toFixed(1)} ms  (goal p99 well under 100 ms: ${mark(u.p99 < 50)})`,
+      ),
     );
 
     console.log('\nScale seed against the demo event (throughput, same run):');
@@ -400,28 +437,29 @@ async function main() {
     ];
     let met = true;
     for (const [label, key, goal] of goals) {
-      const share = scale.results[key].requests.average / d[key].requests.average;
+      const [onDemo, onScale] = results[key];
+      const share = onScale.requests.average / onDemo.requests.average;
       // A refused read is no read: a figure made of refusals meets no goal.
       const refused =
-        goal !== null && (d[key].non2xx > 0 || scale.results[key].non2xx > 0)
+        goal !== null && (onDemo.non2xx > 0 || onScale.non2xx > 0)
           ? '  REFUSED REPLIES, NOT COMPARABLE'
           : '';
       if (goal !== null && (share < goal || refused)) met = false;
       console.log(
-        `${label.padEnd(46)} ${d[key].requests.average.toFixed(0).padStart(7)} -> ${scale.results[key].requests.average.toFixed(0).padStart(7)} req/s = ${share.toFixed(2)}` +
+        `${label.padEnd(46)} ${onDemo.requests.average.toFixed(0).padStart(7)} -> ${onScale.requests.average.toFixed(0).padStart(7)} req/s = ${share.toFixed(2)}` +
           (goal === null ? '' : `  (goal >= ${goal.toFixed(2)}: ${mark(share >= goal)})`) +
           refused +
-          `   p99 ${d[key].latency.p99} -> ${scale.results[key].latency.p99} ms`,
+          `   p99 ${onDemo.latency.p99} -> ${onScale.latency.p99} ms`,
       );
     }
-    console.log(
-      `plain read during the bad uploads, scale seed: p99 ${scale.uploads.p99.toFixed(1)} ms, max ${scale.uploads.max.toFixed(1)} ms  (goal p99 well under 100 ms: ${mark(scale.uploads.p99 < 50)})`,
-    );
-    const ok = demo.ok && scale.ok;
     console.log(ok ? 'Invariants hold.' : 'INVARIANTS BROKEN.');
     console.log(met ? 'Scale goals met.' : 'SCALE GOALS MISSED.');
     process.exitCode = ok ? 0 : 1;
   } finally {
+    for (const t of targets) {
+      t.db.close();
+      t.child.kill('SIGTERM');
+    }
     for (const child of children) child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     rmSync(demoDir, { recursive: true, force: true });

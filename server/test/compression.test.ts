@@ -58,6 +58,42 @@ describe('compressed replies and files', { timeout: 20_000 }, () => {
     }
   });
 
+  it('sends the pre-written start-up replies compressed from 1 kB on, each as it stands', async () => {
+    const urls = [
+      '/api/eventAdvises/1',
+      '/api/eventAdvisesLog/1',
+      '/api/pollList/1',
+      '/api/detailsEvent/1',
+    ];
+    const read = async () => {
+      const out: unknown[] = [];
+      for (const url of urls) {
+        const plain = await guestGet(url);
+        const res = await guestGet(url, 'br');
+        const big = plain.rawPayload.length >= 1024;
+        assert.equal(res.headers['content-encoding'], big ? 'br' : undefined, url);
+        const body = big ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
+        assert.deepEqual(JSON.parse(body.toString('utf8')), plain.json(), url);
+        out.push(plain.json());
+      }
+      return out;
+    };
+    const [unread] = (await read()) as { data: { id: number }[] }[];
+    assert.ok(unread.data.length > 1);
+    const marked = await t.app.inject({
+      method: 'POST',
+      url: '/api/readEventAdvise/1',
+      headers: { token: TOKEN, secret, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `id_advise=${unread.data[0].id}`,
+    });
+    assert.equal(marked.statusCode, 200);
+    const [left] = (await read()) as { data: { id: number }[] }[];
+    assert.deepEqual(
+      left.data.map((n) => n.id),
+      unread.data.slice(1).map((n) => n.id),
+    );
+  });
+
   it('leaves small replies, pictures and videos as they are', async () => {
     for (const url of [
       '/api/getReservationStatus/1',
