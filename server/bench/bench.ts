@@ -10,7 +10,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -41,6 +41,8 @@ const TOKEN = 'b'.repeat(40);
 const CONNECTIONS = 200;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const FORM = 'application/x-www-form-urlencoded';
+/** Length of the scenario of a different guest each time (see there). */
+const DISTINCT_SECONDS = Math.min(DURATION, 4);
 /** Load-generator threads, so that the client is not what limits the figures. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 /** Ports of the backend and of the yardstick (any free one unless set). */
@@ -308,34 +310,50 @@ async function main() {
     process.env.TAMBOREL_BENCH_WORKERS = String(WORKERS);
     console.log(
       `Yardstick ${trivial.url}; demo event (${demo.guests} guests) ${demo.url}; scale seed (${scale.guests} guests) ${scale.url}\n` +
-        `${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s per scenario; each scenario on the demo, then at once on the scale seed\n`,
+        `${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION} s per scenario; each scenario on the demo, the scale seed, the scale seed and the demo, half the time each\n`,
     );
     const yardstick = () =>
       run('trivial Fastify route (fixed JSON)', trivial.url, CONNECTIONS, [
         { path: '/trivial', headers: { ...ACCEPT, Token: TOKEN, Secret: 'c'.repeat(64) } },
       ]);
-    /** The scenario on each target in turn, with its hooks' data. */
+    /**
+     * The scenario on the demo, on the scale seed, on the scale seed again and on the demo
+     * again, half the time each (a machine that slows down or speeds up weighs on both
+     * alike), with each target's own hook data; the halves are averaged.
+     */
     const onBoth = async (
       title: (t: Target) => string,
       requests: Request[],
-      options: { fresh?: boolean; warmUp?: boolean } = {},
+      options: { fresh?: boolean; warmUp?: boolean; once?: number } = {},
     ): Promise<[Result, Result]> => {
-      const out: Result[] = [];
-      for (const t of [demo, scale]) {
+      const halves = new Map<Target, Result[]>([
+        [demo, []],
+        [scale, []],
+      ]);
+      const order = options.once ? [demo, scale] : [demo, scale, scale, demo];
+      const seconds = options.once ?? DURATION / 2;
+      for (const t of order) {
         if (options.fresh) await t.writeData();
         process.env.TAMBOREL_BENCH_DATA = t.dataFile;
-        out.push(
-          await run(
-            `${title(t)} [${t.name}]`,
-            t.url,
-            CONNECTIONS,
-            requests,
-            DURATION,
-            options.warmUp === false ? null : requests,
-          ),
-        );
+        const warmUp = options.warmUp === false ? null : requests;
+        halves
+          .get(t)!
+          .push(
+            await run(`${title(t)} [${t.name}]`, t.url, CONNECTIONS, requests, seconds, warmUp),
+          );
       }
-      return out as [Result, Result];
+      const mean = (rs: Result[]): Result => ({
+        requests: { average: rs.reduce((n, r) => n + r.requests.average, 0) / rs.length },
+        latency: {
+          p50: Math.max(...rs.map((r) => r.latency.p50)),
+          p99: Math.max(...rs.map((r) => r.latency.p99)),
+        },
+        errors: rs.reduce((n, r) => n + r.errors, 0),
+        timeouts: rs.reduce((n, r) => n + r.timeouts, 0),
+        non2xx: rs.reduce((n, r) => n + r.non2xx, 0),
+        statusCodeStats: Object.assign({}, ...rs.map((r) => r.statusCodeStats)),
+      });
+      return [mean(halves.get(demo)!), mean(halves.get(scale)!)];
     };
     const reads: Request[] = [
       '/api/eventAdvises/1',
@@ -353,11 +371,13 @@ async function main() {
     ];
 
     // First, while no guest's reads are in either backend's memory: each sign-in is the next
-    // guest's, so that a guest comes twice only once the list is through; no warm-up.
+    // guest's, so that a guest comes twice only once the list is through; no warm-up, and
+    // once on each for DISTINCT_SECONDS (about 2,000 sign-ins a second: the scale seed's
+    // 10,000 guests last that long, the demo's 300 come round again and again).
     const distinct = await onBoth(
       () => 'sign-in + reads, a different guest each time',
       signInThenReads('setup-sign-in-next'),
-      { warmUp: false },
+      { warmUp: false, once: DISTINCT_SECONDS },
     );
     const before = await yardstick();
     // The sign-ins before let the guests' older sessions lapse: everyone signs in afresh.
