@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { acceptedEncoding } from '../src/lib/compression';
 import { precompress } from '../src/lib/precompress';
 import { signedIn, startConsoleApp } from './console-helpers';
 import { ANA, TOKEN, enc, signIn, type TestApp } from './helpers';
@@ -146,5 +147,20 @@ describe('compressed replies and files', { timeout: 20_000 }, () => {
     });
     assert.match(String(headers['content-type']), /^text\/event-stream/);
     assert.equal(headers['content-encoding'], undefined);
+  });
+
+  it('picks brotli, then gzip, by the weights the client gives', () => {
+    const cases: [string | undefined, 'br' | 'gzip' | null][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['*;q=0, gzip', 'gzip'],
+      ['identity', null],
+      ['', null],
+      [undefined, null],
+    ];
+    for (const [header, expected] of cases)
+      assert.equal(acceptedEncoding(header), expected, header);
   });
 });

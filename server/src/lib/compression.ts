@@ -66,10 +66,10 @@ export class PrewrittenJson {
 
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
-    const encoding =
-      Buffer.byteLength(this.text) >= COMPRESS_THRESHOLD
-        ? acceptedEncoding(request.headers['accept-encoding'])
-        : null;
+    if (Buffer.byteLength(this.text) < COMPRESS_THRESHOLD) return reply.send(this.text);
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (!encoding) return reply.send(this.text);
     let copy = this.copies.get(encoding);
     if (!copy) {
@@ -80,7 +80,6 @@ export class PrewrittenJson {
       this.copies.set(encoding, copy);
     }
     reply.header('content-encoding', encoding);
-    reply.header('vary', 'accept-encoding');
     return reply.send(copy);
   }
 }
