@@ -42,7 +42,7 @@ const CONNECTIONS = 200;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const FORM = 'application/x-www-form-urlencoded';
 /** Length of the scenario of a different guest each time (see there). */
-const DISTINCT_SECONDS = Math.min(DURATION, 4);
+const DISTINCT_SECONDS = Math.min(DURATION, 5);
 /** Load-generator threads, so that the client is not what limits the figures. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 /** Ports of the backend and of the yardstick (any free one unless set). */
@@ -324,17 +324,20 @@ async function main() {
     const onBoth = async (
       title: (t: Target) => string,
       requests: Request[],
-      options: { fresh?: boolean; warmUp?: boolean; once?: number } = {},
+      options: { fresh?: boolean; warmUp?: boolean; seconds?: number } = {},
     ): Promise<[Result, Result]> => {
       const halves = new Map<Target, Result[]>([
         [demo, []],
         [scale, []],
       ]);
-      const order = options.once ? [demo, scale] : [demo, scale, scale, demo];
-      const seconds = options.once ?? DURATION / 2;
-      for (const t of order) {
+      const seconds = (options.seconds ?? DURATION) / 2;
+      for (const t of [demo, scale, scale, demo]) {
         if (options.fresh) await t.writeData();
         process.env.TAMBOREL_BENCH_DATA = t.dataFile;
+        // Guests taken in turn start on each target's second half where its first one ended.
+        process.env.TAMBOREL_BENCH_START = String(
+          halves.get(t)!.length === 0 ? 0 : Math.floor(t.guests / 2),
+        );
         const warmUp = options.warmUp === false ? null : requests;
         halves
           .get(t)!
@@ -372,12 +375,12 @@ async function main() {
 
     // First, while no guest's reads are in either backend's memory: each sign-in is the next
     // guest's, so that a guest comes twice only once the list is through; no warm-up, and
-    // once on each for DISTINCT_SECONDS (about 2,000 sign-ins a second: the scale seed's
-    // 10,000 guests last that long, the demo's 300 come round again and again).
+    // DISTINCT_SECONDS on each (about 2,000 sign-ins a second: the scale seed's 10,000
+    // guests last that long, the demo's 300 come round again and again).
     const distinct = await onBoth(
       () => 'sign-in + reads, a different guest each time',
       signInThenReads('setup-sign-in-next'),
-      { warmUp: false, once: DISTINCT_SECONDS },
+      { warmUp: false, seconds: DISTINCT_SECONDS },
     );
     const before = await yardstick();
     // The sign-ins before let the guests' older sessions lapse: everyone signs in afresh.
