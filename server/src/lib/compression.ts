@@ -24,10 +24,12 @@ export function registerCompression(app: FastifyInstance): void {
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
     customTypes: COMPRESSIBLE,
+    // Requests are never compressed: a compressed body is refused like any unknown one.
+    globalDecompression: false,
   });
   // A file is streamed, so the plugin cannot weigh it: a small one is marked here, before
   // the plugin's own hook (a route's hooks run after the instance's), as not to compress.
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', function skipSmallFiles(request, reply, payload, done) {
     const length = Number(reply.getHeader('content-length'));
     if (
       payload &&
