@@ -15,6 +15,7 @@ import {
   type Timeouts,
 } from './lib/http-options';
 import { appCacheControl } from './lib/precompress';
+import { registerCompression } from './lib/compression';
 import { appPolicy } from './lib/app-csp';
 import { parseFormBody } from './lib/form';
 import { Slots } from './lib/slots';
@@ -159,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : false,
   });
 
+  registerCompression(app);
   app.register(formbody, { parser: parseFormBody });
   app.register(dbPlugin, {
     dataDir: options.dataDir,

@@ -35,7 +35,7 @@ describe('what a guest read runs on each request', () => {
   });
   after(() => t.close());
 
-  it('every guest GET route runs CORS, the Host check and its token check, and nothing else', () => {
+  it('every guest GET route runs CORS, the Host check, its token check and the compression, and nothing else', () => {
     const guestReads = routes.filter(
       (r) =>
         /^GET \/api\//.test(r.route) &&
@@ -44,13 +44,14 @@ describe('what a guest read runs on each request', () => {
     assert.ok(guestReads.some((r) => r.route === 'GET /api/eventAdvises/:eventId'));
     assert.ok(guestReads.length >= 10, `only ${guestReads.length} guest reads found`);
     for (const r of guestReads) {
-      assert.deepEqual(Object.keys(r.hooks), ['onRequest'], r.route);
+      assert.deepEqual(Object.keys(r.hooks), ['onRequest', 'onSend'], r.route);
       const [cors, host, auth, ...rest] = r.hooks.onRequest;
       assert.deepEqual(
         [cors, host, rest],
-        ['handleCors()', 'checkHost()', []],
+        ['handleCors()', 'checkHost()', ['onRequest()']],
         `${r.route}: ${r.hooks.onRequest.join(' ')}`,
       );
+      assert.deepEqual(r.hooks.onSend, ['skipSmallFiles()', 'onSend()'], r.route);
       assert.match(auth, /^(tokenAndSecret|tokenOnly)\(\)$/, r.route);
     }
   });

@@ -5,4 +5,6 @@ const { readFileSync } = require('node:fs');
 
 const data = JSON.parse(readFileSync(process.env.TAMBOREL_BENCH_DATA, 'utf8'));
 const pick = (list) => list[Math.floor(Math.random() * list.length)];
-module.exports = { ...data, pick, FORM: 'application/x-www-form-urlencoded' };
+// What a phone's web view sends with every request.
+const ACCEPT = { 'Accept-Encoding': 'br, gzip' };
+module.exports = { ...data, pick, ACCEPT, FORM: 'application/x-www-form-urlencoded' };

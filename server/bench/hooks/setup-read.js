@@ -1,8 +1,8 @@
 'use strict';
-const { guests, token, pick } = require('./data');
+const { guests, token, pick, ACCEPT } = require('./data');
 
 // The secret of the sign-in before it, or else that of a random guest.
 module.exports = (req, context) => {
   if (!context.secret) context.secret = pick(guests).secret;
-  return { ...req, headers: { Token: token, Secret: context.secret } };
+  return { ...req, headers: { ...ACCEPT, Token: token, Secret: context.secret } };
 };

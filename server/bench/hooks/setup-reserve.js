@@ -1,5 +1,5 @@
 'use strict';
-const { guests, token, tables, pick, FORM } = require('./data');
+const { guests, token, tables, pick, ACCEPT, FORM } = require('./data');
 
 const byManagement = new Map();
 for (const g of guests)
@@ -9,7 +9,7 @@ for (const g of guests)
 // to two random colleagues (seated or not), or gives their seat back.
 module.exports = (req) => {
   const me = pick(guests);
-  const headers = { Token: token, Secret: me.secret, 'Content-Type': FORM };
+  const headers = { ...ACCEPT, Token: token, Secret: me.secret, 'Content-Type': FORM };
   if (Math.random() < 0.2)
     return { ...req, method: 'POST', path: '/api/cancelReservation/1', headers, body: '' };
   const table = pick(tables.filter((t) => t.management === me.management));

@@ -1,11 +1,11 @@
 'use strict';
-const { guests, token, pick, FORM } = require('./data');
+const { guests, token, pick, ACCEPT, FORM } = require('./data');
 
 module.exports = (req) => {
   const g = pick(guests);
   return {
     ...req,
-    headers: { Token: token, 'Content-Type': FORM },
+    headers: { ...ACCEPT, Token: token, 'Content-Type': FORM },
     body: `email=${encodeURIComponent(g.email)}&rut=${g.rut}`,
   };
 };

@@ -11,6 +11,9 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // 32 MB of pages in memory (SQLite's default is 2 MB): the sessions, guests and seats of
+  // a large event stay in memory instead of being read again on every sign-in.
+  db.pragma('cache_size = -32768');
   // Accent- and case-insensitive search in SQL: matches_folded(text, query) is 1 when every
   // word of the query is found in the text, both folded ("yanez" finds "Yáñez").
   db.function('matches_folded', { deterministic: true }, (text, query) =>

@@ -520,6 +520,51 @@ CREATE INDEX IF NOT EXISTS audit_entry_by_section ON audit_entry_detail (section
 CREATE INDEX IF NOT EXISTS audit_log_by_organiser ON audit_log (organiser_email, id);
 `;
 
+/**
+ * Indexes for the lookups that grow with the guests, their answers and reads, their photos
+ * and seats: a guest's answered polls, the seats a guest reserved for others, a notice's
+ * reads, an answer's question and alternative, a management's guests, a photo by file, the photos hidden
+ * and the guests' posts still shown (newest first), a guest's check-ins and freed seats.
+ */
+const GROWTH_INDEXES = `
+CREATE INDEX IF NOT EXISTS poll_response_guest ON poll_response(guest_id, poll_id);
+CREATE INDEX IF NOT EXISTS poll_answer_alternative ON poll_answer(alternative_id);
+CREATE INDEX IF NOT EXISTS poll_answer_question ON poll_answer(question_id);
+CREATE INDEX IF NOT EXISTS seat_reserved_by ON seat(reserved_by);
+CREATE INDEX IF NOT EXISTS notice_read_notice ON notice_read(notice_id);
+CREATE INDEX IF NOT EXISTS guest_management ON guest(management_id);
+CREATE INDEX IF NOT EXISTS photo_file ON photo(file, hidden);
+CREATE INDEX IF NOT EXISTS photo_hidden ON photo(file) WHERE hidden = 1;
+CREATE INDEX IF NOT EXISTS photo_post_shown ON photo(hidden, id) WHERE guest_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS check_in_guest ON check_in(guest_id);
+CREATE INDEX IF NOT EXISTS freed_seat_guest ON freed_seat(guest_id);
+`;
+
+/**
+ * A counter that every change of the floor plan's tables or of their seats moves on, so that
+ * the plan as guests see it is read again only after a change, whoever made it. A step that
+ * rebuilds `seat` or `dining_table` must create these triggers again.
+ */
+const PLAN_VERSION = `
+CREATE TABLE IF NOT EXISTS plan_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO plan_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS plan_seat_added AFTER INSERT ON seat
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_seat_freed AFTER DELETE ON seat
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_seat_moved AFTER UPDATE OF table_id ON seat
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_table_added AFTER INSERT ON dining_table
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_table_removed AFTER DELETE ON dining_table
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS plan_table_changed AFTER UPDATE ON dining_table
+BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
+`;
+
 const MIGRATIONS: (string | ((db: Database) => void))[] = [
   V1,
   V2_CONSOLE,
@@ -533,6 +578,8 @@ const MIGRATIONS: (string | ((db: Database) => void))[] = [
   EDIT_VERSIONS,
   GUEST_VEGETARIAN,
   AUDIT_LOG_SECTIONS_AND_CHANGES,
+  GROWTH_INDEXES,
+  PLAN_VERSION,
 ];
 
 /** The schema version whose step made the request limits' table. */

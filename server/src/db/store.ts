@@ -64,7 +64,7 @@ export const DEFAULT_SESSION_MS = 30 * 86_400_000;
 const SESSIONS_PER_GUEST = 10;
 
 /**
- * How long the event, its notices and its polls are kept in memory. The API never
+ * How long the event, its schedule, notices, polls and albums are kept in memory. The API never
  * changes them; an organiser's edit of the database shows within this time.
  */
 const CONTENT_CACHE_MS = 2000;
@@ -112,6 +112,8 @@ export class Store {
   private readonly readSets: Lapsing<Set<number>>;
   private readonly answeredSets: Lapsing<Set<number>>;
   private currentEventId: number | undefined;
+  /** The floor plan's tables as last read, with the plan version they were read at. */
+  private planTables: { eventId: number; version: number; rows: TableRow[] } | undefined;
 
   private cached<T>(key: string, load: () => T): T {
     const now = this.now();
@@ -197,6 +199,7 @@ export class Store {
       insertAnswer: p(
         'INSERT INTO poll_answer (response_id, question_id, alternative_id) VALUES (?, ?, ?)',
       ),
+      planVersion: p<{ version: number }>('SELECT version FROM plan_version WHERE id = 1'),
       tables: p<TableRow>(
         `SELECT t.*, (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id) AS reserved
          FROM dining_table t WHERE t.event_id = ? ORDER BY t.y, t.x`,
@@ -241,6 +244,7 @@ export class Store {
   /** Drops the in-memory copies of the event, its notices and polls after an organiser's change. */
   forgetContent(): void {
     this.cache.clear();
+    this.planTables = undefined;
   }
 
   /** Drops the remembered sessions and read and answered sets after an organiser changes guests. */
@@ -316,7 +320,7 @@ export class Store {
   }
 
   schedule(eventId: number) {
-    return this.s.schedule.all(eventId);
+    return this.cached(`schedule:${eventId}`, () => this.s.schedule.all(eventId));
   }
 
   notices(eventId: number): NoticeRow[] {
@@ -389,8 +393,18 @@ export class Store {
     this.changes.changed('encuestas');
   }
 
+  /**
+   * The event's tables with their seats taken: the same list (the same array) until a table
+   * or a seat changes, by any writer, which moves the plan version on.
+   */
   tables(eventId: number): TableRow[] {
-    return this.s.tables.all(eventId);
+    // The version first: rows read after it are at least as new as it says.
+    const version = this.s.planVersion.get()!.version;
+    const hit = this.planTables;
+    if (hit && hit.eventId === eventId && hit.version === version) return hit.rows;
+    const rows = this.s.tables.all(eventId);
+    this.planTables = { eventId, version, rows };
+    return rows;
   }
 
   table(tableId: number, eventId: number): TableRow | undefined {
@@ -420,7 +434,7 @@ export class Store {
   }
 
   albums(eventId: number) {
-    return this.s.albums.all(eventId);
+    return this.cached(`albums:${eventId}`, () => this.s.albums.all(eventId));
   }
 
   albumExists(albumId: number, eventId: number): boolean {

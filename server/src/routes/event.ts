@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { EventRow } from '../db/store';
+import { PrewrittenJson } from '../lib/compression';
 import { guestOf } from '../plugins/auth';
 import {
   eventParams,
@@ -14,14 +15,13 @@ import {
   eventDetailsReply,
   reservationStatusReply,
   scheduleReply,
-  sendJson,
   type EventDetails,
 } from './replies';
 
 /** The event's details, its schedule and whether reservations are open. */
 export default async function eventRoutes(fastify: FastifyInstance, opts: RouteOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const details = new WeakMap<EventRow, string>();
+  const details = new WeakMap<EventRow, PrewrittenJson>();
   app.get(
     '/detailsEvent/:eventId',
     { schema: { params: eventParams, response: eventDetailsReply } },
@@ -30,7 +30,7 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: RouteO
       const e = requireEvent(app, request.params.eventId);
       // Written once per event row the store keeps in memory.
       let json = details.get(e);
-      if (json === undefined) {
+      if (!json) {
         const data: EventDetails = {
           name: e.name,
           start_date: e.start_date,
@@ -40,10 +40,10 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: RouteO
           latitude: e.latitude,
           longitude: e.longitude,
         };
-        json = JSON.stringify({ data });
+        json = new PrewrittenJson(JSON.stringify({ data }));
         details.set(e, json);
       }
-      sendJson(reply, json);
+      json.send(request, reply);
     },
   );
 

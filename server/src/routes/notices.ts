@@ -6,7 +6,8 @@ import { badRequest, notFound } from '../lib/errors';
 import { toId } from '../lib/form';
 import { guestOf } from '../plugins/auth';
 import { eventParams, mediaUrl, publicBase, requireEvent, type RouteOptions } from './common';
-import { dataList, noticeReadReply, noticesReply, sendJson, type Notice } from './replies';
+import { PrewrittenJson } from '../lib/compression';
+import { dataList, noticeReadReply, noticesReply, type Notice } from './replies';
 
 /** A notice as sent: its id, and its JSON text. */
 interface NoticeText {
@@ -43,14 +44,34 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Route
     return list;
   };
 
+  // Each reply as sent, per presented list and per set of notices in it: most guests have
+  // read none or all of a handful of notices, so a few texts (and their compressed copies)
+  // serve every guest.
+  const replies = new WeakMap<NoticeText[], Map<string, PrewrittenJson>>();
+  const replyOf = (all: NoticeText[], shown: NoticeText[]): PrewrittenJson => {
+    let byIds = replies.get(all);
+    if (!byIds) replies.set(all, (byIds = new Map()));
+    const key = shown.map((n) => n.id).join(',');
+    let body = byIds.get(key);
+    if (!body) {
+      if (byIds.size >= 64) byIds.clear();
+      body = new PrewrittenJson(dataList(shown.map((n) => n.json)));
+      byIds.set(key, body);
+    }
+    return body;
+  };
+
   app.get(
     '/eventAdvises/:eventId',
     { schema: { params: eventParams, response: noticesReply } },
     (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       const read = app.store.readNoticeIds(guestOf(request).id);
-      const unread = present(request, app.store.notices(event.id)).filter((n) => !read.has(n.id));
-      sendJson(reply, dataList(unread.map((n) => n.json)));
+      const all = present(request, app.store.notices(event.id));
+      replyOf(
+        all,
+        all.filter((n) => !read.has(n.id)),
+      ).send(request, reply);
     },
   );
 
@@ -60,7 +81,8 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Route
     (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       guestOf(request);
-      sendJson(reply, dataList(present(request, app.store.notices(event.id)).map((n) => n.json)));
+      const all = present(request, app.store.notices(event.id));
+      replyOf(all, all).send(request, reply);
     },
   );
 

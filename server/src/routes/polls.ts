@@ -6,7 +6,8 @@ import { badRequest, conflict, notFound } from '../lib/errors';
 import { parseJsonField, toId } from '../lib/form';
 import { guestOf } from '../plugins/auth';
 import { eventParams, requireEvent, type RouteOptions } from './common';
-import { dataList, pollAnsweredReply, pollsReply, sendJson, type Poll } from './replies';
+import { PrewrittenJson } from '../lib/compression';
+import { dataList, pollAnsweredReply, pollsReply, type Poll } from './replies';
 
 const MAX_ANSWERS = 100;
 
@@ -35,15 +36,26 @@ export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOp
     return poll;
   };
 
+  // Each reply as sent, per set of polls still to answer, while their question lists (which
+  // the store keeps for a moment) stay the same: a few texts serve every guest.
+  const replies = new Map<string, { parts: Questions[]; body: PrewrittenJson }>();
+  const replyOf = (pollIds: number[]): PrewrittenJson => {
+    const parts = pollIds.map((pollId) => app.store.pollQuestions(pollId));
+    const key = pollIds.join(',');
+    const hit = replies.get(key);
+    if (hit && hit.parts.every((q, i) => q === parts[i])) return hit.body;
+    if (replies.size >= 64) replies.clear();
+    const body = new PrewrittenJson(dataList(pollIds.map((id, i) => wirePoll(id, parts[i]))));
+    replies.set(key, { parts, body });
+    return body;
+  };
+
   app.get(
     '/pollList/:eventId',
     { schema: { params: eventParams, response: pollsReply } },
     (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
-      const polls = app.store
-        .openPollIds(event.id, guestOf(request).id)
-        .map((pollId) => wirePoll(pollId, app.store.pollQuestions(pollId)));
-      sendJson(reply, dataList(polls));
+      replyOf(app.store.openPollIds(event.id, guestOf(request).id)).send(request, reply);
     },
   );
 

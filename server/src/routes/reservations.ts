@@ -8,6 +8,7 @@ import { badRequest, conflict, forbidden, notFound } from '../lib/errors';
 import { parseJsonField, toId } from '../lib/form';
 import { normalizeRut, rutFormat as formatRut } from '@common/rut';
 import { guestOf } from '../plugins/auth';
+import { PrewrittenJson } from '../lib/compression';
 import { unitBudget } from '../plugins/limits';
 import { eventParams, requireEvent, type RouteOptions } from './common';
 import {
@@ -67,29 +68,46 @@ export default async function reservationRoutes(
     if (table.management_id !== guest.management_id) throw forbidden(OTHER_MANAGEMENT_MSG);
   };
 
+  // The plan as sent, written once per list of tables the store reads (a new list after
+  // each change of a table or a seat) and per size of the grid.
+  const grids = new WeakMap<TableRow[], { size: string; body: PrewrittenJson }>();
+  const gridOf = (event: EventRow): PrewrittenJson => {
+    const rows = app.store.tables(event.id);
+    const size = `${event.grid_max_x},${event.grid_max_y}`;
+    const hit = grids.get(rows);
+    if (hit && hit.size === size) return hit.body;
+    const tables: Record<string, TableItem> = {};
+    for (const t of rows) {
+      tables[String(t.id)] = {
+        x: t.x,
+        y: t.y,
+        id_mesa: t.id,
+        num_mesa: t.number,
+        status: tableStatus(t),
+        management_id: t.management_id,
+        eje_x: t.x,
+        eje_y: t.y,
+        total_chairs: t.chairs,
+        reserved_chairs: t.reserved,
+      };
+    }
+    const body = new PrewrittenJson(
+      JSON.stringify({
+        data: { eje_x: event.grid_max_x, eje_y: event.grid_max_y, mesas: [tables] },
+      }),
+    );
+    grids.set(rows, { size, body });
+    return body;
+  };
+
   app.get(
     '/getGrid/:eventId',
     { schema: { params: eventParams, response: gridReply } },
-    async (request) => {
+    (request, reply) => {
       const event = requireEvent(app, request.params.eventId);
       if (app.store.seatOf(guestOf(request).id, event.id))
         throw conflict('The user has already taken a reservation');
-      const tables: Record<string, TableItem> = {};
-      for (const t of app.store.tables(event.id)) {
-        tables[String(t.id)] = {
-          x: t.x,
-          y: t.y,
-          id_mesa: t.id,
-          num_mesa: t.number,
-          status: tableStatus(t),
-          management_id: t.management_id,
-          eje_x: t.x,
-          eje_y: t.y,
-          total_chairs: t.chairs,
-          reserved_chairs: t.reserved,
-        };
-      }
-      return { data: { eje_x: event.grid_max_x, eje_y: event.grid_max_y, mesas: [tables] } };
+      gridOf(event).send(request, reply);
     },
   );
 
