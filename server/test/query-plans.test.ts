@@ -29,12 +29,14 @@ const GROWING = new Set([
 
 /**
  * The organiser's guest list (a search by any part of a name, e-mail or RUT) and its count,
- * and the number of guests beside a notice's reads, read every guest by design.
+ * and the number of guests beside a notice's reads, read every guest by design; so does the
+ * start-up walk over every photo file that makes the missing renditions, once a start.
  */
 const WHOLE_LISTS = [
   /FROM guest g LEFT JOIN management m/,
   /SELECT COUNT\(\*\) AS n FROM guest g WHERE/,
   /^SELECT COUNT\(\*\) AS n FROM guest$/,
+  /^SELECT file, max\(hidden\) AS hidden FROM photo GROUP BY file/,
 ];
 
 /** Every statement a store prepares, by constructing it over a database that records them. */
