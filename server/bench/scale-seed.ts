@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { rutCheckCharacter } from '@common/rut';
 import { openDatabase, type Db } from '../src/db/open';
-import { ALBUMS, DEMO_EVENT_ID, MANAGEMENTS, seedIfEmpty } from '../src/seed/seed';
+import { ALBUMS, DEMO_EVENT_ID, MANAGEMENTS, generator, seedIfEmpty } from '../src/seed/seed';
 import { FIRST_NAMES, LAST_NAMES, PHOTO_MESSAGES } from '../src/seed/names';
 
 export interface ScaleCounts {
@@ -34,17 +34,6 @@ export const FULL_SCALE: ScaleCounts = {
 /** Columns of the grown floor plan; its rows come below the demo's tables. */
 const COLUMNS = 50;
 const FIRST_ROW_Y = 14;
-
-function generator(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const count = (db: Db, table: string) =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

@@ -69,7 +69,7 @@ const TABLES_PER_MANAGEMENT = 10;
 const FIRST_ALBUM_SHARE = 2 / 3;
 
 /** Small deterministic generator, so every fresh demo database is the same. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
