@@ -142,6 +142,7 @@ export class Store {
     this.s = {
       event: p<EventRow>('SELECT * FROM event WHERE id = ?'),
       firstEvent: p<{ id: number }>('SELECT id FROM event ORDER BY id LIMIT 1'),
+      eventCount: p<{ n: number }>('SELECT COUNT(*) AS n FROM event'),
       switches: p<{ reservation_open: number; qr_open: number }>(
         'SELECT reservation_open, qr_open FROM event WHERE id = ?',
       ),
@@ -252,6 +253,15 @@ export class Store {
     this.sessions.clear();
     this.readSets.clear();
     this.answeredSets.clear();
+  }
+
+  /** Whether the database answers a read now: the health check's question, never cached. */
+  answers(): boolean {
+    try {
+      return this.s.eventCount.get() !== undefined;
+    } catch {
+      return false;
+    }
   }
 
   /** The id of the installation's event (one event per installation). */

@@ -24,14 +24,10 @@ async function writable(folder: string): Promise<boolean> {
 export default async function healthRoutes(fastify: FastifyInstance, opts: { dataDir: string }) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/health', { schema: { response: healthReply } }, async (_request, reply) => {
-    let dbOk = false;
-    try {
-      dbOk = app.db.prepare('SELECT COUNT(*) AS n FROM event').get() !== undefined;
-    } catch {
-      dbOk = false;
-    }
     const ok =
-      dbOk && (await writable(opts.dataDir)) && (await writable(join(opts.dataDir, 'media')));
+      app.store.answers() &&
+      (await writable(opts.dataDir)) &&
+      (await writable(join(opts.dataDir, 'media')));
     reply.header('Cache-Control', 'no-store');
     if (ok) return reply.code(200).send({ status: 'ok' as const });
     return reply.code(503).send({ status: 'unavailable' as const });
