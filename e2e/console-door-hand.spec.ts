@@ -24,6 +24,8 @@ async function seatedWithoutPhone(request: import('@playwright/test').APIRequest
         `SELECT g.email, g.rut, t.id AS "table" FROM guest g
          JOIN dining_table t ON t.management_id = g.management_id AND t.hold = 'open' AND t.chairs >= 2
          WHERE NOT EXISTS (SELECT 1 FROM seat s WHERE s.guest_id = g.id)
+           -- The demo's first five guests belong to the other journeys.
+           AND g.email NOT IN (SELECT email FROM guest ORDER BY id LIMIT 5)
            AND NOT EXISTS (SELECT 1 FROM seat s WHERE s.table_id = t.id)
          ORDER BY g.id, t.id LIMIT 1`,
       )
