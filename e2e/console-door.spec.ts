@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { E2E_TOKEN } from '../playwright.config';
 import { expectAccessible } from './console-helpers';
 import { doorPhone } from './fake-camera';
+import { checkIns } from './reservation-helpers';
 
 /** A guest with no seat yet and an empty open table of the guest's management. */
 function freeGuestAndTable(): { email: string; rut: string; table: number } {
@@ -17,22 +18,6 @@ function freeGuestAndTable(): { email: string; rut: string; table: number } {
          ORDER BY g.id DESC, t.id DESC LIMIT 1`,
       )
       .get() as { email: string; rut: string; table: number };
-  } finally {
-    db.close();
-  }
-}
-
-/** Check-ins of the guest recorded by the server so far (other journeys check passes in too). */
-function checkIns(rut: string): number {
-  const db = new Database('.e2e-data/tamborel.db', { readonly: true, fileMustExist: true });
-  try {
-    return (
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM check_in c JOIN guest g ON g.id = c.guest_id WHERE g.rut = ?',
-        )
-        .get(rut) as { n: number }
-    ).n;
   } finally {
     db.close();
   }

@@ -23,6 +23,7 @@ import {
   touchLaptop,
 } from './console-helpers';
 import { writePassVideo } from './fake-camera';
+import { checkIns } from './reservation-helpers';
 
 // These journeys are about the service worker: the pages keep their files through it.
 test.use({ serviceWorkers: 'allow' });
@@ -179,21 +180,6 @@ function freeGuestAndTable(): { email: string; rut: string; table: number } {
          ORDER BY g.id DESC, t.id LIMIT 1 OFFSET 3`,
       )
       .get() as { email: string; rut: string; table: number };
-  } finally {
-    db.close();
-  }
-}
-
-function checkIns(rut: string): number {
-  const db = new Database('.e2e-data/tamborel.db', { readonly: true, fileMustExist: true });
-  try {
-    return (
-      db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM check_in c JOIN guest g ON g.id = c.guest_id WHERE g.rut = ?',
-        )
-        .get(rut) as { n: number }
-    ).n;
   } finally {
     db.close();
   }

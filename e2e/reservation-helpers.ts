@@ -126,6 +126,20 @@ export function freeGuests(management: number, count: number): Guest[] {
   );
 }
 
+/** Check-ins of the guest recorded by the server so far (other journeys check passes in too). */
+export function checkIns(rut: string): number {
+  return withDb(
+    (db) =>
+      (
+        db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM check_in c JOIN guest g ON g.id = c.guest_id WHERE g.rut = ?',
+          )
+          .get(rut) as { n: number }
+      ).n,
+  );
+}
+
 /** Seats taken at a table, and which of these RUTs hold a seat anywhere. */
 export function seatsAt(tableId: number): number {
   return withDb(

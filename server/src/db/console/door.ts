@@ -130,10 +130,6 @@ export class DoorStore {
       byClientId: p<CheckInRow>(
         'SELECT id, client_id, seat_id, door, at FROM check_in WHERE client_id = ?',
       ),
-      firsts: p<{ seat_id: number; at: number; door: string }>(
-        `SELECT c.seat_id, c.at, c.door FROM check_in c
-         WHERE c.event_id = ? AND c.id = (SELECT MIN(id) FROM check_in WHERE seat_id = c.seat_id)`,
-      ),
       insert: p(
         `INSERT OR IGNORE INTO check_in
            (event_id, seat_id, guest_id, client_id, door, at, received_at, organiser_email, manual)
@@ -200,11 +196,6 @@ export class DoorStore {
   /** Seats freed since their passes were issued (a seat may appear once per guest). */
   freed(): { seat_id: number; table_number: number; rut: string }[] {
     return this.s.freed.all(this.eventId);
-  }
-
-  /** The entry (first check-in) of every seat that has one. */
-  firsts(): { seat_id: number; at: number; door: string }[] {
-    return this.s.firsts.all(this.eventId);
   }
 
   /** Passes to be let in, guests in, and how many of these came in by hand. */

@@ -53,7 +53,7 @@ export default async function exportRoutes(app: FastifyInstance, _opts: ConsoleO
 
   app.get('/reservas.xlsx', async (_request, reply) => {
     const tables = new Map(store.desk.tables().map((t) => [t.id, t]));
-    const entries = new Map(store.door.firsts().map((f) => [f.seat_id, f]));
+    const entries = new Map(store.door.attendance().map((a) => [a.seat_id, a]));
     const rows = store.desk.seats().map((s) => {
       const t = tables.get(s.table_id)!;
       const entry = entries.get(s.id);
@@ -68,8 +68,8 @@ export default async function exportRoutes(app: FastifyInstance, _opts: ConsoleO
         s.by_email === null ? '' : `${s.by_first_name} ${s.by_last_name}`,
         s.by_email ?? '',
         s.created_at,
-        entry?.at ?? null,
-        entry?.door ?? '',
+        entry?.first_at ?? null,
+        entry?.first_door ?? '',
       ];
     });
     return send(reply, 'reservas.xlsx', {
