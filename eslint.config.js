@@ -19,6 +19,20 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The backend's database calls return promises: one left unawaited would run outside its
+    // transaction or lose its error, and a promise in a condition is always true.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+      ],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // The build and test scripts that Node runs as they stand.
     files: ['**/*.mjs'],
     extends: [eslint.configs.recommended],

@@ -9,7 +9,7 @@ import { applyHttpTimeouts, DEFAULT_TIMEOUTS, httpOptions } from '../src/lib/htt
 const app = Fastify({ logger: false, ...httpOptions(DEFAULT_TIMEOUTS) });
 applyHttpTimeouts(app, DEFAULT_TIMEOUTS);
 app.get('/trivial', async () => ({ data: { ok: true } }));
-app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) }).then(() => {
+void app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) }).then(() => {
   const address = app.server.address();
   if (address && typeof address === 'object')
     console.log(`listening on http://127.0.0.1:${address.port}`);
