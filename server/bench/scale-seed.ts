@@ -129,7 +129,11 @@ function grow(db: Db, dataDir: string, counts: ScaleCounts, nowMs: number, pictu
   );
 
   // A third poll, so that answers reach their count with every guest answering some polls.
-  const addPoll = db.prepare('INSERT INTO poll (event_id, position, title) VALUES (?, ?, ?)');
+  // The organisers have closed it: the guests see the demo's polls, and what the grown event
+  // is measured against is the number of answers, not a longer list to read.
+  const addPoll = db.prepare(
+    'INSERT INTO poll (event_id, position, title, open) VALUES (?, ?, ?, 0)',
+  );
   const pollId = Number(addPoll.run(DEMO_EVENT_ID, 3, 'Transporte').lastInsertRowid);
   const addQuestion = db.prepare(
     'INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?)',
