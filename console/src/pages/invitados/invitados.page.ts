@@ -277,9 +277,7 @@ export class InvitadosPage {
         ...(m ? { managementId: m.id } : {}),
         confirm,
       });
-      this.snack.open(
-        `${res.guests} ${res.guests === 1 ? 'invitado eliminado' : 'invitados eliminados'}`,
-      );
+      this.snack.open(counted(res.guests, 'invitado eliminado'));
       await Promise.all([this.load(1), this.loadManagements()]);
     } catch (err) {
       this.snack.open(messageOf(err), 'Cerrar');

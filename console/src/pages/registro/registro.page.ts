@@ -14,6 +14,7 @@ import {
   type AuditFilter,
   type AuditPage,
 } from './registro.model';
+import { CountedPipe } from '../../app/plural';
 
 const PAGE_SIZE = 50;
 
@@ -25,6 +26,7 @@ const PAGE_SIZE = 50;
 @Component({
   selector: 'app-registro',
   imports: [
+    CountedPipe,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
