@@ -172,6 +172,21 @@ describe('console: the audit log', () => {
     assert.ok(!lines.some((l) => l.includes(OTHER.email)), 'only the filtered organiser');
   });
 
+  it('writes a count of one in the singular', async () => {
+    const table = (await agent.send('GET', 'plano'))
+      .json()
+      .tables.find((t: { reserved: number }) => t.reserved === 0);
+    const edited = await agent.send('PUT', `mesas/${table.id}`, { ...table, chairs: 1 });
+    assert.equal(edited.statusCode, 200, edited.body);
+    const csv =
+      'correo;rut;nombre;apellido;gerencia\r\nsola@vorak.cl;20.111.222-2;Sol;Paz;Gerencia Única';
+    const imported = await agent.send('POST', 'invitados/importar', { csv });
+    assert.equal(imported.statusCode, 200, imported.body);
+    const details = (await log()).entries.slice(0, 2).map((e) => e.detail);
+    assert.equal(details[0], '1 invitado, gerencia nueva: Gerencia Única');
+    assert.match(details[1], /, 1 silla,/);
+  });
+
   it('shows internal values as people read them', () => {
     const cases: [string, string][] = [
       ['«Hola» a la sección reserva_tu_mesa', '«Hola» a la sección «Reserva tu mesa»'],

@@ -1,4 +1,5 @@
 import { normalizeRut } from '@common/rut';
+import { counted } from '@common/plural';
 
 /** A guest's fields as the organisers give them, one by one or in a file. */
 export interface GuestFields {
@@ -153,7 +154,7 @@ export function checkGuestCsv(text: string, known: KnownGuests): CsvRow[] {
       problems: [],
     };
     if (fields.length !== 5 && fields.length !== 6)
-      row.problems.push(`Tiene ${fields.length} columnas en vez de 5 o 6`);
+      row.problems.push(`Tiene ${counted(fields.length, 'columna')} en vez de 5 o 6`);
     row.problems.push(...checked.problems);
     if (checked.problems.every((p) => !p.startsWith('El correo')) && emails.has(row.email))
       row.problems.push(`El correo se repite (línea ${emails.get(row.email)})`);

@@ -13,6 +13,7 @@ import { NoticePreview } from '../../app/ui/notice-preview';
 import { KIND_LABELS, type NoticeEntry, type NoticesState } from './avisos.model';
 import { TextNoticeDialog } from './text-notice.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
+import { editUntilSaved } from '../../app/ui/edit-until-saved';
 import { watchChanges } from '../../app/live-changes';
 import { CountedPipe } from '../../app/plural';
 
@@ -64,41 +65,31 @@ export class AvisosPage {
   }
 
   protected async newText(): Promise<void> {
-    await this.editUntilSaved(
-      'Nuevo aviso de texto',
+    await editUntilSaved(
+      (html) => this.editText('Nuevo aviso de texto', html),
       '',
       (html) => this.change(() => this.api.post<NoticesState>('avisos', { html }), 'Aviso creado'),
     );
   }
 
   protected async edit(notice: NoticeEntry): Promise<void> {
-    await this.editUntilSaved('Editar aviso de texto', notice.html ?? '', (html) =>
-      this.change(
-        () =>
-          sendVersioned<NoticesState, NoticeEntry>(
-            this.dialog,
-            'este aviso',
-            notice.version,
-            (version) => this.api.put<NoticesState>(`avisos/${notice.id}`, { html, version }),
-            (now) => changedFields({ html }, now, { html: 'Texto' }),
-            () => this.reload(),
-          ),
-        'Aviso guardado',
-      ),
+    await editUntilSaved(
+      (html) => this.editText('Editar aviso de texto', html),
+      notice.html ?? '',
+      (html) =>
+        this.change(
+          () =>
+            sendVersioned<NoticesState, NoticeEntry>(
+              this.dialog,
+              'este aviso',
+              notice.version,
+              (version) => this.api.put<NoticesState>(`avisos/${notice.id}`, { html, version }),
+              (now) => changedFields({ html }, now, { html: 'Texto' }),
+              () => this.reload(),
+            ),
+          'Aviso guardado',
+        ),
     );
-  }
-
-  /** A text that was not saved (the server out of reach, or refusing it) opens again as typed. */
-  private async editUntilSaved(
-    title: string,
-    html: string,
-    save: (html: string) => Promise<boolean>,
-  ): Promise<void> {
-    for (let text = html; ;) {
-      const typed = await this.editText(title, text);
-      if (!typed || (await save(typed))) return;
-      text = typed;
-    }
   }
 
   protected async upload(event: Event, notice?: NoticeEntry): Promise<void> {

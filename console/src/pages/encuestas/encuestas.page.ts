@@ -13,6 +13,7 @@ import { counted, CountedPipe } from '../../app/plural';
 import type { PollDraft, PollEntry, PollsState } from './encuestas.model';
 import { PollEditorDialog, type PollEditorData } from './poll-editor.dialog';
 import { movedIds, sendChange } from '../../app/ui/changes';
+import { editUntilSaved } from '../../app/ui/edit-until-saved';
 import { watchChanges } from '../../app/live-changes';
 
 /** The polls in the order guests answer them: create, edit, open, close, reorder, delete. */
@@ -51,12 +52,9 @@ export class EncuestasPage {
   }
 
   protected async create(): Promise<void> {
-    await this.editUntilSaved(
-      {
-        title: 'Nueva encuesta',
-        locked: false,
-        draft: { title: '', questions: [{ name: '', alternatives: [{ name: '' }, { name: '' }] }] },
-      },
+    await editUntilSaved(
+      (draft) => this.editor({ title: 'Nueva encuesta', locked: false, draft }),
+      { title: '', questions: [{ name: '', alternatives: [{ name: '' }, { name: '' }] }] },
       (draft) =>
         this.change(
           () => this.api.post<PollsState>('encuestas', draft),
@@ -66,12 +64,9 @@ export class EncuestasPage {
   }
 
   protected async edit(poll: PollEntry): Promise<void> {
-    await this.editUntilSaved(
-      {
-        title: 'Editar encuesta',
-        locked: poll.responses > 0,
-        draft: { title: poll.title, questions: poll.questions },
-      },
+    await editUntilSaved(
+      (draft) => this.editor({ title: 'Editar encuesta', locked: poll.responses > 0, draft }),
+      { title: poll.title, questions: poll.questions },
       (draft) =>
         this.change(
           () =>
@@ -98,18 +93,6 @@ export class EncuestasPage {
           'Encuesta guardada',
         ),
     );
-  }
-
-  /** A poll that was not saved (the server out of reach, or refusing it) opens again as typed. */
-  private async editUntilSaved(
-    data: PollEditorData,
-    save: (draft: PollDraft) => Promise<boolean>,
-  ): Promise<void> {
-    for (let open = data; ;) {
-      const draft = await this.editor(open);
-      if (!draft || (await save(draft))) return;
-      open = { ...open, draft };
-    }
   }
 
   protected async toggle(poll: PollEntry): Promise<void> {

@@ -9,7 +9,8 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { Conflict, ConsoleApi, messageOf } from '../../app/api';
-import { changedFields, settleConflict } from '../../app/ui/conflict-dialog';
+import { changedFields, sendVersioned, settleConflict } from '../../app/ui/conflict-dialog';
+import { editUntilSaved } from '../../app/ui/edit-until-saved';
 import { LoadStateBanner } from '../../app/ui/load-state';
 import { showLocal } from '../../app/local-time';
 import { counted } from '../../app/plural';
@@ -24,7 +25,11 @@ import {
   type EventState,
   type ScheduleEntry,
 } from './evento.model';
-import { ScheduleItemDialog, type ScheduleItemData } from './schedule-item.dialog';
+import {
+  ScheduleItemDialog,
+  type ScheduleItemData,
+  type ScheduleTyped,
+} from './schedule-item.dialog';
 
 /** The event's details and its schedule. */
 @Component({
@@ -230,70 +235,69 @@ export class EventoPage {
     }
   }
 
-  private async itemDialog(data: ScheduleItemData) {
-    const ref = this.dialog.open(ScheduleItemDialog, { data });
-    return firstValueFrom(ref.afterClosed()) as Promise<
-      { activity: string; time: string } | undefined
-    >;
+  /** Opens an activity's dialog until what was typed is saved, or the organiser cancels. */
+  private editItemUntilSaved(
+    data: ScheduleItemData,
+    save: (typed: ScheduleTyped) => Promise<boolean>,
+  ): Promise<boolean> {
+    return editUntilSaved(
+      (typed) =>
+        firstValueFrom(
+          this.dialog.open(ScheduleItemDialog, { data: { ...data, ...typed } }).afterClosed(),
+        ) as Promise<ScheduleTyped | undefined>,
+      { activity: data.activity, time: data.time },
+      save,
+    );
   }
 
   protected async addItem(): Promise<void> {
     const state = this.state();
     if (!state) return;
     const last = state.schedule.at(-1)?.time ?? state.start;
-    const result = await this.itemDialog({
-      title: 'Nueva actividad',
-      activity: '',
-      time: last,
-      timeZone: state.timeZone,
-      start: state.start,
-      end: state.end,
-    });
-    if (result)
-      await this.change(() => this.api.post<EventState>('programa', result), 'Actividad agregada');
-  }
-
-  protected async editItem(item: ScheduleEntry): Promise<void> {
-    const state = this.state();
-    if (!state) return;
-    const result = await this.itemDialog({
-      title: 'Editar actividad',
-      activity: item.activity,
-      time: item.time,
-      timeZone: state.timeZone,
-      start: state.start,
-      end: state.end,
-    });
-    if (result) await this.saveItem(item, result);
+    await this.editItemUntilSaved(
+      {
+        title: 'Nueva actividad',
+        activity: '',
+        time: last,
+        timeZone: state.timeZone,
+        start: state.start,
+        end: state.end,
+      },
+      (typed) =>
+        this.change(() => this.api.post<EventState>('programa', typed), 'Actividad agregada'),
+    );
   }
 
   /** Saves an activity by the version it was loaded with; a conflict asks how to settle it. */
-  private async saveItem(
-    item: ScheduleEntry,
-    result: { activity: string; time: string },
-  ): Promise<void> {
-    try {
-      this.apply(
-        await this.api.put<EventState>(`programa/${item.id}`, { ...result, version: item.version }),
-        false,
-      );
-      this.snack.open('Actividad guardada');
-    } catch (err) {
-      if (!(err instanceof Conflict)) {
-        this.snack.open(messageOf(err), 'Cerrar');
-        return;
-      }
-      const now = err.current as ScheduleEntry;
-      const choice = await settleConflict(this.dialog, {
-        what: 'esta actividad',
-        message: err.message,
-        changes: changedFields(result, now, { activity: 'Actividad', time: 'Hora' }, (k, v) =>
-          k === 'time' ? showLocal(String(v)) : String(v),
+  protected async editItem(item: ScheduleEntry): Promise<void> {
+    const state = this.state();
+    if (!state) return;
+    await this.editItemUntilSaved(
+      {
+        title: 'Editar actividad',
+        activity: item.activity,
+        time: item.time,
+        timeZone: state.timeZone,
+        start: state.start,
+        end: state.end,
+      },
+      (typed) =>
+        this.change(
+          () =>
+            sendVersioned<EventState, ScheduleEntry>(
+              this.dialog,
+              'esta actividad',
+              item.version,
+              (version) => this.api.put<EventState>(`programa/${item.id}`, { ...typed, version }),
+              (now) =>
+                changedFields(typed, now, { activity: 'Actividad', time: 'Hora' }, (k, v) =>
+                  k === 'time' ? showLocal(String(v)) : String(v),
+                ),
+              () => this.load(),
+            ),
+          'Actividad guardada',
         ),
-      });
-      if (choice === 'overwrite') await this.saveItem(now, result);
-      else if (choice === 'reload') await this.load();
-    }
+    );
   }
 
   protected async deleteItem(item: ScheduleEntry): Promise<void> {
@@ -320,12 +324,15 @@ export class EventoPage {
     );
   }
 
-  private async change(request: () => Promise<EventState>, done: string): Promise<void> {
+  /** Sends one change of the schedule; resolves with whether it was made. */
+  private async change(request: () => Promise<EventState>, done: string): Promise<boolean> {
     try {
       this.apply(await request(), false);
       this.snack.open(done);
+      return true;
     } catch (err) {
       this.snack.open(messageOf(err), 'Cerrar');
+      return false;
     }
   }
 }

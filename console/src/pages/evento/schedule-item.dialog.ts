@@ -18,6 +18,12 @@ export interface ScheduleItemData {
   end: string;
 }
 
+/** What the organiser typed in the dialog: the activity and its hour. */
+export interface ScheduleTyped {
+  activity: string;
+  time: string;
+}
+
 /** The activity and hour of one schedule item. */
 @Component({
   selector: 'app-schedule-item-dialog',
@@ -63,9 +69,7 @@ export interface ScheduleItemData {
 })
 export class ScheduleItemDialog {
   protected readonly data = inject<ScheduleItemData>(MAT_DIALOG_DATA);
-  private readonly ref = inject(
-    MatDialogRef<ScheduleItemDialog, { activity: string; time: string }>,
-  );
+  private readonly ref = inject(MatDialogRef<ScheduleItemDialog, ScheduleTyped>);
   protected readonly zoneHint = zoneHint;
   protected readonly showLocal = showLocal;
   protected activity = this.data.activity;

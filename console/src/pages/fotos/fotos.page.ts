@@ -20,6 +20,7 @@ import {
   type PanelStatus,
   type PhotoPage,
 } from './fotos.model';
+import { CountedPipe } from '../../app/plural';
 
 /** How long a refused live stream waits before it is tried again. */
 const RECONNECT_MS = 10_000;
@@ -30,7 +31,7 @@ const RECONNECT_MS = 10_000;
  */
 @Component({
   selector: 'app-fotos',
-  imports: [LoadStateBanner, DatePipe, MatButtonModule],
+  imports: [LoadStateBanner, CountedPipe, DatePipe, MatButtonModule],
   templateUrl: './fotos.page.html',
   styleUrl: './fotos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -29,6 +29,7 @@ import {
 import { GuestDialog, type GuestDialogData } from './guest.dialog';
 import { MatRadioModule } from '@angular/material/radio';
 import { RenameDialog } from './rename.dialog';
+import { editUntilSaved } from '../../app/ui/edit-until-saved';
 import { counted, CountedPipe } from '../../app/plural';
 import { byName } from '../../app/spanish-order';
 
@@ -277,9 +278,7 @@ export class InvitadosPage {
         ...(m ? { managementId: m.id } : {}),
         confirm,
       });
-      this.snack.open(
-        `${res.guests} ${res.guests === 1 ? 'invitado eliminado' : 'invitados eliminados'}`,
-      );
+      this.snack.open(counted(res.guests, 'invitado eliminado'));
       await Promise.all([this.load(1), this.loadManagements()]);
     } catch (err) {
       this.snack.open(messageOf(err), 'Cerrar');
@@ -287,17 +286,28 @@ export class InvitadosPage {
   }
 
   protected async rename(m: Management): Promise<void> {
-    const ref = this.dialog.open(RenameDialog, { data: { name: m.name } });
-    const name = (await firstValueFrom(ref.afterClosed())) as string | undefined;
-    if (!name || name === m.name) return;
-    try {
-      const res = await this.api.put<{ managements: Management[] }>(`gerencias/${m.id}`, { name });
-      this.managements.set(byName(res.managements));
-      this.snack.open('Gerencia renombrada');
-      await this.load(this.list()?.page ?? 1);
-    } catch (err) {
-      this.snack.open(messageOf(err), 'Cerrar');
-    }
+    const renamed = await editUntilSaved(
+      (name) =>
+        firstValueFrom(this.dialog.open(RenameDialog, { data: { name } }).afterClosed()) as Promise<
+          string | undefined
+        >,
+      m.name,
+      async (name) => {
+        if (name === m.name) return true;
+        try {
+          const res = await this.api.put<{ managements: Management[] }>(`gerencias/${m.id}`, {
+            name,
+          });
+          this.managements.set(byName(res.managements));
+          this.snack.open('Gerencia renombrada');
+          return true;
+        } catch (err) {
+          this.snack.open(messageOf(err), 'Cerrar');
+          return false;
+        }
+      },
+    );
+    if (renamed) await this.load(this.list()?.page ?? 1);
   }
 
   protected async chooseFile(event: Event): Promise<void> {

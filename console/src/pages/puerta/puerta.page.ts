@@ -25,6 +25,7 @@ import {
 import { cameraProblem } from './camera-problem';
 import { DOOR_KEYS, listAgeText, listReceivedAt } from '../../app/door-storage';
 import { startQrReader } from './qr-reader';
+import { CountedPipe } from '../../app/plural';
 
 /** A code that stays in view is one read; it is read again once it has been away this long. */
 const AWAY_MS = 3000;
@@ -47,7 +48,7 @@ const newId = () =>
  */
 @Component({
   selector: 'app-puerta',
-  imports: [DatePipe, RouterLink, MatButtonModule],
+  imports: [CountedPipe, DatePipe, RouterLink, MatButtonModule],
   templateUrl: './puerta.page.html',
   styleUrl: './puerta.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -76,6 +76,30 @@ describe('RegistroPage', () => {
     expect(csv.getAttribute('href')).toBe('/api/consola/registro.csv?seccion=plano');
   });
 
+  it('at phone width shows each change as a card, with nothing to scroll sideways', async () => {
+    await screen.viewport(390, 844);
+    try {
+      await expect.poll(() => host.querySelector('li.card')).not.toBeNull();
+      const card = host.querySelector('li.card')!;
+      expect(card.textContent).toContain('25/12/2026 23:30:05');
+      expect(card.textContent).toContain('organiza@demo.cl');
+      expect(card.textContent).toContain('Plano del salón');
+      expect(card.textContent).toContain('Mesa editada');
+      expect(card.querySelector('.before')!.textContent).toBe('8');
+      expect(card.querySelector('.after')!.textContent).toBe('10');
+      expect(host.querySelector('table')).toBeNull();
+      const page = host.querySelector<HTMLElement>('.page')!;
+      const boxes = [page, ...page.querySelectorAll<HTMLElement>('*')].filter((el) =>
+        ['auto', 'scroll'].includes(getComputedStyle(el).overflowX),
+      );
+      for (const el of [page, ...boxes])
+        expect(el.scrollWidth, el.className).toBeLessThanOrEqual(el.clientWidth);
+    } finally {
+      await screen.viewport(1366, 768);
+    }
+    await expect.poll(() => host.querySelector('table')).not.toBeNull();
+  });
+
   it('searches once typing pauses, not at every key', async () => {
     await userEvent.type(screen.getByRole('searchbox', { name: 'Buscar en el registro' }), 'peña');
     await new Promise((r) => setTimeout(r, 400));

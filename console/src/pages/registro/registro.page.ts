@@ -1,4 +1,7 @@
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -6,6 +9,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { map } from 'rxjs';
 import { ConsoleApi, messageOf } from '../../app/api';
 import {
   AUDIT_SECTIONS,
@@ -14,17 +18,23 @@ import {
   type AuditFilter,
   type AuditPage,
 } from './registro.model';
+import { CountedPipe } from '../../app/plural';
 
 const PAGE_SIZE = 50;
+/** Below this width each change shows as a card instead of a table row. */
+const PHONE = '(max-width: 600px)';
 
 /**
  * Every change the organisers made, newest first: who, when, in which section, what, and
  * the values before and after. Filtered by section, organiser, days and words, paged by
- * the server, and downloadable as CSV with the same filter.
+ * the server, and downloadable as CSV with the same filter. A table on wider screens; on a
+ * phone, one card per change.
  */
 @Component({
   selector: 'app-registro',
   imports: [
+    CountedPipe,
+    NgTemplateOutlet,
     FormsModule,
     MatButtonModule,
     MatFormFieldModule,
@@ -41,6 +51,12 @@ export class RegistroPage {
   private readonly api = inject(ConsoleApi);
   protected readonly sections = AUDIT_SECTIONS;
   protected readonly columns = ['at', 'email', 'section', 'action', 'detail'];
+  protected readonly phone = toSignal(
+    inject(BreakpointObserver)
+      .observe(PHONE)
+      .pipe(map((state) => state.matches)),
+    { initialValue: matchMedia(PHONE).matches },
+  );
   protected readonly entries = signal<AuditEntry[]>([]);
   protected readonly total = signal(0);
   protected readonly organisers = signal<string[]>([]);

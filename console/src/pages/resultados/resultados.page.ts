@@ -16,11 +16,13 @@ import { watchChanges } from '../../app/live-changes';
 import { LoadStateBanner } from '../../app/ui/load-state';
 import { ResultsChart } from '../../app/ui/results-chart';
 import type { PollResults } from '../encuestas/encuestas.model';
+import { CountedPipe } from '../../app/plural';
 
 /** One poll's results per question: a bar chart and a table of counts and shares, kept current. */
 @Component({
   selector: 'app-resultados',
   imports: [
+    CountedPipe,
     LoadStateBanner,
     MatButtonModule,
     MatCardModule,

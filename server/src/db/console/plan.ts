@@ -3,6 +3,7 @@ import type { Db } from '../open';
 import type { Store } from '../store';
 
 import type { Hold, TableForm } from '@common/wire/console';
+import { counted } from '@common/plural';
 
 export type { Hold };
 
@@ -154,7 +155,7 @@ export class PlanStore {
       throw conflict(`Ya hay una mesa con el número ${body.number}`);
     if (body.chairs < reserved)
       throw conflict(
-        `La mesa tiene ${reserved} asientos reservados: no puede quedar con menos sillas`,
+        `La mesa tiene ${counted(reserved, 'asiento reservado')}: no puede quedar con menos sillas`,
       );
     if (body.managementId !== 0 && !this.s.management.get(body.managementId))
       throw badRequest('La gerencia no existe');

@@ -7,6 +7,7 @@ import { idParams, type ConsoleOptions } from './common';
 import { deskReply } from './replies';
 import { csvField } from '@common/csv';
 import { localDateTime } from '../../lib/zoned-time';
+import { counted } from '@common/plural';
 
 /**
  * The reservations desk: every table with the guests seated at it and who reserved each
@@ -124,7 +125,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
     { schema: { response: deskReply, params: idParams } },
     async (request) => {
       const { table, freed } = store.freeTable(request.params.id);
-      app.audit(request, 'Mesa liberada', `mesa ${table.number}: ${freed} asientos`);
+      app.audit(request, 'Mesa liberada', `mesa ${table.number}: ${counted(freed, 'asiento')}`);
       return present();
     },
   );

@@ -15,6 +15,7 @@ import {
 } from './replies';
 import type { ScheduleItemRow } from '../../db/console/event';
 import { changedFields } from '../../lib/audit';
+import { counted } from '@common/plural';
 
 /** The organiser types the event's name to confirm an emptying. */
 const confirmBody = Type.Object({ confirm: text(120) }, { additionalProperties: false });
@@ -204,7 +205,7 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       const current = store.schedule().map((i) => i.id);
       checkOrder(current, ids, 'actividad del programa');
       store.orderSchedule(ids);
-      app.audit(request, 'Programa reordenado', `${ids.length} actividades`);
+      app.audit(request, 'Programa reordenado', counted(ids.length, 'actividad'));
       return present();
     },
   );
@@ -240,7 +241,11 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
         throw badRequest('El nombre escrito no es el del evento');
       const cleared = app.consoleStore.clearing.emptyEvent();
       removePhotoFiles(opts.dataDir, cleared.files);
-      app.audit(request, 'Evento vaciado', `${cleared.guests} invitados, ${cleared.photos} fotos`);
+      app.audit(
+        request,
+        'Evento vaciado',
+        `${counted(cleared.guests, 'invitado')}, ${counted(cleared.photos, 'foto')}`,
+      );
       return { guests: cleared.guests, photos: cleared.photos };
     },
   );

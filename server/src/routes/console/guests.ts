@@ -17,6 +17,7 @@ import {
   managementsReply,
 } from './replies';
 import { changedFields } from '../../lib/audit';
+import { counted } from '@common/plural';
 
 const PAGE = 50;
 
@@ -279,7 +280,7 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
       app.audit(
         request,
         management ? 'Invitados de una gerencia eliminados' : 'Todos los invitados eliminados',
-        `${management ? `${management.name}: ` : ''}${cleared.guests} invitados, ${cleared.photos} fotos`,
+        `${management ? `${management.name}: ` : ''}${counted(cleared.guests, 'invitado')}, ${counted(cleared.photos, 'foto')}`,
       );
       return { guests: cleared.guests, photos: cleared.photos };
     },
@@ -339,7 +340,7 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
       app.audit(
         request,
         'Invitados importados',
-        `${added} invitados${updated ? `, ${updated} actualizados` : ''}${result.newManagements.length ? `, gerencias nuevas: ${result.newManagements.join(', ')}` : ''}`,
+        `${counted(added, 'invitado')}${updated ? `, ${counted(updated, 'actualizado')}` : ''}${result.newManagements.length ? `, ${result.newManagements.length === 1 ? 'gerencia nueva' : 'gerencias nuevas'}: ${result.newManagements.join(', ')}` : ''}`,
       );
       return { imported: added, updated, newManagements: result.newManagements };
     },

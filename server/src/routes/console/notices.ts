@@ -15,6 +15,7 @@ import { idParams, type ConsoleOptions } from './common';
 import { checkOrder, orderBody } from './order';
 import { noticeAddedReply, noticeEditReply, noticesReply } from './replies';
 import { changedFields } from '../../lib/audit';
+import { counted } from '@common/plural';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
@@ -186,7 +187,7 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
         'aviso',
       );
       store.order(request.body.ids);
-      app.audit(request, 'Avisos reordenados', `${request.body.ids.length} avisos`);
+      app.audit(request, 'Avisos reordenados', counted(request.body.ids.length, 'aviso'));
       return present();
     },
   );

@@ -13,6 +13,7 @@ import {
 import { idParams, type ConsoleOptions } from './common';
 import { Hold, planReply, tableReply, tableAddedReply } from './replies';
 import { changedFields } from '../../lib/audit';
+import { counted } from '@common/plural';
 
 /** Highest number of columns and of rows of the hall's grid. */
 export const MAX_GRID = 60;
@@ -85,7 +86,7 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     };
   };
   const describe = (b: TablePlace) =>
-    `mesa ${b.number} en (${b.x}, ${b.y}), ${b.chairs} sillas, ${HOLD_NAMES[b.hold]}, gerencia ${
+    `mesa ${b.number} en (${b.x}, ${b.y}), ${counted(b.chairs, 'silla')}, ${HOLD_NAMES[b.hold]}, gerencia ${
       b.managementId === 0 ? 'ninguna' : store.management(b.managementId)!.name
     }`;
 
@@ -124,7 +125,7 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     app.audit(
       request,
       'Tamaño del plano cambiado',
-      `${columns} columnas × ${rows} filas`,
+      `${counted(columns, 'columna')} × ${counted(rows, 'fila')}`,
       changedFields([
         ['Columnas', was.columns, columns],
         ['Filas', was.rows, rows],

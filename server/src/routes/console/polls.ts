@@ -8,6 +8,7 @@ import { checkOrder, orderBody } from './order';
 import { resultsCsv } from './poll-results';
 import { pollAddedReply, pollEditReply, pollResultsReply, pollsReply } from './replies';
 import { changedFields } from '../../lib/audit';
+import { counted } from '@common/plural';
 
 const name = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const optionalId = Type.Optional(Type.Integer({ minimum: 1 }));
@@ -154,7 +155,7 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
       app.audit(
         request,
         'Encuesta borrada',
-        `${poll.title} (${poll.responses} respuestas)`,
+        `${poll.title} (${counted(poll.responses, 'respuesta')})`,
         changedFields([
           ['Nombre', poll.title, null],
           ['Respuestas', poll.responses, null],
@@ -174,7 +175,7 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
         'encuesta',
       );
       store.order(request.body.ids);
-      app.audit(request, 'Encuestas reordenadas', `${request.body.ids.length} encuestas`);
+      app.audit(request, 'Encuestas reordenadas', counted(request.body.ids.length, 'encuesta'));
       return present();
     },
   );
