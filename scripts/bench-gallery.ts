@@ -216,6 +216,9 @@ async function main(): Promise<void> {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
   try {
     const context = await browser.newContext({
+      // The photos' bytes are read off the page's own requests: with the service worker in
+      // between, the page sees each picture as served from it, of no size.
+      serviceWorkers: 'block',
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
