@@ -15,7 +15,9 @@ let made = 0;
  * A new empty database on the test server, for one test file: its URL, and `drop` to remove
  * it (closing whatever connections are left on it).
  */
-export async function freshDatabase(label: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshDatabase(
+  label: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const server = new URL(TEST_DATABASE_URL!);
   const name = `t_${label}_${process.pid}_${++made}`.replace(/\W/g, '_').toLowerCase();
   const admin = async (text: string) => {

@@ -50,7 +50,9 @@ const engines: [string, () => Promise<Sql>][] = [
       return sql;
     },
   ],
-  ...(TEST_DATABASE_URL ? [['postgres', () => openPostgres()] as [string, () => Promise<Sql>]] : []),
+  ...(TEST_DATABASE_URL
+    ? [['postgres', () => openPostgres()] as [string, () => Promise<Sql>]]
+    : []),
 ];
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
@@ -162,10 +164,13 @@ for (const [engine, open] of engines) {
         ['INSERT INTO parent (id, name) VALUES (?, ?)', [3, null], 'not-null'],
       ];
       for (const [text, params, kind] of cases) {
-        const err = await sql.prepare(text).run(...params).then(
-          () => undefined,
-          (e: unknown) => e,
-        );
+        const err = await sql
+          .prepare(text)
+          .run(...params)
+          .then(
+            () => undefined,
+            (e: unknown) => e,
+          );
         assert.equal(constraintKind(err), kind, `${text} ${JSON.stringify(params)}`);
       }
       await sql.close();
@@ -195,7 +200,10 @@ describe('placeholders for PostgreSQL', () => {
   it('numbers each ? outside strings, quoted names and comments', () => {
     const cases: [string, string][] = [
       ['SELECT ? , ?', 'SELECT $1 , $2'],
-      ["SELECT '?', ? WHERE a = 'it''s ?' AND b = ?", "SELECT '?', $1 WHERE a = 'it''s ?' AND b = $2"],
+      [
+        "SELECT '?', ? WHERE a = 'it''s ?' AND b = ?",
+        "SELECT '?', $1 WHERE a = 'it''s ?' AND b = $2",
+      ],
       ['SELECT "odd?name", ?', 'SELECT "odd?name", $1'],
       ["SELECT E'\\' ?', ?", "SELECT E'\\' ?', $1"],
       ['SELECT ? -- why?\n, ?', 'SELECT $1 -- why?\n, $2'],

@@ -127,7 +127,9 @@ export class PostgresSql implements Sql {
     return {
       get: async (...params) => (await run(params)).rows[0],
       all: async (...params) => (await run(params)).rows,
-      run: async (...params): Promise<RunResult> => ({ changes: (await run(params)).rowCount ?? 0 }),
+      run: async (...params): Promise<RunResult> => ({
+        changes: (await run(params)).rowCount ?? 0,
+      }),
     };
   }
 
