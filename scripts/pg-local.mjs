@@ -83,6 +83,9 @@ const asRoot = process.getuid?.() === 0;
 const home = mkdtempSync(join(tmpdir(), 'tamborel-pg-'));
 const data = join(home, 'data');
 if (asRoot) {
+  // PostgreSQL refuses to run as root: it runs as `postgres`, made here when missing.
+  if (spawnSync('id', ['-u', 'postgres']).status !== 0)
+    execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', 'postgres']);
   const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
   const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
   chownSync(home, uid, gid);
