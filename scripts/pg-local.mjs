@@ -85,7 +85,13 @@ const data = join(home, 'data');
 if (asRoot) {
   // PostgreSQL refuses to run as root: it runs as `postgres`, made here when missing.
   if (spawnSync('id', ['-u', 'postgres']).status !== 0)
-    execFileSync('useradd', ['--system', '--no-create-home', '--shell', '/usr/sbin/nologin', 'postgres']);
+    execFileSync('useradd', [
+      '--system',
+      '--no-create-home',
+      '--shell',
+      '/usr/sbin/nologin',
+      'postgres',
+    ]);
   const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
   const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
   chownSync(home, uid, gid);
