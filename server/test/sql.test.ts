@@ -211,7 +211,21 @@ describe('placeholders for PostgreSQL', () => {
       ['SELECT $$?$$, $tag$ ? $tag$, ?', 'SELECT $$?$$, $tag$ ? $tag$, $1'],
       ['SELECT x$1 FROM t WHERE y = ?', 'SELECT x$1 FROM t WHERE y = $1'],
     ];
-    for (const [text, expected] of cases) assert.equal(numberPlaceholders(text), expected, text);
+    for (const [text, expected] of cases)
+      assert.equal(numberPlaceholders(text).text, expected, text);
+  });
+
+  it('numbers each distinct @name once, outside strings', () => {
+    assert.deepEqual(
+      numberPlaceholders(
+        "SELECT '@no' WHERE (@a IS NULL OR x = @a) AND y < @b + @a AND m = 'x@y.cl'",
+      ),
+      {
+        text: "SELECT '@no' WHERE ($1 IS NULL OR x = $1) AND y < $2 + $1 AND m = 'x@y.cl'",
+        names: ['a', 'b'],
+      },
+    );
+    assert.throws(() => numberPlaceholders('SELECT ? + @a'), /both/);
   });
 });
 
@@ -224,6 +238,18 @@ describe('PostgreSQL only', { skip: TEST_DATABASE_URL ? false : POSTGRES_SKIPPED
       )
       .get('given');
     assert.deepEqual(row, { q: '?', p: 'given', d: ' ? ' });
+    await sql.close();
+  });
+
+  it('takes the values of named parameters from one object', async () => {
+    const sql = await openPostgres();
+    // PostgreSQL cannot tell a parameter's type from `@id IS NULL` alone: a CAST gives it.
+    const find = sql.prepare<{ n: number }>(
+      'SELECT n FROM counter WHERE (CAST(@id AS BIGINT) IS NULL OR id = @id) AND n >= @least',
+    );
+    assert.deepEqual(await find.all({ id: 1, least: 0 }), [{ n: 0 }]);
+    assert.deepEqual(await find.all({ id: null, least: 1 }), []);
+    await assert.rejects(find.all({ id: 1 }), /missing named parameter @least/);
     await sql.close();
   });
 

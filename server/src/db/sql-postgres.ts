@@ -3,11 +3,13 @@ import pg from 'pg';
 import type { RunResult, Sql, Statement } from './sql';
 
 /**
- * Rewrites a statement's `?` placeholders as PostgreSQL's `$1`, `$2`, … in order, leaving
- * alone a `?` inside a quoted string ('…', E'…', $tag$…$tag$), a quoted name ("…") or a
- * comment (-- … and nested /* … *\/).
+ * Rewrites a statement's placeholders as PostgreSQL's `$1`, `$2`, …: each `?` in order, or
+ * each distinct `@name` (one object of values then stands for all of them, as better-sqlite3
+ * takes it), leaving alone what is inside a quoted string ('…', E'…', $tag$…$tag$), a quoted
+ * name ("…") or a comment (-- … and nested /* … *\/). `names` lists the named ones by number.
  */
-export function numberPlaceholders(text: string): string {
+export function numberPlaceholders(text: string): { text: string; names: string[] } {
+  const names: string[] = [];
   let out = '';
   let n = 0;
   let i = 0;
@@ -21,6 +23,11 @@ export function numberPlaceholders(text: string): string {
     if (c === '?') {
       out += `$${++n}`;
       i++;
+    } else if (c === '@' && /[A-Za-z_]/.test(next ?? '') && !/\w/.test(text[i - 1] ?? '')) {
+      const name = /^@(\w+)/.exec(text.slice(i))![1];
+      if (!names.includes(name)) names.push(name);
+      out += `$${names.indexOf(name) + 1}`;
+      i += name.length + 1;
     } else if (c === "'" || c === '"') {
       // '' (or "") inside is the quote itself; E'…' strings also escape with a backslash.
       const escapes = c === "'" && /[eE]/.test(text[i - 1] ?? '') && !/\w/.test(text[i - 2] ?? '');
@@ -62,7 +69,8 @@ export function numberPlaceholders(text: string): string {
       i++;
     }
   }
-  return out;
+  if (n && names.length) throw new Error(`both ? and @name placeholders in: ${text}`);
+  return { text: out, names };
 }
 
 /** PostgreSQL's type ids whose text the stores read as numbers, as SQLite gives them. */
@@ -117,13 +125,22 @@ export class PostgresSql implements Sql {
   }
 
   prepare<T = unknown>(text: string): Statement<T> {
-    const query = numberPlaceholders(text);
+    const { text: query, names: named } = numberPlaceholders(text);
     let name = this.names.get(query);
     if (!name) {
       name = `s${this.names.size + 1}`;
       this.names.set(query, name);
     }
-    const run = (values: unknown[]) => this.query<T>({ name, text: query, values });
+    const valuesOf = (params: unknown[]) => {
+      if (!named.length) return params;
+      const given = (params[0] ?? {}) as Record<string, unknown>;
+      return named.map((key) => {
+        if (!(key in given)) throw new RangeError(`missing named parameter @${key}`);
+        return given[key];
+      });
+    };
+    const run = (params: unknown[]) =>
+      this.query<T>({ name, text: query, values: valuesOf(params) });
     return {
       get: async (...params) => (await run(params)).rows[0],
       all: async (...params) => (await run(params)).rows,
