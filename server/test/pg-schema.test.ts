@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { foldText, matchesFolded } from '@common/text-fold';
-import { migrate, migratePostgres, SCHEMA_VERSION } from '../src/db/schema';
+import { advanceIdentities, migrate, migratePostgres, SCHEMA_VERSION } from '../src/db/schema';
 import { constraintKind, SqliteSql, type Sql } from '../src/db/sql';
 import { PostgresSql } from '../src/db/sql-postgres';
 import { freshDatabase, POSTGRES_SKIPPED, TEST_DATABASE_URL } from './pg-database';
@@ -270,6 +270,23 @@ describe('the schema on PostgreSQL', { skip: TEST_DATABASE_URL ? false : POSTGRE
       .prepare<{ at: number }>('SELECT MIN(freed_at) AS at FROM freed_seat')
       .get();
     assert.ok(Math.abs(freedAt!.at - Date.now()) < 60_000, 'freed seats carry the time in ms');
+  });
+
+  it('moves id counters past ids given by hand, never back', async () => {
+    const add = postgres.prepare<{ id: number }>(
+      'INSERT INTO management (name) VALUES (?) RETURNING id',
+    );
+    // The fixture gave management 1 its id: the counter still stands before it.
+    await assert.rejects(add.get('Primera'), (err) => constraintKind(err) === 'unique');
+    await advanceIdentities(postgres);
+    const first = (await add.get('Primera'))!.id;
+    await postgres.exec(`INSERT INTO management (id, name) VALUES (${first + 10}, 'Dada')`);
+    await advanceIdentities(postgres);
+    assert.equal((await add.get('Siguiente'))!.id, first + 11);
+    await postgres.exec(`DELETE FROM management WHERE id >= ${first + 10}`);
+    await advanceIdentities(postgres);
+    assert.equal((await add.get('Después'))!.id, first + 12, 'a counter never goes back');
+    await advanceIdentities(sqlite);
   });
 
   it('folds searches as the app does: accents, ñ, capitals and runs of spaces', async () => {

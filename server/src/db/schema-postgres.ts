@@ -546,3 +546,25 @@ $$;
 CREATE OR REPLACE FUNCTION audit_matches(haystack text, query text) RETURNS boolean
 LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$ SELECT matches_folded(haystack, query) $$;
 `;
+
+/**
+ * Moves every identity column's counter past the highest id its table holds, never back. An
+ * insert that gives its id itself (a seed, a restore) leaves the counter where it was, so the
+ * next insert that leaves the id to the database would collide with it; SQLite's ids follow
+ * the table's highest id by themselves.
+ */
+export const PG_ADVANCE_IDENTITIES = `
+DO $$
+DECLARE c record;
+BEGIN
+  FOR c IN SELECT table_name, column_name FROM information_schema.columns
+           WHERE table_schema = current_schema() AND is_identity = 'YES'
+  LOOP
+    EXECUTE format(
+      'SELECT setval(s, m) FROM (SELECT pg_get_serial_sequence(%L, %L) AS s, MAX(%I) AS m FROM %I) t
+       WHERE m > (SELECT CASE WHEN is_called THEN last_value ELSE last_value - 1 END FROM %s)',
+      c.table_name, c.column_name, c.column_name, c.table_name,
+      pg_get_serial_sequence(quote_ident(c.table_name), c.column_name));
+  END LOOP;
+END $$;
+`;

@@ -646,3 +646,11 @@ export async function migratePostgres(sql: Sql, upTo = MIGRATIONS.length): Promi
   }
   await sql.transaction(() => sql.exec(pg.PG_FUNCTIONS));
 }
+
+/**
+ * After rows were inserted with their ids given (a seed, a restore) on PostgreSQL: moves each
+ * id counter past the highest id, as SQLite's ids follow by themselves.
+ */
+export async function advanceIdentities(sql: Sql): Promise<void> {
+  if (sql.dialect === 'postgres') await sql.exec(pg.PG_ADVANCE_IDENTITIES);
+}
