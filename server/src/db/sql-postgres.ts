@@ -73,6 +73,9 @@ export function numberPlaceholders(text: string): { text: string; names: string[
   return { text: out, names };
 }
 
+/** A statement that only reads: it runs in a transaction without a savepoint of its own. */
+const READ = /^\s*SELECT\b/i;
+
 /** PostgreSQL's type ids whose text the stores read as numbers, as SQLite gives them. */
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -131,6 +134,7 @@ export class PostgresSql implements Sql {
       name = `s${this.names.size + 1}`;
       this.names.set(query, name);
     }
+    const reads = READ.test(query);
     const valuesOf = (params: unknown[]) => {
       if (!named.length) return params;
       const given = (params[0] ?? {}) as Record<string, unknown>;
@@ -140,7 +144,7 @@ export class PostgresSql implements Sql {
       });
     };
     const run = (params: unknown[]) =>
-      this.query<T>({ name, text: query, values: valuesOf(params) });
+      this.query<T>({ name, text: query, values: valuesOf(params) }, reads);
     return {
       get: async (...params) => (await run(params)).rows[0],
       all: async (...params) => (await run(params)).rows,
@@ -209,18 +213,24 @@ export class PostgresSql implements Sql {
     }
   }
 
-  private query<T>(config: pg.QueryConfig): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  private query<T>(
+    config: pg.QueryConfig,
+    reads: boolean,
+  ): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const tx = this.current();
-    return tx
-      ? this.inTransaction(tx, () => tx.client.query<T & pg.QueryResultRow>(config))
-      : this.pool.query<T & pg.QueryResultRow>(config);
+    if (!tx) return this.pool.query<T & pg.QueryResultRow>(config);
+    const step = () => tx.client.query<T & pg.QueryResultRow>(config);
+    return reads ? this.inTurn(tx, step) : this.inTransaction(tx, step);
   }
 
   /**
    * Runs one statement of a transaction behind a savepoint of its own. PostgreSQL fails the
    * whole transaction at a statement's error, SQLite fails only the statement: undoing just
    * the statement keeps the transaction usable for work that catches the error and goes on
-   * (an insert refused by a unique key, say).
+   * (an insert refused by a unique key, say). Plain reads (SELECT) go without one: the
+   * savepoint's two extra round trips would double a transaction's time, and a read that
+   * fails (a bad cast) is not an error work goes on from; if it did, the next statement would
+   * fail loudly ("current transaction is aborted"), never silently.
    */
   private inTransaction<R>(tx: OpenTransaction, step: () => Promise<R>): Promise<R> {
     return this.inTurn(tx, () => this.behindSavepoint(tx, step));
