@@ -108,6 +108,11 @@ let failed = 0;
 let broken = 0;
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} tests ===`);
+  // The backend's tests run on PostgreSQL as well when they are given a server for it.
+  if (suite.name === 'backend' && !env.TAMBOREL_TEST_DATABASE_URL)
+    console.log(
+      'PostgreSQL half skipped: TAMBOREL_TEST_DATABASE_URL is not set (npm run pg:start prints one).',
+    );
   const { code, out } = await run(suite.args, env);
   const c = count(out);
   passed += c.passed;

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3';
+import type { Sql } from './sql';
+import * as pg from './schema-postgres';
 
 /** Schema version 1. Later changes append a new entry to MIGRATIONS. */
 const V1 = `
@@ -565,25 +567,35 @@ CREATE TRIGGER IF NOT EXISTS plan_table_changed AFTER UPDATE ON dining_table
 BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
 `;
 
-const MIGRATIONS: (string | ((db: Database) => void))[] = [
-  V1,
-  V2_CONSOLE,
-  V3_PANEL,
-  V4_DOOR_PUSH,
-  V5_SEAT_MS,
-  V6_SEAT_IDS,
-  V7_PHOTO_MS,
-  V8_RATE_LIMIT,
-  V9_DOOR_LIST,
-  EDIT_VERSIONS,
-  GUEST_VEGETARIAN,
-  AUDIT_LOG_SECTIONS_AND_CHANGES,
-  GROWTH_INDEXES,
-  PLAN_VERSION,
+/**
+ * One schema step, in each engine's SQL: SQLite's (a script, or a function for what a script
+ * cannot say) and PostgreSQL's (a script). Both forms make the same tables, keys and rules.
+ */
+interface Step {
+  sqlite: string | ((db: Database) => void);
+  postgres: string;
+}
+
+const MIGRATIONS: Step[] = [
+  { sqlite: V1, postgres: pg.PG_V1 },
+  { sqlite: V2_CONSOLE, postgres: pg.PG_V2_CONSOLE },
+  { sqlite: V3_PANEL, postgres: pg.PG_V3_PANEL },
+  { sqlite: V4_DOOR_PUSH, postgres: pg.PG_V4_DOOR_PUSH },
+  { sqlite: V5_SEAT_MS, postgres: pg.PG_V5_SEAT_MS },
+  { sqlite: V6_SEAT_IDS, postgres: pg.PG_V6_SEAT_IDS },
+  { sqlite: V7_PHOTO_MS, postgres: pg.PG_V7_PHOTO_MS },
+  { sqlite: V8_RATE_LIMIT, postgres: pg.PG_V8_RATE_LIMIT },
+  { sqlite: V9_DOOR_LIST, postgres: pg.PG_V9_DOOR_LIST },
+  { sqlite: EDIT_VERSIONS, postgres: pg.PG_EDIT_VERSIONS },
+  { sqlite: GUEST_VEGETARIAN, postgres: pg.PG_GUEST_VEGETARIAN },
+  { sqlite: AUDIT_LOG_SECTIONS_AND_CHANGES, postgres: pg.PG_AUDIT_LOG_SECTIONS_AND_CHANGES },
+  // Plain CREATE INDEX IF NOT EXISTS, partial ones included: both engines read it alike.
+  { sqlite: GROWTH_INDEXES, postgres: GROWTH_INDEXES },
+  { sqlite: PLAN_VERSION, postgres: pg.PG_PLAN_VERSION },
 ];
 
 /** The schema version whose step made the request limits' table. */
-export const RATE_LIMIT_VERSION = MIGRATIONS.indexOf(V8_RATE_LIMIT) + 1;
+export const RATE_LIMIT_VERSION = MIGRATIONS.findIndex((s) => s.sqlite === V8_RATE_LIMIT) + 1;
 
 /**
  * Brings the database up to the newest schema (or to version `upTo`, for databases of
@@ -593,10 +605,52 @@ export function migrate(db: Database, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < upTo; version++) {
     db.transaction(() => {
-      const step = MIGRATIONS[version];
+      const step = MIGRATIONS[version].sqlite;
       if (typeof step === 'string') db.exec(step);
       else step(db);
       db.pragma(`user_version = ${version + 1}`);
     }).immediate();
   }
+}
+
+/** The newest schema version. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Brings a PostgreSQL database up to the newest schema (or to version `upTo`), one
+ * transaction per step, its version kept in the one-row table `schema_version`; then makes
+ * the search functions afresh. Transactions run one at a time across processes (see
+ * `PostgresSql`), so servers starting together migrate once.
+ */
+export async function migratePostgres(sql: Sql, upTo = MIGRATIONS.length): Promise<void> {
+  await sql.transaction(() =>
+    sql.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      version INTEGER NOT NULL
+    );
+    INSERT INTO schema_version (id, version) VALUES (1, 0) ON CONFLICT DO NOTHING;`),
+  );
+  const current = sql.prepare<{ version: number }>(
+    'SELECT version FROM schema_version WHERE id = 1',
+  );
+  const advance = sql.prepare('UPDATE schema_version SET version = ? WHERE id = 1 AND version = ?');
+  for (;;) {
+    const done = await sql.transaction(async () => {
+      const version = (await current.get())!.version;
+      if (version >= upTo) return true;
+      await sql.exec(MIGRATIONS[version].postgres);
+      await advance.run(version + 1, version);
+      return false;
+    });
+    if (done) break;
+  }
+  await sql.transaction(() => sql.exec(pg.PG_FUNCTIONS));
+}
+
+/**
+ * After rows were inserted with their ids given (a seed, a restore) on PostgreSQL: moves each
+ * id counter past the highest id, as SQLite's ids follow by themselves.
+ */
+export async function advanceIdentities(sql: Sql): Promise<void> {
+  if (sql.dialect === 'postgres') await sql.exec(pg.PG_ADVANCE_IDENTITIES);
 }

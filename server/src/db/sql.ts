@@ -123,3 +123,47 @@ export class SqliteSql implements Sql {
     }
   }
 }
+
+/** What kind of refusal a database error is, whichever engine raised it. */
+export type ConstraintKind = 'unique' | 'foreign' | 'check' | 'not-null' | 'busy';
+
+const SQLITE_KINDS: Record<string, ConstraintKind> = {
+  SQLITE_CONSTRAINT_UNIQUE: 'unique',
+  SQLITE_CONSTRAINT_PRIMARYKEY: 'unique',
+  SQLITE_CONSTRAINT_ROWID: 'unique',
+  SQLITE_CONSTRAINT_FOREIGNKEY: 'foreign',
+  SQLITE_CONSTRAINT_CHECK: 'check',
+  // A trigger's RAISE(ABORT, …): the schema's own rules (a full table), raised on PostgreSQL
+  // as check violations.
+  SQLITE_CONSTRAINT_TRIGGER: 'check',
+  SQLITE_CONSTRAINT_NOTNULL: 'not-null',
+  SQLITE_CONSTRAINT: 'check',
+};
+
+const POSTGRES_KINDS: Record<string, ConstraintKind> = {
+  '23505': 'unique',
+  '23503': 'foreign',
+  '23514': 'check',
+  '23P01': 'check',
+  '23502': 'not-null',
+  // Serialisation failures, deadlocks and locks not granted: the same work may succeed again.
+  '40001': 'busy',
+  '40P01': 'busy',
+  '55P03': 'busy',
+};
+
+/**
+ * The kind of a database error that refuses the data (a key already taken, a missing row a
+ * key points at, a rule of the schema) or that asks for a retry (`busy`), on SQLite
+ * (`SQLITE_CONSTRAINT_*`, `SQLITE_BUSY*`) or PostgreSQL (SQLSTATE); undefined for any other
+ * error.
+ */
+export function constraintKind(err: unknown): ConstraintKind | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return undefined;
+  if (code.startsWith('SQLITE_'))
+    return code.startsWith('SQLITE_BUSY')
+      ? 'busy'
+      : (SQLITE_KINDS[code] ?? (code.startsWith('SQLITE_CONSTRAINT') ? 'check' : undefined));
+  return POSTGRES_KINDS[code];
+}
