@@ -16,8 +16,8 @@ async function main() {
   await addOrganiser(app.db, 'bench@demo.cl', { mustChange: false, password: 'bench-pass-1234' });
   const consoleStore = app.consoleStore;
   const session = newSecret();
-  const organiser = consoleStore.organiserByEmail('bench@demo.cl')!;
-  consoleStore.addSession(sha256Hex(session), organiser.id, Date.now());
+  const organiser = (await consoleStore.organiserByEmail('bench@demo.cl'))!;
+  await consoleStore.addSession(sha256Hex(session), organiser.id, Date.now());
   process.on('message', (message) => {
     if (message !== 'memory') return;
     (globalThis as { gc?: () => void }).gc?.();

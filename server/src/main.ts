@@ -1,4 +1,3 @@
-import { AccountStore } from './db/console/accounts';
 import { printFirstOrganiserStep } from './lib/organisers';
 import { closeOnSignals, limitsFromEnv, startServer } from './server';
 
@@ -12,11 +11,11 @@ startServer({
   logger: process.env.TAMBOREL_LOG === '1',
   demo: false,
 }).then(
-  (server) => {
+  async (server) => {
     console.log(
       `Tamborel backend listening on ${server.url} (API ${server.url}/api/, data in ${server.config.dataDir})`,
     );
-    if (new AccountStore(server.app.db).organiserCount() === 0)
+    if ((await server.app.consoleStore.organiserCount()) === 0)
       printFirstOrganiserStep(process.env.TAMBOREL_DATA);
     closeOnSignals(server);
   },

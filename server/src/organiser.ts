@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { loadConfig } from './config';
 import { openDatabase } from './db/open';
+import { SqliteSql } from './db/sql';
 import { addOrganiser, resetOrganiser } from './lib/organisers';
 
 /**
@@ -17,11 +18,12 @@ async function main(args: string[]): Promise<number> {
   }
   const config = loadConfig();
   const db = openDatabase(join(config.dataDir, 'tamborel.db'));
+  const sql = new SqliteSql(db);
   try {
     const password =
       command === 'add'
-        ? await addOrganiser(db, email, { mustChange: true })
-        : await resetOrganiser(db, email);
+        ? await addOrganiser(sql, email, { mustChange: true })
+        : await resetOrganiser(sql, email);
     console.log(
       `${command === 'add' ? 'Account created' : 'New password'} for ${email.trim().toLowerCase()}.`,
     );
@@ -32,7 +34,7 @@ async function main(args: string[]): Promise<number> {
     console.error(err instanceof Error ? err.message : err);
     return 1;
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

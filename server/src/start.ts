@@ -3,7 +3,6 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { rutFormat } from '@common/rut';
 import { DEMO_GUESTS } from './seed/seed';
-import { AccountStore } from './db/console/accounts';
 import { ensureDemoOrganiser, printFirstOrganiserStep } from './lib/organisers';
 import { APP_DIR, CONSOLE_DIR, closeOnSignals, limitsFromEnv, startServer } from './server';
 
@@ -71,7 +70,7 @@ startServer({
     console.log(`Data folder: ${server.config.dataDir}`);
     if (!holdsDemo) {
       console.log(`Organiser console: ${server.url}/consola/`);
-      if (new AccountStore(server.app.db).organiserCount() === 0)
+      if ((await server.app.consoleStore.organiserCount()) === 0)
         printFirstOrganiserStep(process.env.TAMBOREL_DATA);
       console.log('Press Ctrl-C to stop.');
       closeOnSignals(server);

@@ -59,7 +59,7 @@ describe('console: spreadsheet exports', () => {
       .get(ANA.rut) as { id: number; created_at: number };
     reservedAt = seat.created_at;
     enteredAt = Date.UTC(2026, 11, 25, 23, 47);
-    t.app.consoleStore.door.checkIns(
+    await t.app.consoleStore.door.checkIns(
       'Norte',
       [{ clientId: 'Norte:1', seatId: seat.id, rut: ANA.rut, at: enteredAt }],
       enteredAt,

@@ -136,3 +136,79 @@ describe("console: no save undoes another organiser's save", () => {
       assert.notDeepEqual((await kind.load(one))[kind.field], now[kind.field]);
     });
 });
+
+/** A record two organisers delete at once, and the audit log's name of its deletion. */
+const DELETIONS: { name: string; path: (a: ConsoleAgent) => Promise<string>; action: string }[] = [
+  {
+    name: 'a guest',
+    path: async (a) =>
+      `invitados/${(await a.send('GET', 'invitados?buscar=bruno')).json().guests[0].id}`,
+    action: 'Invitado eliminado',
+  },
+  {
+    name: 'a schedule activity',
+    path: async (a) => `programa/${(await a.send('GET', 'evento')).json().schedule[0].id}`,
+    action: 'Actividad borrada del programa',
+  },
+  {
+    name: 'a notice',
+    path: async (a) => `avisos/${(await a.send('GET', 'avisos')).json().notices[0].id}`,
+    action: 'Aviso borrado',
+  },
+  {
+    name: 'a poll',
+    path: async (a) => `encuestas/${(await a.send('GET', 'encuestas')).json().polls[0].id}`,
+    action: 'Encuesta borrada',
+  },
+  {
+    name: 'a table',
+    path: async (a) =>
+      `mesas/${
+        (await a.send('GET', 'plano'))
+          .json()
+          .tables.find((t: { reserved: number }) => t.reserved === 0).id
+      }`,
+    action: 'Mesa borrada',
+  },
+  {
+    name: 'a seat',
+    path: async (a) =>
+      `reservas/asientos/${
+        (await a.send('GET', 'reservas'))
+          .json()
+          .tables.find((t: { seats: unknown[] }) => t.seats.length > 0).seats[0].id
+      }`,
+    action: 'Asiento liberado',
+  },
+];
+
+describe('console: one deletion of what two organisers delete at the same moment', () => {
+  let t: TestApp;
+  let one: ConsoleAgent;
+  let other: ConsoleAgent;
+  before(async () => {
+    t = await startConsoleApp();
+    one = await signedIn(t.app);
+    other = await signedIn(t.app);
+  });
+  after(() => t.close());
+
+  for (const kind of DELETIONS)
+    it(`deletes ${kind.name} once, and logs it once`, async () => {
+      const path = await kind.path(one);
+      const entries = () =>
+        (
+          t.app.db
+            .prepare('SELECT COUNT(*) AS n FROM audit_log WHERE action = ?')
+            .get(kind.action) as { n: number }
+        ).n;
+      const logged = entries();
+      const replies = await Promise.all([one, other].map((agent) => agent.send('DELETE', path)));
+      assert.deepEqual(
+        replies.map((r) => r.statusCode).sort(),
+        [200, 404],
+        replies.map((r) => r.body).join('\n'),
+      );
+      assert.equal(entries(), logged + 1);
+    });
+});

@@ -10,6 +10,7 @@ import { NoticeStore } from '../src/db/console/notices';
 import { PollStore } from '../src/db/console/polls';
 import { openDatabase, type Db } from '../src/db/open';
 import { PanelStore } from '../src/db/panel-store';
+import { SqliteSql } from '../src/db/sql';
 import { Store } from '../src/db/store';
 
 /** Tables that grow with the guests, their answers, reads, photos, seats and entries. */
@@ -91,19 +92,19 @@ describe('query plans on a database at scale', { timeout: 60_000 }, () => {
     );
     add(
       'door',
-      preparedBy(db, (spy) => new DoorStore(spy, guestStore)),
+      preparedBy(db, (spy) => new DoorStore(new SqliteSql(spy), guestStore)),
     );
     add(
       'notices',
-      preparedBy(db, (spy) => new NoticeStore(spy, guestStore)),
+      preparedBy(db, (spy) => new NoticeStore(new SqliteSql(spy), guestStore)),
     );
     add(
       'polls',
-      preparedBy(db, (spy) => new PollStore(spy, guestStore)),
+      preparedBy(db, (spy) => new PollStore(new SqliteSql(spy), guestStore)),
     );
     add(
       'guests',
-      preparedBy(db, (spy) => new GuestListStore(spy, guestStore)),
+      preparedBy(db, (spy) => new GuestListStore(new SqliteSql(spy), guestStore)),
     );
   });
   after(() => {

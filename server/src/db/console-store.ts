@@ -9,7 +9,7 @@ import { NoticeStore } from './console/notices';
 import { PlanStore } from './console/plan';
 import { PollStore } from './console/polls';
 import { PushStore } from './console/push';
-import type { Db } from './open';
+import type { Sql } from './sql';
 import type { Store } from './store';
 
 export type { AuditRow, OrganiserRow, OrganiserSessionRow } from './console/accounts';
@@ -31,17 +31,17 @@ export class ConsoleStore extends AccountStore {
   readonly push: PushStore;
   readonly clearing: ClearingStore;
 
-  constructor(db: Db, guestStore: Store) {
-    super(db);
-    this.event = new EventStore(db, guestStore);
-    this.plan = new PlanStore(db, guestStore);
-    this.notices = new NoticeStore(db, guestStore);
-    this.polls = new PollStore(db, guestStore);
-    this.guests = new GuestListStore(db, guestStore);
-    this.help = new HelpStore(db);
-    this.desk = new DeskStore(db, guestStore);
-    this.door = new DoorStore(db, guestStore);
-    this.push = new PushStore(db);
-    this.clearing = new ClearingStore(db, guestStore);
+  constructor(sql: Sql, guestStore: Store) {
+    super(sql);
+    this.event = new EventStore(sql, guestStore);
+    this.plan = new PlanStore(sql, guestStore);
+    this.notices = new NoticeStore(sql, guestStore);
+    this.polls = new PollStore(sql, guestStore);
+    this.guests = new GuestListStore(sql, guestStore);
+    this.help = new HelpStore(sql);
+    this.desk = new DeskStore(sql, guestStore);
+    this.door = new DoorStore(sql, guestStore);
+    this.push = new PushStore(sql);
+    this.clearing = new ClearingStore(sql, guestStore);
   }
 }

@@ -21,8 +21,8 @@ export interface CsvRow extends GuestFields {
 
 /** Who holds an e-mail or a RUT on the guest list now. */
 export interface KnownGuests {
-  emailOwner: (email: string) => number | undefined;
-  rutOwner: (rut: string) => number | undefined;
+  emailOwner: (email: string) => Promise<number | undefined>;
+  rutOwner: (rut: string) => Promise<number | undefined>;
 }
 
 const EMAIL_FORM = /^[^\s@",;<>]{1,64}@[^\s@",;<>]+\.[^\s@",;<>.]{2,63}$/;
@@ -86,11 +86,11 @@ export function vegetarianCell(cell: string): boolean | undefined {
  * another guest (`self` is the guest being edited, who may keep their own). Answers the
  * fields as stored (e-mail in lower case, RUT bare) and the problems in Spanish.
  */
-export function checkGuestFields(
+export async function checkGuestFields(
   given: GuestFields,
   known: KnownGuests,
   self?: number,
-): { fields: GuestFields; problems: string[] } {
+): Promise<{ fields: GuestFields; problems: string[] }> {
   const fields: GuestFields = {
     email: given.email.trim().toLowerCase(),
     rut: given.rut.trim(),
@@ -102,14 +102,14 @@ export function checkGuestFields(
   if (!EMAIL_FORM.test(fields.email) || fields.email.length > 254)
     problems.push('El correo no es válido');
   else {
-    const owner = known.emailOwner(fields.email);
+    const owner = await known.emailOwner(fields.email);
     if (owner !== undefined && owner !== self) problems.push('El correo ya está en la lista');
   }
   const bare = normalizeRut(fields.rut);
   if (!bare) problems.push('El RUT no es válido (revisa el dígito verificador)');
   else {
     fields.rut = bare;
-    const owner = known.rutOwner(bare);
+    const owner = await known.rutOwner(bare);
     if (owner !== undefined && owner !== self) problems.push('El RUT ya está en la lista');
   }
   if (fields.firstName === '' || fields.firstName.length > 80)
@@ -127,20 +127,20 @@ export function checkGuestFields(
  * RUTs repeated within the file). A row whose RUT is already on the list is that guest's:
  * it is marked with their id, and their own e-mail is no problem.
  */
-export function checkGuestCsv(text: string, known: KnownGuests): CsvRow[] {
+export async function checkGuestCsv(text: string, known: KnownGuests): Promise<CsvRow[]> {
   const clean = text.replace(/^\uFEFF/, '');
   const records = parseCsv(clean, delimiterOf(clean));
   const rows: CsvRow[] = [];
   const emails = new Map<string, number>();
   const ruts = new Map<string, number>();
-  records.forEach((fields, index) => {
+  for (const [index, fields] of records.entries()) {
     const line = index + 1;
-    if (fields.every((f) => f.trim() === '')) return;
-    if (index === 0 && isHeader(fields)) return;
+    if (fields.every((f) => f.trim() === '')) continue;
+    if (index === 0 && isHeader(fields)) continue;
     const [email = '', rut = '', firstName = '', lastName = '', management = '', veg = ''] = fields;
     const bare = normalizeRut(rut.trim());
-    const existingId = bare ? (known.rutOwner(bare) ?? null) : null;
-    const checked = checkGuestFields(
+    const existingId = bare ? ((await known.rutOwner(bare)) ?? null) : null;
+    const checked = await checkGuestFields(
       { email, rut, firstName, lastName, management },
       known,
       existingId ?? undefined,
@@ -164,6 +164,6 @@ export function checkGuestCsv(text: string, known: KnownGuests): CsvRow[] {
     if (!emails.has(row.email)) emails.set(row.email, line);
     if (bare && !ruts.has(bare)) ruts.set(bare, line);
     rows.push(row);
-  });
+  }
   return rows;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import { SqliteSql, type Sql } from '../db/sql';
 import { AccountStore } from '../db/console/accounts';
 import { generatePassword, hashPassword } from './password';
 
@@ -12,21 +13,27 @@ export function normalizeEmail(email: string): string | null {
 }
 
 /**
+ * The accounts of a database given as the app's `Sql`, or as a SQLite handle opened
+ * directly (the command line's, the tests' and the benches' `app.db`).
+ */
+const accountsOf = (db: Sql | Db) => new AccountStore('dialect' in db ? db : new SqliteSql(db));
+
+/**
  * Creates an organiser account with a random password and returns that password,
  * which is shown once and never stored in clear. `mustChange` makes it one-time.
  */
 export async function addOrganiser(
-  db: Db,
+  db: Sql | Db,
   email: string,
   options: { mustChange: boolean; now?: number; password?: string },
 ): Promise<string> {
   const clean = normalizeEmail(email);
   if (!clean) throw new Error(`"${email}" is not an e-mail address`);
-  const store = new AccountStore(db);
-  if (store.organiserByEmail(clean)) throw new Error(`${clean} already has an account`);
+  const store = accountsOf(db);
+  if (await store.organiserByEmail(clean)) throw new Error(`${clean} already has an account`);
   const password = options.password ?? generatePassword();
   const hash = await hashPassword(password);
-  store.addOrganiser(clean, hash, options.mustChange, options.now ?? Date.now());
+  await store.addOrganiser(clean, hash, options.mustChange, options.now ?? Date.now());
   return password;
 }
 
@@ -34,14 +41,13 @@ export async function addOrganiser(
  * Gives an existing account a new one-time password (to change at the next sign-in) and
  * ends its sessions; returns that password.
  */
-export async function resetOrganiser(db: Db, email: string): Promise<string> {
+export async function resetOrganiser(db: Sql | Db, email: string): Promise<string> {
   const clean = normalizeEmail(email);
-  const store = new AccountStore(db);
-  const account = clean ? store.organiserByEmail(clean) : undefined;
+  const store = accountsOf(db);
+  const account = clean ? await store.organiserByEmail(clean) : undefined;
   if (!account) throw new Error(`${email.trim()} has no account`);
   const password = generatePassword();
-  store.setPassword(account.id, await hashPassword(password), true);
-  store.endOtherSessions(account.id, '');
+  await store.changePassword(account.id, await hashPassword(password), true, '');
   return password;
 }
 
@@ -50,10 +56,10 @@ export async function resetOrganiser(db: Db, email: string): Promise<string> {
  * password (given, or random) to print; otherwise returns null.
  */
 export async function ensureDemoOrganiser(
-  db: Db,
+  db: Sql | Db,
   password?: string,
 ): Promise<{ email: string; password: string } | null> {
-  if (new AccountStore(db).organiserCount() > 0) return null;
+  if ((await accountsOf(db).organiserCount()) > 0) return null;
   const chosen = await addOrganiser(db, DEMO_ORGANISER, { mustChange: false, password });
   return { email: DEMO_ORGANISER, password: chosen };
 }

@@ -43,9 +43,18 @@ const bump = (counts: Map<string, number>, key: string, by: number) => {
  * buffer, and a stream whose buffer passes MAX_BACKLOG is closed (its client reconnects
  * and catches up from the data endpoint).
  */
+/**
+ * What must still hold for a stream to get events (it may ask the database), and the
+ * stream's events that wait for its answer, in their order.
+ */
+interface Gate {
+  stillAllowed: () => boolean | Promise<boolean>;
+  queue: Promise<void>;
+}
+
 export class Channel {
   /** Each stream, with what must still hold for it to get events. */
-  private readonly streams = new Map<ServerResponse, (() => boolean) | undefined>();
+  private readonly streams = new Map<ServerResponse, Gate | undefined>();
   private readonly byAddress = new Map<string, number>();
   private readonly byKey = new Map<string, number>();
 
@@ -72,7 +81,11 @@ export class Channel {
    * that can end (a session) is closed before the first event it no longer may have, or at
    * the next heartbeat; its client then reconnects and is refused.
    */
-  open(reply: FastifyReply, owner: StreamOwner, stillAllowed?: () => boolean): void {
+  open(
+    reply: FastifyReply,
+    owner: StreamOwner,
+    stillAllowed?: () => boolean | Promise<boolean>,
+  ): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -85,7 +98,7 @@ export class Channel {
     res.socket?.setNoDelay(true);
     // Clients wait this long before they reconnect after a drop.
     res.write('retry: 2000\n\n');
-    this.streams.set(res, stillAllowed);
+    this.streams.set(res, stillAllowed && { stillAllowed, queue: Promise.resolve() });
     bump(this.byAddress, owner.address, 1);
     bump(this.byKey, owner.key, 1);
     res.once('close', () => {
@@ -110,18 +123,32 @@ export class Channel {
   }
 
   private write(frame: string): void {
-    for (const [res, stillAllowed] of this.streams) {
+    for (const [res, gate] of this.streams) {
       if (res.writableLength > MAX_BACKLOG || res.destroyed) {
         this.streams.delete(res);
         res.destroy();
         continue;
       }
-      if (stillAllowed && !stillAllowed()) {
-        this.streams.delete(res);
-        res.end();
-        continue;
-      }
-      res.write(frame);
+      if (!gate) res.write(frame);
+      else gate.queue = gate.queue.then(() => this.writeIfAllowed(res, gate, frame));
     }
+  }
+
+  /**
+   * Writes the frame once the stream's right is confirmed, or ends the stream; a right that
+   * cannot be checked (the database failing) ends it too, and its client reconnects.
+   */
+  private async writeIfAllowed(res: ServerResponse, gate: Gate, frame: string): Promise<void> {
+    if (this.streams.get(res) !== gate) return;
+    const allowed = await Promise.resolve()
+      .then(gate.stillAllowed)
+      .catch(() => false);
+    if (this.streams.get(res) !== gate) return;
+    if (!allowed) {
+      this.streams.delete(res);
+      res.end();
+      return;
+    }
+    res.write(frame);
   }
 }

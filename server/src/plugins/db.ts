@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { openDatabase, type Db } from '../db/open';
+import { SqliteSql } from '../db/sql';
 import { ConsoleStore } from '../db/console-store';
 import { Store } from '../db/store';
 import { createEmptyEventIfNone } from '../db/empty-event';
@@ -45,7 +46,7 @@ export default fp<DbPluginOptions>(
     app.decorate('db', db);
     const store = new Store(db, opts.now, opts.sessionMs);
     app.decorate('store', store);
-    app.decorate('consoleStore', new ConsoleStore(db, store));
+    app.decorate('consoleStore', new ConsoleStore(new SqliteSql(db), store));
     app.addHook('onClose', async () => {
       db.close();
     });

@@ -1,6 +1,6 @@
 import { matchesFolded } from '@common/text-fold';
 import type { AuditChange } from '../../lib/audit';
-import type { Db } from '../open';
+import type { Sql, SqliteSql } from '../sql';
 
 export interface OrganiserRow {
   id: number;
@@ -55,21 +55,31 @@ const auditParams = (f: AuditFilter) => ({
   search: f.search?.trim() || null,
 });
 
+/**
+ * Gives the engine the `audit_matches(text, query)` function that the log's searches call:
+ * the words of `query` found in `text`, accents and case aside, as every search of the
+ * console folds them. SQLite takes it as a JavaScript function on its connection; another
+ * engine brings its own function of that name (created with its schema) and skips this.
+ */
+function provideAuditMatches(sql: Sql): void {
+  if (sql.dialect !== 'sqlite') return;
+  (sql as SqliteSql).db.function('audit_matches', { deterministic: true }, (text, query) =>
+    matchesFolded(String(text), String(query)) ? 1 : 0,
+  );
+}
+
 /** Queries of the organiser console's own tables (accounts, sessions, audit log). */
 export class AccountStore {
   private readonly s;
 
-  constructor(readonly db: Db) {
-    // Searches of the log fold accents and case as every search of the console does.
-    db.function('audit_matches', { deterministic: true }, (text, query) =>
-      matchesFolded(String(text), String(query)) ? 1 : 0,
-    );
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+  constructor(readonly sql: Sql) {
+    provideAuditMatches(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
       byEmail: p<OrganiserRow>('SELECT * FROM organiser WHERE email = ?'),
       count: p<{ n: number }>('SELECT COUNT(*) AS n FROM organiser'),
-      insert: p(
-        'INSERT INTO organiser (email, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?)',
+      insert: p<{ id: number }>(
+        'INSERT INTO organiser (email, password_hash, must_change_password, created_at) VALUES (?, ?, ?, ?) RETURNING id',
       ),
       setPassword: p(
         'UPDATE organiser SET password_hash = ?, must_change_password = ? WHERE id = ?',
@@ -87,8 +97,8 @@ export class AccountStore {
         'DELETE FROM organiser_session WHERE organiser_id = ? AND token_hash <> ?',
       ),
       deleteStale: p('DELETE FROM organiser_session WHERE created_at < ? OR last_seen_at < ?'),
-      audit: p(
-        'INSERT INTO audit_log (organiser_id, organiser_email, at, action, detail) VALUES (?, ?, ?, ?, ?)',
+      audit: p<{ id: number }>(
+        'INSERT INTO audit_log (organiser_id, organiser_email, at, action, detail) VALUES (?, ?, ?, ?, ?) RETURNING id',
       ),
       auditDetail: p(
         'INSERT INTO audit_entry_detail (entry_id, section, changes) VALUES (?, ?, ?)',
@@ -105,66 +115,89 @@ export class AccountStore {
     };
   }
 
-  organiserByEmail(email: string): OrganiserRow | undefined {
+  async organiserByEmail(email: string): Promise<OrganiserRow | undefined> {
     return this.s.byEmail.get(email);
   }
 
-  organiserCount(): number {
-    return this.s.count.get()!.n;
+  async organiserCount(): Promise<number> {
+    return (await this.s.count.get())!.n;
   }
 
-  addOrganiser(email: string, passwordHash: string, mustChange: boolean, now: number): number {
-    return Number(this.s.insert.run(email, passwordHash, mustChange ? 1 : 0, now).lastInsertRowid);
+  async addOrganiser(
+    email: string,
+    passwordHash: string,
+    mustChange: boolean,
+    now: number,
+  ): Promise<number> {
+    return (await this.s.insert.get(email, passwordHash, mustChange ? 1 : 0, now))!.id;
   }
 
-  setPassword(organiserId: number, passwordHash: string, mustChange: boolean): void {
-    this.s.setPassword.run(passwordHash, mustChange ? 1 : 0, organiserId);
+  async setPassword(organiserId: number, passwordHash: string, mustChange: boolean): Promise<void> {
+    await this.s.setPassword.run(passwordHash, mustChange ? 1 : 0, organiserId);
   }
 
-  addSession(tokenHash: string, organiserId: number, now: number): void {
-    this.s.insertSession.run(tokenHash, organiserId, now, now);
+  /** A new password, and every session of the account ends but the one of `keepTokenHash`. */
+  async changePassword(
+    organiserId: number,
+    passwordHash: string,
+    mustChange: boolean,
+    keepTokenHash: string,
+  ): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.setPassword(organiserId, passwordHash, mustChange);
+      await this.endOtherSessions(organiserId, keepTokenHash);
+    });
   }
 
-  session(tokenHash: string): OrganiserSessionRow | undefined {
+  async addSession(tokenHash: string, organiserId: number, now: number): Promise<void> {
+    await this.s.insertSession.run(tokenHash, organiserId, now, now);
+  }
+
+  async session(tokenHash: string): Promise<OrganiserSessionRow | undefined> {
     return this.s.session.get(tokenHash);
   }
 
-  touchSession(tokenHash: string, now: number): void {
-    this.s.touch.run(now, tokenHash);
+  async touchSession(tokenHash: string, now: number): Promise<void> {
+    await this.s.touch.run(now, tokenHash);
   }
 
-  endSession(tokenHash: string): void {
-    this.s.deleteSession.run(tokenHash);
+  async endSession(tokenHash: string): Promise<void> {
+    await this.s.deleteSession.run(tokenHash);
   }
 
-  endOtherSessions(organiserId: number, keepTokenHash: string): void {
-    this.s.deleteOtherSessions.run(organiserId, keepTokenHash);
+  async endOtherSessions(organiserId: number, keepTokenHash: string): Promise<void> {
+    await this.s.deleteOtherSessions.run(organiserId, keepTokenHash);
   }
 
   /** Removes sessions begun before `createdBefore` or idle since before `seenBefore`. */
-  pruneSessions(createdBefore: number, seenBefore: number): void {
-    this.s.deleteStale.run(createdBefore, seenBefore);
+  async pruneSessions(createdBefore: number, seenBefore: number): Promise<void> {
+    await this.s.deleteStale.run(createdBefore, seenBefore);
   }
 
-  audit(
+  async audit(
     who: { id: number; email: string },
     action: string,
     detail: string,
     now: number,
     section = '',
     changes: AuditChange[] = [],
-  ): void {
-    this.db.transaction(() => {
-      const id = this.s.audit.run(who.id, who.email, now, action, detail).lastInsertRowid;
-      this.s.auditDetail.run(id, section, changes.length ? JSON.stringify(changes) : null);
-    })();
+  ): Promise<void> {
+    await this.sql.transaction(async () => {
+      const { id } = (await this.s.audit.get(who.id, who.email, now, action, detail))!;
+      await this.s.auditDetail.run(id, section, changes.length ? JSON.stringify(changes) : null);
+    });
   }
 
   /**
    * The filter's entries, newest first: a page of `limit` from `offset`, or before the entry
    * id `before` when given.
    */
-  auditLog(limit: number, before: number | null, filter: AuditFilter = {}, offset = 0): AuditRow[] {
+  async auditLog(
+    limit: number,
+    before: number | null,
+    filter: AuditFilter = {},
+    offset = 0,
+  ): Promise<AuditRow[]> {
     return this.s.auditPage.all({
       ...auditParams(filter),
       before: before ?? Number.MAX_SAFE_INTEGER,
@@ -173,12 +206,12 @@ export class AccountStore {
     });
   }
 
-  auditCount(filter: AuditFilter = {}): number {
-    return this.s.auditCount.get(auditParams(filter))!.n;
+  async auditCount(filter: AuditFilter = {}): Promise<number> {
+    return (await this.s.auditCount.get(auditParams(filter)))!.n;
   }
 
   /** Every organiser that has an entry in the log. */
-  auditOrganisers(): string[] {
-    return this.s.auditOrganisers.all().map((r) => r.email);
+  async auditOrganisers(): Promise<string[]> {
+    return (await this.s.auditOrganisers.all()).map((r) => r.email);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../open';
+import type { Sql, SqliteSql } from '../sql';
 import type { Store } from '../store';
 
 /** A photo file that a clearing left without any row, to be removed from the disk. */
@@ -30,6 +30,19 @@ const GUEST_ROWS = [
 ];
 
 /**
+ * Creates the temporary table `doomed_guest` that a clearing fills and empties inside its
+ * transaction. A SQLite TEMP table belongs to its connection, and the backend has one: it is
+ * created once, before the statements that name it are prepared. (An engine with a pool of
+ * connections would create it inside each clearing's transaction instead.)
+ */
+function createDoomedTable(sql: Sql): void {
+  if (sql.dialect !== 'sqlite') throw new Error('Clearing guests needs SQLite for now');
+  (sql as SqliteSql).db.exec(
+    'CREATE TEMP TABLE IF NOT EXISTS doomed_guest (id INTEGER PRIMARY KEY)',
+  );
+}
+
+/**
  * Clearing the event for a new night, or removing many guests at once: everything a guest
  * left behind goes with them (seat, check-ins, answers, reads, sessions, photos), in one
  * transaction. The photo files are the caller's to delete once it has committed.
@@ -38,13 +51,13 @@ export class ClearingStore {
   private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly guestStore: Store,
   ) {
-    db.exec('CREATE TEMP TABLE IF NOT EXISTS doomed_guest (id INTEGER PRIMARY KEY)');
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    createDoomedTable(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
-      guestRows: GUEST_ROWS.map((sql) => p(sql)),
+      guestRows: GUEST_ROWS.map((text) => p(text)),
       doomed: p<{ n: number }>('SELECT COUNT(*) AS n FROM doomed_guest'),
       clearDoomed: p('DELETE FROM doomed_guest'),
       doomAll: p('INSERT INTO doomed_guest (id) SELECT id FROM guest'),
@@ -81,59 +94,59 @@ export class ClearingStore {
    * Empties the event: no guest, seat, check-in, photo, answer, help request or sent push
    * message is left. Organisers, managements, the plan's tables, notices, polls and albums stay.
    */
-  emptyEvent(): Cleared {
-    const eventId = this.guestStore.eventId();
-    const cleared = this.db
-      .transaction((): Cleared => {
-        const photos = this.s.eventPhotos.all(eventId);
-        this.s.deleteEventPhotos.run(eventId);
-        this.s.deleteAnswers.run(eventId);
-        this.s.deleteResponses.run(eventId);
-        this.s.doomAll.run();
-        const guests = this.removeDoomed();
-        this.s.deleteCheckIns.run(eventId);
-        this.s.deleteFreedSeats.run(eventId);
-        this.s.deleteHelp.run();
-        this.s.deletePush.run();
-        return { guests, photos: photos.length, files: this.unkept(photos) };
-      })
-      .immediate();
+  async emptyEvent(): Promise<Cleared> {
+    const eventId = await this.eventId();
+    const cleared = await this.sql.transaction(async (): Promise<Cleared> => {
+      const photos = await this.s.eventPhotos.all(eventId);
+      await this.s.deleteEventPhotos.run(eventId);
+      await this.s.deleteAnswers.run(eventId);
+      await this.s.deleteResponses.run(eventId);
+      await this.s.doomAll.run();
+      const guests = await this.removeDoomed();
+      await this.s.deleteCheckIns.run(eventId);
+      await this.s.deleteFreedSeats.run(eventId);
+      await this.s.deleteHelp.run();
+      await this.s.deletePush.run();
+      return { guests, photos: photos.length, files: await this.unkept(photos) };
+    });
     this.forget();
     return cleared;
   }
 
   /** Removes every guest, or those of one management, with all they left behind. */
-  removeGuests(managementId?: number): Cleared {
-    const cleared = this.db
-      .transaction((): Cleared => {
-        if (managementId === undefined) this.s.doomAll.run();
-        else this.s.doomManagement.run(managementId);
-        const photos = this.s.doomedPhotos.all();
-        this.s.deleteDoomedPhotos.run();
-        const guests = this.removeDoomed();
-        return { guests, photos: photos.length, files: this.unkept(photos) };
-      })
-      .immediate();
+  async removeGuests(managementId?: number): Promise<Cleared> {
+    const cleared = await this.sql.transaction(async (): Promise<Cleared> => {
+      if (managementId === undefined) await this.s.doomAll.run();
+      else await this.s.doomManagement.run(managementId);
+      const photos = await this.s.doomedPhotos.all();
+      await this.s.deleteDoomedPhotos.run();
+      const guests = await this.removeDoomed();
+      return { guests, photos: photos.length, files: await this.unkept(photos) };
+    });
     this.forget();
     return cleared;
   }
 
   /** Removes the guests in `doomed_guest` and what they left; answers how many they were. */
-  private removeDoomed(): number {
-    const n = this.s.doomed.get()!.n;
-    for (const statement of this.s.guestRows) statement.run();
-    this.s.clearDoomed.run();
+  private async removeDoomed(): Promise<number> {
+    const n = (await this.s.doomed.get())!.n;
+    for (const statement of this.s.guestRows) await statement.run();
+    await this.s.clearDoomed.run();
     return n;
   }
 
   /** The files of `photos` that no remaining photo row names. */
-  private unkept(photos: { file: string; hidden: number }[]): ClearedFile[] {
+  private async unkept(photos: { file: string; hidden: number }[]): Promise<ClearedFile[]> {
     const files = new Map<string, boolean>();
     for (const p of photos) {
-      if (!this.s.fileKept.get(p.file))
+      if (!(await this.s.fileKept.get(p.file)))
         files.set(p.file, (files.get(p.file) ?? false) || p.hidden === 1);
     }
     return [...files].map(([file, hidden]) => ({ file, hidden }));
+  }
+
+  private async eventId(): Promise<number> {
+    return this.guestStore.eventId();
   }
 
   private forget(): void {

@@ -1,5 +1,5 @@
 import { notFound } from '../../lib/errors';
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 import type { Store } from '../store';
 
 export interface DeskSeatRow {
@@ -38,10 +38,10 @@ export class DeskStore {
   private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly guestStore: Store,
   ) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
       tables: p<DeskTableRow>(
         `SELECT t.id, t.number, t.chairs, t.hold, t.management_id, m.name AS management
@@ -72,44 +72,42 @@ export class DeskStore {
     };
   }
 
-  private get eventId(): number {
+  private async eventId(): Promise<number> {
     return this.guestStore.eventId();
   }
 
-  tables(): DeskTableRow[] {
-    return this.s.tables.all(this.eventId);
+  async tables(): Promise<DeskTableRow[]> {
+    return this.s.tables.all(await this.eventId());
   }
 
   /** Every management with its number of guests. */
-  managements(): { id: number; name: string; guests: number }[] {
+  async managements(): Promise<{ id: number; name: string; guests: number }[]> {
     return this.s.managements.all();
   }
 
   /** Every seat of the event, by table, oldest reservation first. */
-  seats(): DeskSeatRow[] {
-    return this.s.seats.all(this.eventId);
+  async seats(): Promise<DeskSeatRow[]> {
+    return this.s.seats.all(await this.eventId());
   }
 
   /** Frees a seat; answers who sat there. */
-  freeSeat(seatId: number): FreedSeat {
-    return this.db
-      .transaction(() => {
-        const row = this.s.seat.get(seatId, this.eventId);
-        if (!row) throw notFound('El asiento ya estaba libre');
-        this.s.freeSeat.run(row.id);
-        return row;
-      })
-      .immediate();
+  async freeSeat(seatId: number): Promise<FreedSeat> {
+    return this.sql.transaction(async () => {
+      const row = await this.s.seat.get(seatId, await this.eventId());
+      if (!row) throw notFound('El asiento ya estaba libre');
+      await this.s.freeSeat.run(row.id);
+      return row;
+    });
   }
 
   /** Frees every seat of a table; answers the table and how many seats were freed. */
-  freeTable(tableId: number): { table: { id: number; number: number }; freed: number } {
-    return this.db
-      .transaction(() => {
-        const row = this.s.table.get(tableId, this.eventId);
-        if (!row) throw notFound('La mesa no existe');
-        return { table: row, freed: this.s.freeTable.run(row.id).changes };
-      })
-      .immediate();
+  async freeTable(
+    tableId: number,
+  ): Promise<{ table: { id: number; number: number }; freed: number }> {
+    return this.sql.transaction(async () => {
+      const row = await this.s.table.get(tableId, await this.eventId());
+      if (!row) throw notFound('La mesa no existe');
+      return { table: row, freed: (await this.s.freeTable.run(row.id)).changes };
+    });
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 import type { Store } from '../store';
 
 export interface SeatGuestRow {
@@ -101,10 +101,10 @@ export class DoorStore {
   private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly guestStore: Store,
   ) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
       seats: p<SeatGuestRow>(
         `SELECT s.id AS seat_id, t.number AS table_number, g.rut, g.first_name, g.last_name,
@@ -131,9 +131,9 @@ export class DoorStore {
         'SELECT id, client_id, seat_id, door, at FROM check_in WHERE client_id = ?',
       ),
       insert: p(
-        `INSERT OR IGNORE INTO check_in
+        `INSERT INTO check_in
            (event_id, seat_id, guest_id, client_id, door, at, received_at, organiser_email, manual)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       ),
       counts: p<{ expected: number; inside: number; manual: number }>(
         `SELECT COUNT(*) AS expected, COUNT(first_at) AS inside,
@@ -185,22 +185,22 @@ export class DoorStore {
     };
   }
 
-  private get eventId(): number {
+  private async eventId(): Promise<number> {
     return this.guestStore.eventId();
   }
 
-  seats(): SeatGuestRow[] {
-    return this.s.seats.all(this.eventId);
+  async seats(): Promise<SeatGuestRow[]> {
+    return this.s.seats.all(await this.eventId());
   }
 
   /** Seats freed since their passes were issued (a seat may appear once per guest). */
-  freed(): { seat_id: number; table_number: number; rut: string }[] {
-    return this.s.freed.all(this.eventId);
+  async freed(): Promise<{ seat_id: number; table_number: number; rut: string }[]> {
+    return this.s.freed.all(await this.eventId());
   }
 
   /** Passes to be let in, guests in, and how many of these came in by hand. */
-  counts(): { expected: number; inside: number; manual: number } {
-    return this.s.counts.get(this.eventId)!;
+  async counts(): Promise<{ expected: number; inside: number; manual: number }> {
+    return (await this.s.counts.get(await this.eventId()))!;
   }
 
   /**
@@ -210,46 +210,45 @@ export class DoorStore {
    * old to catch up from, and the rows are then the whole list. Changes come as rows of
    * the guests they concern: a guest (RUT) has one row, which replaces any earlier one.
    */
-  passes(
+  async passes(
     since: number | null,
     keyId: string,
     sign: PassSigner,
-  ): { rows: DoorPassRow[]; cursor: number; floor: number; full: boolean } {
-    return this.db
-      .transaction(() => {
-        let state = this.s.seq.get()!;
-        if (state.key_id !== keyId) {
-          this.s.forgetCodes.run();
-          this.s.rekey.run(keyId);
-          state = this.s.seq.get()!;
-        }
-        for (const r of this.s.unsigned.all())
-          this.s.setCode.run(
-            sign({
-              eventId: r.event_id,
-              seatId: r.seat_id,
-              tableNumber: r.table_number,
-              rut: r.rut,
-            }),
-            r.seat_id,
-          );
-        const full = !since || since < state.floor || since > state.seq;
-        const rows = full
-          ? this.s.allPasses.all(this.eventId)
-          : this.s.passes.all(this.eventId, since);
-        return { rows, cursor: state.seq, floor: state.floor, full };
-      })
-      .immediate();
+  ): Promise<{ rows: DoorPassRow[]; cursor: number; floor: number; full: boolean }> {
+    const eventId = await this.eventId();
+    return this.sql.transaction(async () => {
+      let state = (await this.s.seq.get())!;
+      if (state.key_id !== keyId) {
+        await this.s.forgetCodes.run();
+        await this.s.rekey.run(keyId);
+        state = (await this.s.seq.get())!;
+      }
+      for (const r of await this.s.unsigned.all())
+        await this.s.setCode.run(
+          sign({
+            eventId: r.event_id,
+            seatId: r.seat_id,
+            tableNumber: r.table_number,
+            rut: r.rut,
+          }),
+          r.seat_id,
+        );
+      const full = !since || since < state.floor || since > state.seq;
+      const rows = full
+        ? await this.s.allPasses.all(eventId)
+        : await this.s.passes.all(eventId, since);
+      return { rows, cursor: state.seq, floor: state.floor, full };
+    });
   }
 
   /** Every seat of the event with its guest's entry, by management, table and name. */
-  attendance(): AttendanceRow[] {
-    return this.s.attendance.all(this.eventId);
+  async attendance(): Promise<AttendanceRow[]> {
+    return this.s.attendance.all(await this.eventId());
   }
 
   /** The latest reads of seats that had already entered. */
-  doubles(): DoubleEntry[] {
-    return this.s.doubles.all(this.eventId);
+  async doubles(): Promise<DoubleEntry[]> {
+    return this.s.doubles.all(await this.eventId());
   }
 
   /**
@@ -258,54 +257,67 @@ export class DoorStore {
    * read of a seat than one it also holds. Written earliest first, so the first sync's
    * earliest read is the entry.
    */
-  checkIns(
+  async checkIns(
     door: string,
     reads: (DoorRead | null)[],
     receivedAt: number,
     organiserEmail: string,
-  ): (DoorOutcome | null)[] {
-    return this.db
-      .transaction(() => {
-        const seats = reads.map((r) => {
-          if (!r) return null;
-          const seat = this.s.seat.get(r.seatId, this.eventId);
-          return seat && seat.rut === r.rut ? seat : undefined;
+  ): Promise<(DoorOutcome | null)[]> {
+    const eventId = await this.eventId();
+    return this.sql.transaction(async () => {
+      const seats: ((SeatGuestRow & { guest_id: number }) | null | undefined)[] = [];
+      for (const r of reads) {
+        if (!r) {
+          seats.push(null);
+          continue;
+        }
+        const seat = await this.s.seat.get(r.seatId, eventId);
+        seats.push(seat && seat.rut === r.rut ? seat : undefined);
+      }
+      const order = reads.map((_r, i) => i).filter((i) => seats[i]);
+      order.sort((a, b) => reads[a]!.at - reads[b]!.at || a - b);
+      const fresh = new Set<number>();
+      for (const i of order) {
+        const written = await this.s.insert.run(
+          eventId,
+          seats[i]!.seat_id,
+          seats[i]!.guest_id,
+          reads[i]!.clientId,
+          door,
+          reads[i]!.at,
+          receivedAt,
+          organiserEmail,
+          reads[i]!.manual ? 1 : 0,
+        );
+        if (written.changes > 0) fresh.add(i);
+      }
+      const outcomes: (DoorOutcome | null)[] = [];
+      for (const [i, r] of reads.entries()) {
+        const seat = seats[i];
+        if (!r || seat === null) {
+          outcomes.push(null);
+          continue;
+        }
+        if (!seat) {
+          outcomes.push({ verdict: 'freed' });
+          continue;
+        }
+        const mine = (await this.s.byClientId.get(r.clientId))!;
+        if (mine.seat_id !== seat.seat_id) {
+          outcomes.push({ verdict: 'reused', seat });
+          continue;
+        }
+        const first = (await this.s.firstOf.get(seat.seat_id))!;
+        outcomes.push({
+          verdict: first.id === mine.id ? 'first' : 'double',
+          seat,
+          at: mine.at,
+          firstAt: first.at,
+          firstDoor: first.door,
+          fresh: fresh.has(i),
         });
-        const order = reads.map((_r, i) => i).filter((i) => seats[i]);
-        order.sort((a, b) => reads[a]!.at - reads[b]!.at || a - b);
-        const fresh = new Set<number>();
-        for (const i of order)
-          if (
-            this.s.insert.run(
-              this.eventId,
-              seats[i]!.seat_id,
-              seats[i]!.guest_id,
-              reads[i]!.clientId,
-              door,
-              reads[i]!.at,
-              receivedAt,
-              organiserEmail,
-              reads[i]!.manual ? 1 : 0,
-            ).changes > 0
-          )
-            fresh.add(i);
-        return reads.map((r, i): DoorOutcome | null => {
-          const seat = seats[i];
-          if (!r || seat === null) return null;
-          if (!seat) return { verdict: 'freed' };
-          const mine = this.s.byClientId.get(r.clientId)!;
-          if (mine.seat_id !== seat.seat_id) return { verdict: 'reused', seat };
-          const first = this.s.firstOf.get(seat.seat_id)!;
-          return {
-            verdict: first.id === mine.id ? 'first' : 'double',
-            seat,
-            at: mine.at,
-            firstAt: first.at,
-            firstDoor: first.door,
-            fresh: fresh.has(i),
-          };
-        });
-      })
-      .immediate();
+      }
+      return outcomes;
+    });
   }
 }

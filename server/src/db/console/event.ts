@@ -1,4 +1,4 @@
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 import type { Store } from '../store';
 
 export interface EventDetailsRow {
@@ -36,10 +36,10 @@ export class EventStore {
   private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly guestStore: Store,
   ) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
       event: p<EventDetailsRow>(
         'SELECT name, address, description, latitude, longitude, start_date, end_date, time_zone, version FROM event WHERE id = ?',
@@ -70,57 +70,61 @@ export class EventStore {
     };
   }
 
-  private get eventId(): number {
+  private async eventId(): Promise<number> {
     return this.guestStore.eventId();
   }
 
-  details(): EventDetailsRow | undefined {
-    return this.s.event.get(this.eventId);
+  async details(): Promise<EventDetailsRow | undefined> {
+    return this.s.event.get(await this.eventId());
   }
 
-  setDetails(d: EventDetails): void {
+  async setDetails(d: EventDetails): Promise<void> {
     const { name, address, description, latitude, longitude, start, end } = d;
-    this.s.update.run(name, address, description, latitude, longitude, start, end, this.eventId);
+    const eventId = await this.eventId();
+    await this.s.update.run(name, address, description, latitude, longitude, start, end, eventId);
     this.guestStore.forgetContent();
   }
 
-  schedule(): ScheduleItemRow[] {
-    return this.s.items.all(this.eventId);
+  async schedule(): Promise<ScheduleItemRow[]> {
+    return this.s.items.all(await this.eventId());
   }
 
-  scheduleItem(id: number): ScheduleItemRow | undefined {
-    return this.s.item.get(id, this.eventId);
+  async scheduleItem(id: number): Promise<ScheduleItemRow | undefined> {
+    return this.s.item.get(id, await this.eventId());
   }
 
-  addScheduleItem(activity: string, time: number): void {
-    this.s.insertItem.run(this.eventId, this.eventId, activity, time);
+  async addScheduleItem(activity: string, time: number): Promise<void> {
+    const eventId = await this.eventId();
+    await this.s.insertItem.run(eventId, eventId, activity, time);
     this.guestStore.forgetContent();
   }
 
-  setScheduleItem(id: number, activity: string, time: number): void {
-    this.s.updateItem.run(activity, time, id);
+  async setScheduleItem(id: number, activity: string, time: number): Promise<void> {
+    await this.s.updateItem.run(activity, time, id);
     this.guestStore.forgetContent();
   }
 
-  deleteScheduleItem(id: number): void {
-    this.s.deleteItem.run(id);
+  async deleteScheduleItem(id: number): Promise<void> {
+    await this.s.deleteItem.run(id);
     this.guestStore.forgetContent();
   }
 
   /** Positions 1, 2, ... in the order of `ids`, in one transaction. */
-  orderSchedule(ids: number[]): void {
-    this.db.transaction(() => ids.forEach((id, i) => this.s.moveItem.run(i + 1, id)))();
+  async orderSchedule(ids: number[]): Promise<void> {
+    await this.sql.transaction(async () => {
+      for (const [i, id] of ids.entries()) await this.s.moveItem.run(i + 1, id);
+    });
     this.guestStore.forgetContent();
   }
 
   /** The gallery's albums, in the order of their tabs. */
-  albums(): { id: number; name: string }[] {
-    return this.s.albums.all(this.eventId);
+  async albums(): Promise<{ id: number; name: string }[]> {
+    return this.s.albums.all(await this.eventId());
   }
 
   /** Renames an album; false when the event has no album of that id. */
-  relabelAlbum(id: number, label: string): boolean {
-    const changed = this.s.relabelAlbum.run(label, id, this.eventId).changes > 0;
+  async relabelAlbum(id: number, label: string): Promise<boolean> {
+    const changed = (await this.s.relabelAlbum.run(label, id, await this.eventId())).changes > 0;
     this.guestStore.forgetContent();
     return changed;
   }

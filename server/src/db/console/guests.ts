@@ -1,4 +1,4 @@
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 import type { Store } from '../store';
 
 export interface GuestListRow {
@@ -49,10 +49,10 @@ export class GuestListStore {
   private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly guestStore: Store,
   ) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     // Every word of the query in the guest's name, e-mail, bare RUT or management, folded.
     const MATCH = `? = '' OR matches_folded(g.first_name || ' ' || g.last_name || ' ' || g.email || ' ' || g.rut || ' ' || COALESCE(m.name, ''), ?)`;
     this.s = {
@@ -74,11 +74,11 @@ export class GuestListStore {
       management: p<{ id: number; name: string }>('SELECT id, name FROM management WHERE id = ?'),
       managementByName: p<{ id: number }>('SELECT id FROM management WHERE lower(name) = lower(?)'),
       renameManagement: p('UPDATE management SET name = ? WHERE id = ?'),
-      insertManagement: p('INSERT INTO management (name) VALUES (?)'),
+      insertManagement: p<{ id: number }>('INSERT INTO management (name) VALUES (?) RETURNING id'),
       emailOwner: p<{ id: number }>('SELECT id FROM guest WHERE email = ?'),
       rutOwner: p<{ id: number }>('SELECT id FROM guest WHERE rut = ?'),
-      insertGuest: p(
-        'INSERT INTO guest (email, rut, first_name, last_name, management_id, vegetarian) VALUES (?, ?, ?, ?, ?, ?)',
+      insertGuest: p<{ id: number }>(
+        'INSERT INTO guest (email, rut, first_name, last_name, management_id, vegetarian) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
       ),
       guest: p<GuestListRow>(
         `SELECT g.id, g.email, g.rut, g.first_name, g.last_name, g.management_id, m.name AS management,
@@ -109,65 +109,67 @@ export class GuestListStore {
    * every word of `text` is found, whatever its accents and case, by surname; every guest
    * when `text` is empty.
    */
-  search(text: string, limit: number, offset: number): { total: number; rows: GuestListRow[] } {
+  async search(
+    text: string,
+    limit: number,
+    offset: number,
+  ): Promise<{ total: number; rows: GuestListRow[] }> {
     const query = bareRuts(text);
     const args = [query.trim(), query];
     return {
-      total: this.s.count.get(...args)!.n,
-      rows: this.s.search.all(...args, limit, offset),
+      total: (await this.s.count.get(...args))!.n,
+      rows: await this.s.search.all(...args, limit, offset),
     };
   }
 
-  managements(): { id: number; name: string; guests: number }[] {
+  async managements(): Promise<{ id: number; name: string; guests: number }[]> {
     return this.s.managements.all();
   }
 
-  management(id: number): { id: number; name: string } | undefined {
+  async management(id: number): Promise<{ id: number; name: string } | undefined> {
     return this.s.management.get(id);
   }
 
   /** The management of that name, in any case. */
-  managementByName(name: string): { id: number } | undefined {
+  async managementByName(name: string): Promise<{ id: number } | undefined> {
     return this.s.managementByName.get(name);
   }
 
-  renameManagement(id: number, name: string): void {
-    this.s.renameManagement.run(name, id);
+  async renameManagement(id: number, name: string): Promise<void> {
+    await this.s.renameManagement.run(name, id);
   }
 
   /** The guest who holds this e-mail. */
-  emailOwner(email: string): number | undefined {
-    return this.s.emailOwner.get(email)?.id;
+  async emailOwner(email: string): Promise<number | undefined> {
+    return (await this.s.emailOwner.get(email))?.id;
   }
 
   /** The guest who holds this bare RUT. */
-  rutOwner(rut: string): number | undefined {
-    return this.s.rutOwner.get(rut)?.id;
+  async rutOwner(rut: string): Promise<number | undefined> {
+    return (await this.s.rutOwner.get(rut))?.id;
   }
 
-  guest(id: number): GuestListRow | undefined {
+  async guest(id: number): Promise<GuestListRow | undefined> {
     return this.s.guest.get(id);
   }
 
   /** Adds one guest; answers their id. */
-  addGuest(g: GuestEdit): number {
-    const id = Number(
-      this.s.insertGuest.run(
-        g.email,
-        g.rut,
-        g.firstName,
-        g.lastName,
-        g.managementId,
-        g.vegetarian ? 1 : 0,
-      ).lastInsertRowid,
+  async addGuest(g: GuestEdit): Promise<number> {
+    const row = await this.s.insertGuest.get(
+      g.email,
+      g.rut,
+      g.firstName,
+      g.lastName,
+      g.managementId,
+      g.vegetarian ? 1 : 0,
     );
     this.guestStore.forgetGuests();
-    return id;
+    return row!.id;
   }
 
   /** Writes a guest's fields and counts the save in their version. */
-  updateGuest(id: number, g: GuestEdit): void {
-    this.s.updateGuest.run(
+  async updateGuest(id: number, g: GuestEdit): Promise<void> {
+    await this.s.updateGuest.run(
       g.email,
       g.rut,
       g.firstName,
@@ -180,26 +182,24 @@ export class GuestListStore {
   }
 
   /** Frees the seat a guest holds; answers whether they held one. */
-  freeSeatOf(guestId: number): boolean {
-    const freed = this.s.freeSeat.run(guestId).changes > 0;
+  async freeSeatOf(guestId: number): Promise<boolean> {
+    const freed = (await this.s.freeSeat.run(guestId)).changes > 0;
     this.guestStore.forgetGuests();
     return freed;
   }
 
   /** Removes a guest with their seat, sessions, reads and answers; their photos stay, unsigned. */
-  remove(guestId: number): void {
-    this.db
-      .transaction(() => {
-        this.s.freeSeat.run(guestId);
-        this.s.handOver.run(guestId);
-        this.s.endSessions.run(guestId);
-        this.s.deleteReads.run(guestId);
-        this.s.deleteAnswers.run(guestId);
-        this.s.deleteResponses.run(guestId);
-        this.s.unlinkPhotos.run(guestId);
-        this.s.deleteGuest.run(guestId);
-      })
-      .immediate();
+  async remove(guestId: number): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.s.freeSeat.run(guestId);
+      await this.s.handOver.run(guestId);
+      await this.s.endSessions.run(guestId);
+      await this.s.deleteReads.run(guestId);
+      await this.s.deleteAnswers.run(guestId);
+      await this.s.deleteResponses.run(guestId);
+      await this.s.unlinkPhotos.run(guestId);
+      await this.s.deleteGuest.run(guestId);
+    });
     this.guestStore.forgetGuests();
   }
 
@@ -209,36 +209,33 @@ export class GuestListStore {
    * guests already on the list are updated, or left as they are when `skipExisting`.
    * Answers the review.
    */
-  importGuests<T extends { rows: NewGuest[]; valid: boolean }>(
-    review: () => T,
+  async importGuests<T extends { rows: NewGuest[]; valid: boolean }>(
+    review: () => Promise<T>,
     skipExisting: boolean,
-  ): T {
-    const result = this.db
-      .transaction(() => {
-        const checked = review();
-        if (!checked.valid) return checked;
-        const managementIds = new Map<string, number>();
-        for (const row of checked.rows) {
-          if (row.existingId !== null && skipExisting) continue;
-          const key = row.management.toLowerCase();
-          let id = managementIds.get(key) ?? this.s.managementByName.get(row.management)?.id;
-          if (id === undefined)
-            id = Number(this.s.insertManagement.run(row.management).lastInsertRowid);
-          managementIds.set(key, id);
-          const fields = [
-            row.email,
-            row.rut,
-            row.firstName,
-            row.lastName,
-            id,
-            row.vegetarian ? 1 : 0,
-          ];
-          if (row.existingId === null) this.s.insertGuest.run(...fields);
-          else this.s.updateGuest.run(...fields, row.existingId);
-        }
-        return checked;
-      })
-      .immediate();
+  ): Promise<T> {
+    const result = await this.sql.transaction(async () => {
+      const checked = await review();
+      if (!checked.valid) return checked;
+      const managementIds = new Map<string, number>();
+      for (const row of checked.rows) {
+        if (row.existingId !== null && skipExisting) continue;
+        const key = row.management.toLowerCase();
+        let id = managementIds.get(key) ?? (await this.s.managementByName.get(row.management))?.id;
+        if (id === undefined) id = (await this.s.insertManagement.get(row.management))!.id;
+        managementIds.set(key, id);
+        const fields = [
+          row.email,
+          row.rut,
+          row.firstName,
+          row.lastName,
+          id,
+          row.vegetarian ? 1 : 0,
+        ];
+        if (row.existingId === null) await this.s.insertGuest.run(...fields);
+        else await this.s.updateGuest.run(...fields, row.existingId);
+      }
+      return checked;
+    });
     if (result.valid) this.guestStore.forgetGuests();
     return result;
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 
 export interface HelpRow {
   id: number;
@@ -14,8 +14,8 @@ export interface HelpRow {
 export class HelpStore {
   private readonly s;
 
-  constructor(db: Db) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+  constructor(sql: Sql) {
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     const COLUMNS = 'id, email, rut, message, created_at, handled_at, handled_by';
     this.s = {
       all: p<HelpRow>(
@@ -37,25 +37,25 @@ export class HelpStore {
   }
 
   /** Newest first; only those not handled yet when `pendingOnly`. */
-  requests(pendingOnly: boolean, limit: number, offset: number): HelpRow[] {
+  async requests(pendingOnly: boolean, limit: number, offset: number): Promise<HelpRow[]> {
     return (pendingOnly ? this.s.pending : this.s.all).all(limit, offset);
   }
 
-  counts(): { total: number; pending: number } {
-    return this.s.counts.get()!;
+  async counts(): Promise<{ total: number; pending: number }> {
+    return (await this.s.counts.get())!;
   }
 
-  one(id: number): { id: number; email: string } | undefined {
+  async one(id: number): Promise<{ id: number; email: string } | undefined> {
     return this.s.one.get(id);
   }
 
   /** Who marked the request handled, or null while it is pending. */
-  handledBy(id: number): string | null {
-    return this.s.handledBy.get(id)?.handled_by ?? null;
+  async handledBy(id: number): Promise<string | null> {
+    return (await this.s.handledBy.get(id))?.handled_by ?? null;
   }
 
   /** Marks the request handled by `by` at `at`, or (with null) pending again. */
-  mark(id: number, handled: { at: number; by: string } | null): void {
-    this.s.mark.run(handled?.at ?? null, handled?.by ?? null, id);
+  async mark(id: number, handled: { at: number; by: string } | null): Promise<void> {
+    await this.s.mark.run(handled?.at ?? null, handled?.by ?? null, id);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 import type { Store } from '../store';
 
 export type NoticeType = 'image' | 'message' | 'video';
@@ -17,10 +17,10 @@ export class NoticeStore {
   private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly guestStore: Store,
   ) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
       list: p<NoticeRecord>(
         `SELECT n.id, n.type, n.content, n.version,
@@ -44,47 +44,50 @@ export class NoticeStore {
     };
   }
 
-  private get eventId(): number {
+  private async eventId(): Promise<number> {
     return this.guestStore.eventId();
   }
 
   /** The event's notices in their order, with their reads. */
-  list(): NoticeRecord[] {
-    return this.s.list.all(this.eventId);
+  async list(): Promise<NoticeRecord[]> {
+    return this.s.list.all(await this.eventId());
   }
 
-  guestCount(): number {
-    return this.s.guestCount.get()!.n;
+  async guestCount(): Promise<number> {
+    return (await this.s.guestCount.get())!.n;
   }
 
-  one(id: number): NoticeRecord | undefined {
-    return this.s.one.get(id, this.eventId);
+  async one(id: number): Promise<NoticeRecord | undefined> {
+    return this.s.one.get(id, await this.eventId());
   }
 
   /** A new notice, last in the order; `content` is the HTML of a message or a media path. */
-  add(type: NoticeType, content: string): void {
-    this.s.insert.run(this.eventId, this.eventId, type, content);
+  async add(type: NoticeType, content: string): Promise<void> {
+    const eventId = await this.eventId();
+    await this.s.insert.run(eventId, eventId, type, content);
     this.guestStore.forgetContent();
   }
 
-  set(id: number, type: NoticeType, content: string): void {
-    this.s.update.run(type, content, id);
+  async set(id: number, type: NoticeType, content: string): Promise<void> {
+    await this.s.update.run(type, content, id);
     this.guestStore.forgetContent();
   }
 
   /** Deletes the notice and who read it. */
-  delete(id: number): void {
-    this.db.transaction(() => {
-      this.s.deleteReads.run(id);
-      this.s.delete.run(id);
-    })();
+  async delete(id: number): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.s.deleteReads.run(id);
+      await this.s.delete.run(id);
+    });
     this.guestStore.forgetContent();
     this.guestStore.forgetGuests();
   }
 
   /** Positions 1, 2, ... in the order of `ids`, in one transaction. */
-  order(ids: number[]): void {
-    this.db.transaction(() => ids.forEach((id, i) => this.s.move.run(i + 1, id)))();
+  async order(ids: number[]): Promise<void> {
+    await this.sql.transaction(async () => {
+      for (const [i, id] of ids.entries()) await this.s.move.run(i + 1, id);
+    });
     this.guestStore.forgetContent();
   }
 }

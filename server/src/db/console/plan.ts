@@ -1,5 +1,5 @@
 import { VersionConflict, badRequest, conflict, notFound } from '../../lib/errors';
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 import type { Store } from '../store';
 
 import type { Hold, TableForm } from '@common/wire/console';
@@ -58,10 +58,10 @@ export class PlanStore {
   private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly guestStore: Store,
   ) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     const TABLE = `SELECT t.id, t.number, t.x, t.y, t.chairs, t.management_id, t.hold, t.version,
         (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id) AS reserved
       FROM dining_table t`;
@@ -100,128 +100,124 @@ export class PlanStore {
     };
   }
 
-  private get eventId(): number {
+  private async eventId(): Promise<number> {
     return this.guestStore.eventId();
   }
 
-  event(): PlanEventRow {
-    const row = this.s.event.get(this.eventId);
+  async event(): Promise<PlanEventRow> {
+    const row = await this.s.event.get(await this.eventId());
     if (!row) throw notFound('El evento no existe');
     return row;
   }
 
-  tables(): PlanTable[] {
-    return this.s.tables.all(this.eventId);
+  async tables(): Promise<PlanTable[]> {
+    return this.s.tables.all(await this.eventId());
   }
 
-  managements(): { id: number; name: string }[] {
+  async managements(): Promise<{ id: number; name: string }[]> {
     return this.s.managements.all();
   }
 
-  management(id: number): { id: number; name: string } | undefined {
+  async management(id: number): Promise<{ id: number; name: string } | undefined> {
     return this.s.management.get(id);
   }
 
   /** Columns 0 to `maxX`, rows 0 to `maxY`; refused while a table would fall outside. */
-  setGrid(maxX: number, maxY: number): void {
-    this.db
-      .transaction(() => {
-        const left = this.s.outside.all(this.eventId, maxX, maxY);
-        if (left.length > 0)
-          throw conflict(
-            `El plano no puede achicarse: quedarían fuera las mesas ${left.map((t) => t.number).join(', ')}`,
-          );
-        this.s.grid.run(maxX, maxY, this.eventId);
-      })
-      .immediate();
+  async setGrid(maxX: number, maxY: number): Promise<void> {
+    const eventId = await this.eventId();
+    await this.sql.transaction(async () => {
+      const left = await this.s.outside.all(eventId, maxX, maxY);
+      if (left.length > 0)
+        throw conflict(
+          `El plano no puede achicarse: quedarían fuera las mesas ${left.map((t) => t.number).join(', ')}`,
+        );
+      await this.s.grid.run(maxX, maxY, eventId);
+    });
     this.guestStore.forgetContent();
   }
 
-  setSwitches(reservationOpen: boolean, passOpen: boolean): void {
-    this.s.switches.run(reservationOpen ? 1 : 0, passOpen ? 1 : 0, this.eventId);
+  async setSwitches(reservationOpen: boolean, passOpen: boolean): Promise<void> {
+    await this.s.switches.run(reservationOpen ? 1 : 0, passOpen ? 1 : 0, await this.eventId());
     this.guestStore.forgetContent();
   }
 
   /** The rules every placed table keeps; `id` 0 for a new table. */
-  private checkTable(body: TablePlace, id: number, reserved: number): void {
-    const e = this.event();
+  private async checkTable(body: TablePlace, id: number, reserved: number): Promise<void> {
+    const eventId = await this.eventId();
+    const e = await this.event();
     if (body.x > e.grid_max_x || body.y > e.grid_max_y)
       throw badRequest(
         `La mesa queda fuera del plano (columnas 0 a ${e.grid_max_x}, filas 0 a ${e.grid_max_y})`,
       );
-    const other = this.s.cellTaken.get(this.eventId, body.x, body.y, id);
+    const other = await this.s.cellTaken.get(eventId, body.x, body.y, id);
     if (other) throw conflict(`Esa celda ya la ocupa la mesa ${other.number}`);
-    if (this.s.numberTaken.get(this.eventId, body.number, id))
+    if (await this.s.numberTaken.get(eventId, body.number, id))
       throw conflict(`Ya hay una mesa con el número ${body.number}`);
     if (body.chairs < reserved)
       throw conflict(
         `La mesa tiene ${counted(reserved, 'asiento reservado')}: no puede quedar con menos sillas`,
       );
-    if (body.managementId !== 0 && !this.s.management.get(body.managementId))
+    if (body.managementId !== 0 && !(await this.s.management.get(body.managementId)))
       throw badRequest('La gerencia no existe');
   }
 
-  addTable(t: TablePlace): void {
-    this.db
-      .transaction(() => {
-        this.checkTable(t, 0, 0);
-        this.s.insert.run(this.eventId, t.number, t.x, t.y, t.chairs, t.managementId, t.hold);
-      })
-      .immediate();
+  async addTable(t: TablePlace): Promise<void> {
+    const eventId = await this.eventId();
+    await this.sql.transaction(async () => {
+      await this.checkTable(t, 0, 0);
+      await this.s.insert.run(eventId, t.number, t.x, t.y, t.chairs, t.managementId, t.hold);
+    });
     this.guestStore.forgetContent();
   }
 
   /** Moves or changes a table; answers it as it was. */
-  setTable(id: number, t: TablePlace): PlanTable {
-    const before = this.db
-      .transaction(() => {
-        const table = this.s.table.get(id, this.eventId);
-        if (!table) throw notFound('La mesa no existe');
-        if (t.version !== undefined && t.version !== table.version)
-          throw new VersionConflict(
-            `Otra persona cambió la mesa ${table.number} mientras la editabas`,
-            tableView(table),
-          );
-        this.checkTable(t, table.id, table.reserved);
-        if (table.reserved > 0 && t.managementId !== table.management_id)
-          throw conflict(
-            'La mesa tiene asientos reservados por su gerencia: libéralos antes de cambiarla de gerencia',
-          );
-        this.s.update.run(t.number, t.x, t.y, t.chairs, t.managementId, t.hold, table.id);
-        return table;
-      })
-      .immediate();
+  async setTable(id: number, t: TablePlace): Promise<PlanTable> {
+    const eventId = await this.eventId();
+    const before = await this.sql.transaction(async () => {
+      const table = await this.s.table.get(id, eventId);
+      if (!table) throw notFound('La mesa no existe');
+      if (t.version !== undefined && t.version !== table.version)
+        throw new VersionConflict(
+          `Otra persona cambió la mesa ${table.number} mientras la editabas`,
+          tableView(table),
+        );
+      await this.checkTable(t, table.id, table.reserved);
+      if (table.reserved > 0 && t.managementId !== table.management_id)
+        throw conflict(
+          'La mesa tiene asientos reservados por su gerencia: libéralos antes de cambiarla de gerencia',
+        );
+      await this.s.update.run(t.number, t.x, t.y, t.chairs, t.managementId, t.hold, table.id);
+      return table;
+    });
     this.guestStore.forgetContent();
     return before;
   }
 
   /** Deletes a table without reserved seats; answers it as it was. */
-  deleteTable(id: number): PlanTable {
-    const table = this.db
-      .transaction(() => {
-        const row = this.s.table.get(id, this.eventId);
-        if (!row) throw notFound('La mesa no existe');
-        if (row.reserved > 0)
-          throw conflict(
-            `La mesa ${row.number} tiene asientos reservados: libéralos antes de borrarla`,
-          );
-        this.s.delete.run(row.id);
-        return row;
-      })
-      .immediate();
+  async deleteTable(id: number): Promise<PlanTable> {
+    const eventId = await this.eventId();
+    const table = await this.sql.transaction(async () => {
+      const row = await this.s.table.get(id, eventId);
+      if (!row) throw notFound('La mesa no existe');
+      if (row.reserved > 0)
+        throw conflict(
+          `La mesa ${row.number} tiene asientos reservados: libéralos antes de borrarla`,
+        );
+      await this.s.delete.run(row.id);
+      return row;
+    });
     this.guestStore.forgetContent();
     return table;
   }
 
   /** Points a hall picture at a media path; answers the path it had. */
-  setPicture(which: HallPicture, path: string): string {
-    const old = this.db
-      .transaction(() => {
-        const e = this.event();
-        (which === 'layout' ? this.s.layoutImage : this.s.closedImage).run(path, this.eventId);
-        return which === 'layout' ? e.layout_image : e.closed_image;
-      })
-      .immediate();
+  async setPicture(which: HallPicture, path: string): Promise<string> {
+    const eventId = await this.eventId();
+    const old = await this.sql.transaction(async () => {
+      const e = await this.event();
+      await (which === 'layout' ? this.s.layoutImage : this.s.closedImage).run(path, eventId);
+      return which === 'layout' ? e.layout_image : e.closed_image;
+    });
     this.guestStore.forgetContent();
     return old;
   }

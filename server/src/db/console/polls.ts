@@ -1,5 +1,5 @@
 import { conflict } from '../../lib/errors';
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 import type { Store } from '../store';
 import type { PollCounts as PollResults, QuestionResult } from '@common/wire/console';
 
@@ -30,10 +30,10 @@ export class PollStore {
   private readonly s;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly guestStore: Store,
   ) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     const POLL = `SELECT p.id, p.title, p.open, p.version,
         (SELECT COUNT(*) FROM poll_response r WHERE r.poll_id = p.id) AS responses
       FROM poll p`;
@@ -47,13 +47,16 @@ export class PollStore {
         `SELECT a.id, a.name, a.question_id FROM poll_alternative a JOIN poll_question q ON q.id = a.question_id
          WHERE q.poll_id = ? ORDER BY a.position, a.id`,
       ),
-      insertPoll: p(
+      insertPoll: p<{ id: number }>(
         `INSERT INTO poll (event_id, position, title, open)
-         VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM poll WHERE event_id = ?), ?, 0)`,
+         VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM poll WHERE event_id = ?), ?, 0)
+         RETURNING id`,
       ),
       setTitle: p('UPDATE poll SET title = ?, version = version + 1 WHERE id = ?'),
       setOpen: p('UPDATE poll SET open = ? WHERE id = ?'),
-      insertQuestion: p('INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?)'),
+      insertQuestion: p<{ id: number }>(
+        'INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?) RETURNING id',
+      ),
       renameQuestion: p('UPDATE poll_question SET name = ? WHERE id = ?'),
       insertAlternative: p(
         'INSERT INTO poll_alternative (question_id, position, name) VALUES (?, ?, ?)',
@@ -85,44 +88,45 @@ export class PollStore {
     };
   }
 
-  private get eventId(): number {
+  private async eventId(): Promise<number> {
     return this.guestStore.eventId();
   }
 
-  polls(): PollRow[] {
-    return this.s.polls.all(this.eventId);
+  async polls(): Promise<PollRow[]> {
+    return this.s.polls.all(await this.eventId());
   }
 
-  poll(id: number): PollRow | undefined {
-    return this.s.poll.get(id, this.eventId);
+  async poll(id: number): Promise<PollRow | undefined> {
+    return this.s.poll.get(id, await this.eventId());
   }
 
   /** The poll's questions in order, each with its alternatives in order. */
-  questions(pollId: number): PollQuestion[] {
-    const questions = this.s.questions
-      .all(pollId)
-      .map((x) => ({ ...x, alternatives: [] as { id: number; name: string }[] }));
+  async questions(pollId: number): Promise<PollQuestion[]> {
+    const questions = (await this.s.questions.all(pollId)).map((x) => ({
+      ...x,
+      alternatives: [] as { id: number; name: string }[],
+    }));
     const byId = new Map(questions.map((x) => [x.id, x]));
-    for (const a of this.s.alternatives.all(pollId))
+    for (const a of await this.s.alternatives.all(pollId))
       byId.get(a.question_id)?.alternatives.push({ id: a.id, name: a.name });
     return questions;
   }
 
-  private writeQuestions(pollId: number, questions: PollDraft['questions']): void {
-    questions.forEach((x, i) => {
-      const questionId = this.s.insertQuestion.run(pollId, i + 1, x.name).lastInsertRowid;
-      x.alternatives.forEach((a, j) => this.s.insertAlternative.run(questionId, j + 1, a.name));
-    });
+  private async writeQuestions(pollId: number, questions: PollDraft['questions']): Promise<void> {
+    for (const [i, x] of questions.entries()) {
+      const { id: questionId } = (await this.s.insertQuestion.get(pollId, i + 1, x.name))!;
+      for (const [j, a] of x.alternatives.entries())
+        await this.s.insertAlternative.run(questionId, j + 1, a.name);
+    }
   }
 
   /** A new closed poll, last in the order. */
-  add(draft: PollDraft): void {
-    this.db.transaction(() => {
-      const pollId = Number(
-        this.s.insertPoll.run(this.eventId, this.eventId, draft.title).lastInsertRowid,
-      );
-      this.writeQuestions(pollId, draft.questions);
-    })();
+  async add(draft: PollDraft): Promise<void> {
+    const eventId = await this.eventId();
+    await this.sql.transaction(async () => {
+      const { id: pollId } = (await this.s.insertPoll.get(eventId, eventId, draft.title))!;
+      await this.writeQuestions(pollId, draft.questions);
+    });
     this.guestStore.forgetContent();
   }
 
@@ -130,16 +134,16 @@ export class PollStore {
    * Rewrites a poll. One without responses gets the draft's questions afresh; an answered
    * one keeps its questions and alternatives, and only their texts may change.
    */
-  set(pollId: number, draft: PollDraft): void {
-    this.db.transaction(() => {
-      this.s.setTitle.run(draft.title, pollId);
-      if (this.s.responseCount.get(pollId)!.n === 0) {
-        this.s.deleteAlternatives.run(pollId);
-        this.s.deleteQuestions.run(pollId);
-        this.writeQuestions(pollId, draft.questions);
+  async set(pollId: number, draft: PollDraft): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.s.setTitle.run(draft.title, pollId);
+      if ((await this.s.responseCount.get(pollId))!.n === 0) {
+        await this.s.deleteAlternatives.run(pollId);
+        await this.s.deleteQuestions.run(pollId);
+        await this.writeQuestions(pollId, draft.questions);
         return;
       }
-      const current = this.questions(pollId);
+      const current = await this.questions(pollId);
       const wanted = draft.questions;
       const same =
         current.length === wanted.length &&
@@ -153,43 +157,45 @@ export class PollStore {
         throw conflict(
           'La encuesta ya tiene respuestas: solo puedes cambiar los textos de sus preguntas y alternativas',
         );
-      wanted.forEach((x) => {
-        this.s.renameQuestion.run(x.name, x.id);
-        x.alternatives.forEach((a) => this.s.renameAlternative.run(a.name, a.id));
-      });
-    })();
+      for (const x of wanted) {
+        await this.s.renameQuestion.run(x.name, x.id);
+        for (const a of x.alternatives) await this.s.renameAlternative.run(a.name, a.id);
+      }
+    });
     this.guestStore.forgetContent();
   }
 
-  setOpen(pollId: number, open: boolean): void {
-    this.s.setOpen.run(open ? 1 : 0, pollId);
+  async setOpen(pollId: number, open: boolean): Promise<void> {
+    await this.s.setOpen.run(open ? 1 : 0, pollId);
     this.guestStore.forgetContent();
   }
 
   /** Deletes the poll with its questions, alternatives and every response to it. */
-  delete(pollId: number): void {
-    this.db.transaction(() => {
-      this.s.deleteAnswers.run(pollId);
-      this.s.deleteResponses.run(pollId);
-      this.s.deleteAlternatives.run(pollId);
-      this.s.deleteQuestions.run(pollId);
-      this.s.deletePoll.run(pollId);
-    })();
+  async delete(pollId: number): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.s.deleteAnswers.run(pollId);
+      await this.s.deleteResponses.run(pollId);
+      await this.s.deleteAlternatives.run(pollId);
+      await this.s.deleteQuestions.run(pollId);
+      await this.s.deletePoll.run(pollId);
+    });
     this.guestStore.forgetContent();
     this.guestStore.forgetGuests();
   }
 
   /** Positions 1, 2, ... in the order of `ids`, in one transaction. */
-  order(ids: number[]): void {
-    this.db.transaction(() => ids.forEach((id, i) => this.s.move.run(i + 1, id)))();
+  async order(ids: number[]): Promise<void> {
+    await this.sql.transaction(async () => {
+      for (const [i, id] of ids.entries()) await this.s.move.run(i + 1, id);
+    });
     this.guestStore.forgetContent();
   }
 
   /** Counts per alternative and each one's share of the question's answers (0 to 1). */
-  results(pollId: number): PollResults {
-    const responses = this.s.responseCount.get(pollId)!.n;
+  async results(pollId: number): Promise<PollResults> {
+    const responses = (await this.s.responseCount.get(pollId))!.n;
     const questions = new Map<number, QuestionResult>();
-    for (const r of this.s.counts.all(pollId)) {
+    for (const r of await this.s.counts.all(pollId)) {
       let question = questions.get(r.question_id);
       if (!question) {
         question = { id: r.question_id, name: r.question, answered: 0, alternatives: [] };

@@ -1,4 +1,4 @@
-import type { Db } from '../open';
+import type { Sql } from '../sql';
 
 export interface PushRow {
   id: number;
@@ -18,34 +18,33 @@ export type NewPush = Omit<PushRow, 'id'>;
 export class PushStore {
   private readonly s;
 
-  constructor(db: Db) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+  constructor(sql: Sql) {
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
       history: p<PushRow>('SELECT * FROM push_message ORDER BY id DESC LIMIT 200'),
-      insert: p(
+      insert: p<{ id: number }>(
         `INSERT INTO push_message (title, message, open, confirm, sent_at, organiser_email, service_id, error)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       ),
     };
   }
 
-  history(): PushRow[] {
+  async history(): Promise<PushRow[]> {
     return this.s.history.all();
   }
 
   /** Keeps a message; answers its id. */
-  add(m: NewPush): number {
-    return Number(
-      this.s.insert.run(
-        m.title,
-        m.message,
-        m.open,
-        m.confirm,
-        m.sent_at,
-        m.organiser_email,
-        m.service_id,
-        m.error,
-      ).lastInsertRowid,
+  async add(m: NewPush): Promise<number> {
+    const row = await this.s.insert.get(
+      m.title,
+      m.message,
+      m.open,
+      m.confirm,
+      m.sent_at,
+      m.organiser_email,
+      m.service_id,
+      m.error,
     );
+    return row!.id;
   }
 }

@@ -43,10 +43,10 @@ const nextDay = (day: string) =>
 export default async function auditRoutes(fastify: FastifyInstance, _opts: ConsoleOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore;
-  const timeZone = () => store.event.details()?.time_zone ?? 'America/Santiago';
+  const timeZone = async () => (await store.event.details())?.time_zone ?? 'America/Santiago';
 
-  const filterOf = (q: Static<typeof csvQuery>): AuditFilter => {
-    const zone = timeZone();
+  const filterOf = async (q: Static<typeof csvQuery>): Promise<AuditFilter> => {
+    const zone = await timeZone();
     const start = (day: string) => {
       const s = fromLocal(`${day}T00:00`, zone);
       if (s === null) throw badRequest('La fecha no existe');
@@ -87,22 +87,22 @@ export default async function auditRoutes(fastify: FastifyInstance, _opts: Conso
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const q = request.query;
-      const filter = filterOf(q);
+      const filter = await filterOf(q);
       const size = q.tamano ?? PAGE;
-      const rows = store.auditLog(size + 1, q.antes ?? null, filter, (q.pagina ?? 0) * size);
-      const zone = timeZone();
+      const rows = await store.auditLog(size + 1, q.antes ?? null, filter, (q.pagina ?? 0) * size);
+      const zone = await timeZone();
       return {
         entries: rows.slice(0, size).map((r) => present(r, zone)),
         more: rows.length > size,
-        total: store.auditCount(filter),
-        organisers: store.auditOrganisers(),
+        total: await store.auditCount(filter),
+        organisers: await store.auditOrganisers(),
       };
     },
   );
 
   app.get('/registro.csv', { schema: { querystring: csvQuery } }, async (request, reply) => {
-    const zone = timeZone();
-    const rows = store.auditLog(Number.MAX_SAFE_INTEGER, null, filterOf(request.query));
+    const zone = await timeZone();
+    const rows = await store.auditLog(Number.MAX_SAFE_INTEGER, null, await filterOf(request.query));
     const lines = [
       ['Fecha', 'Organizador', 'Sección', 'Cambio', 'Detalle', 'Antes y después']
         .map(csvField)

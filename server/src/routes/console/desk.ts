@@ -24,8 +24,8 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.desk;
 
-  const present = () => {
-    const seats = store.seats();
+  const present = async () => {
+    const seats = await store.seats();
     const byTable = new Map<number, DeskSeatRow[]>();
     for (const s of seats) {
       const list = byTable.get(s.table_id) ?? [];
@@ -44,7 +44,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
       }
     >();
     // Every management with guests is counted, tables or not; "Sin gerencia" only with tables.
-    for (const m of store.managements())
+    for (const m of await store.managements())
       if (m.guests > 0)
         counts.set(m.id, {
           managementId: m.id,
@@ -54,7 +54,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
           vegetarian: 0,
           chairs: 0,
         });
-    const tables = store.tables().map((t) => {
+    const tables = (await store.tables()).map((t) => {
       const list = byTable.get(t.id) ?? [];
       const c = counts.get(t.management_id) ?? {
         managementId: t.management_id,
@@ -110,8 +110,8 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
     '/reservas/asientos/:id',
     { schema: { response: deskReply, params: idParams } },
     async (request) => {
-      const seat = store.freeSeat(request.params.id);
-      app.audit(
+      const seat = await store.freeSeat(request.params.id);
+      await app.audit(
         request,
         'Asiento liberado',
         `mesa ${seat.table_number}: ${seat.first_name} ${seat.last_name} (${formatRut(seat.rut)})`,
@@ -124,16 +124,16 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
     '/reservas/mesas/:id',
     { schema: { response: deskReply, params: idParams } },
     async (request) => {
-      const { table, freed } = store.freeTable(request.params.id);
-      app.audit(request, 'Mesa liberada', `mesa ${table.number}: ${counted(freed, 'asiento')}`);
+      const { table, freed } = await store.freeTable(request.params.id);
+      await app.audit(request, 'Mesa liberada', `mesa ${table.number}: ${counted(freed, 'asiento')}`);
       return present();
     },
   );
 
   app.get('/reservas.csv', async (_request, reply) => {
-    const desk = present();
-    const entries = new Map(app.consoleStore.door.attendance().map((a) => [a.seat_id, a]));
-    const timeZone = app.consoleStore.event.details()?.time_zone ?? 'America/Santiago';
+    const desk = await present();
+    const entries = new Map((await app.consoleStore.door.attendance()).map((a) => [a.seat_id, a]));
+    const timeZone = (await app.consoleStore.event.details())?.time_zone ?? 'America/Santiago';
     const lines = [
       [
         'Mesa',

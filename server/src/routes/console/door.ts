@@ -60,8 +60,8 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
     table: s.table_number,
     vegetarian: s.is_vegetarian === 1,
   });
-  const counts = () => {
-    const c = store.counts();
+  const counts = async () => {
+    const c = await store.counts();
     return {
       inside: c.inside,
       expected: c.expected,
@@ -85,8 +85,8 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
     byRut: new Map<string, { seq: number; valid: boolean; json: string }>(),
     whole: null as { cursor: number; codes: string; freed: string } | null,
   };
-  const refresh = () => {
-    const r = store.passes(list.cursor, keyId, sign);
+  const refresh = async () => {
+    const r = await store.passes(list.cursor, keyId, sign);
     if (r.full) list.byRut.clear();
     for (const row of r.rows) {
       const valid = row.state === 'valid';
@@ -106,26 +106,38 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
     list.cursor = r.cursor;
     return r;
   };
+  /** The list's text for a door that holds it up to `since`, with its cursor. */
+  const listText = async (since: number | undefined) => {
+    const { cursor, floor } = await refresh();
+    const full = !since || since < floor || since > cursor;
+    let parts = full && list.whole?.cursor === cursor ? list.whole : null;
+    if (!parts) {
+      const codes: string[] = [];
+      const freed: string[] = [];
+      for (const e of list.byRut.values())
+        if (full || e.seq > since!) (e.valid ? codes : freed).push(e.json);
+      parts = { cursor, codes: codes.join(','), freed: freed.join(',') };
+      // The whole list joined stays until the next change.
+      if (full) list.whole = parts;
+    }
+    return { cursor, full, parts };
+  };
+  // One fetch at a time brings the kept list up to date and reads it, so that a fetch never
+  // applies changes older than those another one already applied.
+  let lastFetch: Promise<unknown> = Promise.resolve();
+  const oneAtATime = (since: number | undefined) => {
+    const fetched = lastFetch.then(() => listText(since));
+    lastFetch = fetched.catch(() => undefined);
+    return fetched;
+  };
 
   app.get(
     '/puerta',
     { schema: { response: doorReply, querystring: listQuery } },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
-      const { cursor, floor } = refresh();
-      const since = request.query.desde;
-      const full = !since || since < floor || since > cursor;
-      let parts = full && list.whole?.cursor === cursor ? list.whole : null;
-      if (!parts) {
-        const codes: string[] = [];
-        const freed: string[] = [];
-        for (const e of list.byRut.values())
-          if (full || e.seq > since!) (e.valid ? codes : freed).push(e.json);
-        parts = { cursor, codes: codes.join(','), freed: freed.join(',') };
-        // The whole list joined stays until the next change.
-        if (full) list.whole = parts;
-      }
-      const doubles = store.doubles().map((d) => ({
+      const { cursor, full, parts } = await oneAtATime(request.query.desde);
+      const doubles = (await store.doubles()).map((d) => ({
         name: `${d.first_name} ${d.last_name}`.trim(),
         table: d.table_number,
         door: d.door,
@@ -139,18 +151,18 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
         .send(
           (`{"at":${opts.now()},"cursor":${cursor},"full":${full},` +
             `"codes":[${parts.codes}],"freed":[${parts.freed}],` +
-            `"counts":${JSON.stringify(counts())},"doubles":${JSON.stringify(doubles)}}`) as never,
+            `"counts":${JSON.stringify(await counts())},"doubles":${JSON.stringify(doubles)}}`) as never,
         );
     },
   );
 
   app.get('/puerta/asistencia', { schema: { response: attendanceReply } }, async (_r, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return { rows: attendanceRows(), counts: counts() };
+    return { rows: await attendanceRows(), counts: await counts() };
   });
 
   app.get('/puerta/asistencia.csv', async (_request, reply) => {
-    const timeZone = app.consoleStore.event.details()?.time_zone ?? 'America/Santiago';
+    const timeZone = (await app.consoleStore.event.details())?.time_zone ?? 'America/Santiago';
     const head = [
       'Gerencia',
       'Mesa',
@@ -163,7 +175,7 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
       'Manual',
     ];
     const lines = [head.map(csvField).join(',')];
-    for (const r of attendanceRows())
+    for (const r of await attendanceRows())
       lines.push(
         [
           r.management,
@@ -186,8 +198,8 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
     return `\uFEFF${lines.join('\r\n')}\r\n`;
   });
 
-  const attendanceRows = () =>
-    store.attendance().map((r) => ({
+  const attendanceRows = async () =>
+    (await store.attendance()).map((r) => ({
       seatId: r.seat_id,
       name: `${r.first_name} ${r.last_name}`.trim(),
       rut: formatRut(r.rut),
@@ -214,7 +226,8 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
       // came before the read.
       const dated = (e: EntryBody) =>
         Math.min(Math.max(e.at, Math.min(e.after ?? 0, now)), now + CLOCK_SLACK_MS);
-      const eventId = app.store.eventId();
+      // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
+      const eventId = await app.store.eventId();
       const reads = entries.map((e): DoorRead | null => {
         const id = verifyCheckInCode(opts.qrKey, e.code);
         if (!id || id.eventId !== eventId) return null;
@@ -226,17 +239,18 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
           manual: e.manual === true,
         };
       });
-      const outcomes = store.checkIns(label, reads, now, who.email);
-      entries.forEach((e, i) => {
+      const outcomes = await store.checkIns(label, reads, now, who.email);
+      for (const [i, e] of entries.entries()) {
         const o = outcomes[i];
         // A resend of a read already recorded is not a second hand check-in.
-        if (!e.manual || !o || o.verdict === 'freed' || o.verdict === 'reused' || !o.fresh) return;
-        app.audit(
+        if (!e.manual || !o || o.verdict === 'freed' || o.verdict === 'reused' || !o.fresh)
+          continue;
+        await app.audit(
           request,
           o.verdict === 'first' ? 'Ingreso manual' : 'Ingreso manual repetido',
           `${guestOf(o.seat).name} (${formatRut(o.seat.rut)}), mesa ${o.seat.table_number}, en ${label}`,
         );
-      });
+      }
       const results = entries.map((e, i) => {
         const o = outcomes[i];
         if (!o) return { id: e.id, verdict: 'forged' as Verdict };
@@ -254,7 +268,7 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
         };
       });
       // The server's time, which the door's next reads are known to come after.
-      return { at: now, results, counts: counts() };
+      return { at: now, results, counts: await counts() };
     },
   );
 }

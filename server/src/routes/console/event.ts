@@ -50,9 +50,10 @@ const itemBody = Type.Object(
 export default async function eventRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.event;
+  const { sql } = app.consoleStore;
 
-  const event = () => {
-    const row = store.details();
+  const event = async () => {
+    const row = await store.details();
     if (!row) throw notFound('No hay un evento');
     return row;
   };
@@ -61,8 +62,8 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
     if (seconds === null) throw badRequest(`${what} no es una fecha y hora válida`);
     return seconds;
   };
-  const present = () => {
-    const e = event();
+  const present = async () => {
+    const e = await event();
     return {
       name: e.name,
       address: e.address,
@@ -73,7 +74,7 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
       end: toLocal(e.end_date, e.time_zone),
       timeZone: e.time_zone,
       version: e.version,
-      schedule: store.schedule().map((i) => itemView(i, e.time_zone)),
+      schedule: (await store.schedule()).map((i) => itemView(i, e.time_zone)),
     };
   };
   const itemView = (i: ScheduleItemRow, zone: string) => ({
@@ -85,44 +86,50 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
 
   app.get('/evento', { schema: { response: eventReply } }, async () => present());
 
-  app.put('/evento', { schema: { body: eventBody, response: eventReply } }, async (request) => {
-    const now = event();
-    const zone = now.time_zone;
-    const b = request.body;
-    if (b.version !== undefined && b.version !== now.version)
-      throw new VersionConflict('Otra persona guardó el evento mientras lo editabas', present());
-    const name = b.name.trim();
-    if (name === '') throw badRequest('El nombre del evento es obligatorio');
-    const start = zoned(b.start, zone, 'El inicio');
-    const end = zoned(b.end, zone, 'El término');
-    if (end <= start) throw badRequest('El término debe ser posterior al inicio');
-    const before = present();
-    store.setDetails({
-      name,
-      address: b.address.trim(),
-      description: b.description.trim(),
-      latitude: b.latitude,
-      longitude: b.longitude,
-      start,
-      end,
-    });
-    const after = present();
-    app.audit(
-      request,
-      'Evento editado',
-      name,
-      changedFields([
-        ['Nombre', before.name, after.name],
-        ['Dirección', before.address, after.address],
-        ['Descripción', before.description, after.description],
-        ['Latitud', before.latitude, after.latitude],
-        ['Longitud', before.longitude, after.longitude],
-        ['Inicio', before.start, after.start],
-        ['Término', before.end, after.end],
-      ]),
-    );
-    return after;
-  });
+  app.put('/evento', { schema: { body: eventBody, response: eventReply } }, async (request) =>
+    // The version is checked and the details written in one transaction.
+    sql.transaction(async () => {
+      const now = await event();
+      const zone = now.time_zone;
+      const b = request.body;
+      if (b.version !== undefined && b.version !== now.version)
+        throw new VersionConflict(
+          'Otra persona guardó el evento mientras lo editabas',
+          await present(),
+        );
+      const name = b.name.trim();
+      if (name === '') throw badRequest('El nombre del evento es obligatorio');
+      const start = zoned(b.start, zone, 'El inicio');
+      const end = zoned(b.end, zone, 'El término');
+      if (end <= start) throw badRequest('El término debe ser posterior al inicio');
+      const before = await present();
+      await store.setDetails({
+        name,
+        address: b.address.trim(),
+        description: b.description.trim(),
+        latitude: b.latitude,
+        longitude: b.longitude,
+        start,
+        end,
+      });
+      const after = await present();
+      await app.audit(
+        request,
+        'Evento editado',
+        name,
+        changedFields([
+          ['Nombre', before.name, after.name],
+          ['Dirección', before.address, after.address],
+          ['Descripción', before.description, after.description],
+          ['Latitud', before.latitude, after.latitude],
+          ['Longitud', before.longitude, after.longitude],
+          ['Inicio', before.start, after.start],
+          ['Término', before.end, after.end],
+        ]),
+      );
+      return after;
+    }),
+  );
 
   app.post(
     '/programa',
@@ -130,9 +137,9 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
     async (request, reply) => {
       const activity = request.body.activity.trim();
       if (activity === '') throw badRequest('La actividad es obligatoria');
-      const time = zoned(request.body.time, event().time_zone, 'La hora');
-      store.addScheduleItem(activity, time);
-      app.audit(
+      const time = zoned(request.body.time, (await event()).time_zone, 'La hora');
+      await store.addScheduleItem(activity, time);
+      await app.audit(
         request,
         'Actividad agregada al programa',
         `${request.body.time} ${activity}`,
@@ -149,68 +156,71 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
   app.put(
     '/programa/:id',
     { schema: { params: idParams, body: itemBody, response: scheduleItemReply } },
-    async (request) => {
-      const item = store.scheduleItem(request.params.id);
-      if (!item) throw notFound('La actividad no existe');
-      const version = request.body.version;
-      if (version !== undefined && version !== item.version)
-        throw new VersionConflict(
-          'Otra persona cambió esta actividad mientras la editabas',
-          itemView(item, event().time_zone),
+    async (request) =>
+      sql.transaction(async () => {
+        const item = await store.scheduleItem(request.params.id);
+        if (!item) throw notFound('La actividad no existe');
+        const version = request.body.version;
+        if (version !== undefined && version !== item.version)
+          throw new VersionConflict(
+            'Otra persona cambió esta actividad mientras la editabas',
+            itemView(item, (await event()).time_zone),
+          );
+        const activity = request.body.activity.trim();
+        if (activity === '') throw badRequest('La actividad es obligatoria');
+        const time = zoned(request.body.time, (await event()).time_zone, 'La hora');
+        const before = (await present()).schedule.find((i) => i.id === request.params.id);
+        await store.setScheduleItem(request.params.id, activity, time);
+        await app.audit(
+          request,
+          'Actividad del programa editada',
+          `${request.body.time} ${activity}`,
+          changedFields([
+            ['Actividad', before?.activity, activity],
+            ['Hora', before?.time, request.body.time],
+          ]),
         );
-      const activity = request.body.activity.trim();
-      if (activity === '') throw badRequest('La actividad es obligatoria');
-      const time = zoned(request.body.time, event().time_zone, 'La hora');
-      const before = present().schedule.find((i) => i.id === request.params.id);
-      store.setScheduleItem(request.params.id, activity, time);
-      app.audit(
-        request,
-        'Actividad del programa editada',
-        `${request.body.time} ${activity}`,
-        changedFields([
-          ['Actividad', before?.activity, activity],
-          ['Hora', before?.time, request.body.time],
-        ]),
-      );
-      return present();
-    },
+        return present();
+      }),
   );
 
   app.delete(
     '/programa/:id',
     { schema: { params: idParams, response: eventReply } },
-    async (request) => {
-      const item = store.scheduleItem(request.params.id);
-      if (!item) throw notFound('La actividad no existe');
-      const time = present().schedule.find((i) => i.id === item.id)?.time;
-      store.deleteScheduleItem(item.id);
-      app.audit(
-        request,
-        'Actividad borrada del programa',
-        item.activity,
-        changedFields([
-          ['Actividad', item.activity, null],
-          ['Hora', time, null],
-        ]),
-      );
-      return present();
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        const item = await store.scheduleItem(request.params.id);
+        if (!item) throw notFound('La actividad no existe');
+        const time = (await present()).schedule.find((i) => i.id === item.id)?.time;
+        await store.deleteScheduleItem(item.id);
+        await app.audit(
+          request,
+          'Actividad borrada del programa',
+          item.activity,
+          changedFields([
+            ['Actividad', item.activity, null],
+            ['Hora', time, null],
+          ]),
+        );
+        return present();
+      }),
   );
 
   app.put(
     '/programa-orden',
     { schema: { body: orderBody, response: eventReply } },
-    async (request) => {
-      const ids = request.body.ids;
-      const current = store.schedule().map((i) => i.id);
-      checkOrder(current, ids, 'actividad del programa');
-      store.orderSchedule(ids);
-      app.audit(request, 'Programa reordenado', counted(ids.length, 'actividad'));
-      return present();
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        const ids = request.body.ids;
+        const current = (await store.schedule()).map((i) => i.id);
+        checkOrder(current, ids, 'actividad del programa');
+        await store.orderSchedule(ids);
+        await app.audit(request, 'Programa reordenado', counted(ids.length, 'actividad'));
+        return present();
+      }),
   );
-  const albums = () => ({
-    albums: store.albums().map((a) => ({ id: a.id, label: a.name })),
+  const albums = async () => ({
+    albums: (await store.albums()).map((a) => ({ id: a.id, label: a.name })),
   });
 
   app.get('/albumes', { schema: { response: albumsReply } }, async () => albums());
@@ -221,15 +231,18 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
     async (request) => {
       const label = request.body.label.trim();
       if (label === '') throw badRequest('El nombre del álbum es obligatorio');
-      const before = store.albums().find((a) => a.id === request.params.id);
-      if (!before || !store.relabelAlbum(before.id, label)) throw notFound('El álbum no existe');
-      app.audit(
-        request,
-        'Álbum renombrado',
-        `${before.name} → ${label}`,
-        changedFields([['Nombre', before.name, label]]),
-      );
-      return albums();
+      return sql.transaction(async () => {
+        const before = (await store.albums()).find((a) => a.id === request.params.id);
+        if (!before || !(await store.relabelAlbum(before.id, label)))
+          throw notFound('El álbum no existe');
+        await app.audit(
+          request,
+          'Álbum renombrado',
+          `${before.name} → ${label}`,
+          changedFields([['Nombre', before.name, label]]),
+        );
+        return albums();
+      });
     },
   );
 
@@ -237,11 +250,14 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: Consol
     '/evento/vaciar',
     { schema: { body: confirmBody, response: clearedReply } },
     async (request) => {
-      if (!sameName(request.body.confirm, event().name))
-        throw badRequest('El nombre escrito no es el del evento');
-      const cleared = app.consoleStore.clearing.emptyEvent();
+      // The name is checked against the event that the same transaction empties.
+      const cleared = await sql.transaction(async () => {
+        if (!sameName(request.body.confirm, (await event()).name))
+          throw badRequest('El nombre escrito no es el del evento');
+        return app.consoleStore.clearing.emptyEvent();
+      });
       removePhotoFiles(opts.dataDir, cleared.files);
-      app.audit(
+      await app.audit(
         request,
         'Evento vaciado',
         `${counted(cleared.guests, 'invitado')}, ${counted(cleared.photos, 'foto')}`,

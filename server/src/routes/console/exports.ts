@@ -14,10 +14,10 @@ const yesNo = (v: number | boolean) => (v ? 'Sí' : 'No');
  */
 export default async function exportRoutes(app: FastifyInstance, _opts: ConsoleOptions) {
   const store = app.consoleStore;
-  const timeZone = () => store.event.details()?.time_zone ?? 'America/Santiago';
+  const timeZone = async () => (await store.event.details())?.time_zone ?? 'America/Santiago';
 
   const send = async (reply: FastifyReply, file: string, sheet: Sheet) => {
-    const body = await workbook([sheet], timeZone());
+    const body = await workbook([sheet], await timeZone());
     return reply
       .header('Cache-Control', 'no-store')
       .header('Content-Disposition', `attachment; filename="${file}"`)
@@ -29,14 +29,12 @@ export default async function exportRoutes(app: FastifyInstance, _opts: ConsoleO
     '/encuestas/:id/resultados.xlsx',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const poll = store.polls.poll(request.params.id);
+      const poll = await store.polls.poll(request.params.id);
       if (!poll) throw notFound('La encuesta no existe');
       const title = poll.title.trim() || UNTITLED_POLL;
-      const rows = store.polls
-        .results(poll.id)
-        .questions.flatMap((q) =>
-          q.alternatives.map((a) => [title, q.name, a.name, a.count, a.share]),
-        );
+      const rows = (await store.polls.results(poll.id)).questions.flatMap((q) =>
+        q.alternatives.map((a) => [title, q.name, a.name, a.count, a.share]),
+      );
       return send(reply, `encuesta-${poll.id}-resultados.xlsx`, {
         name: 'Resultados',
         columns: [
@@ -52,9 +50,18 @@ export default async function exportRoutes(app: FastifyInstance, _opts: ConsoleO
   );
 
   app.get('/reservas.xlsx', async (_request, reply) => {
-    const tables = new Map(store.desk.tables().map((t) => [t.id, t]));
-    const entries = new Map(store.door.attendance().map((a) => [a.seat_id, a]));
-    const rows = store.desk.seats().map((s) => {
+    // One reading of the three, so that every seat's table is among the tables.
+    const [tableRows, attendance, seats] = await store.sql.transaction(
+      async () =>
+        [
+          await store.desk.tables(),
+          await store.door.attendance(),
+          await store.desk.seats(),
+        ] as const,
+    );
+    const tables = new Map(tableRows.map((t) => [t.id, t]));
+    const entries = new Map(attendance.map((a) => [a.seat_id, a]));
+    const rows = seats.map((s) => {
       const t = tables.get(s.table_id)!;
       const entry = entries.get(s.id);
       return [
@@ -93,19 +100,17 @@ export default async function exportRoutes(app: FastifyInstance, _opts: ConsoleO
   });
 
   app.get('/puerta/asistencia.xlsx', async (_request, reply) => {
-    const rows = app.consoleStore.door
-      .attendance()
-      .map((a) => [
-        a.management || 'Sin gerencia',
-        a.table_number,
-        a.first_name,
-        a.last_name,
-        rutFormat(a.rut),
-        yesNo(a.is_vegetarian),
-        a.first_at === null ? 'Por llegar' : a.first_manual ? 'Adentro (a mano)' : 'Adentro',
-        a.first_at,
-        a.first_door ?? '',
-      ]);
+    const rows = (await app.consoleStore.door.attendance()).map((a) => [
+      a.management || 'Sin gerencia',
+      a.table_number,
+      a.first_name,
+      a.last_name,
+      rutFormat(a.rut),
+      yesNo(a.is_vegetarian),
+      a.first_at === null ? 'Por llegar' : a.first_manual ? 'Adentro (a mano)' : 'Adentro',
+      a.first_at,
+      a.first_door ?? '',
+    ]);
     return send(reply, 'asistencia.xlsx', {
       name: 'Asistencia',
       columns: [
@@ -124,7 +129,7 @@ export default async function exportRoutes(app: FastifyInstance, _opts: ConsoleO
   });
 
   app.get('/invitados.xlsx', async (_request, reply) => {
-    const { rows } = store.guests.search('', Number.MAX_SAFE_INTEGER, 0);
+    const { rows } = await store.guests.search('', Number.MAX_SAFE_INTEGER, 0);
     return send(reply, 'invitados.xlsx', {
       name: 'Invitados',
       columns: [

@@ -99,17 +99,18 @@ const SEATED = (table: number) =>
 export default async function guestRoutes(fastify: FastifyInstance, opts: ConsoleOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.guests;
+  const { sql } = app.consoleStore;
 
   const known = {
     emailOwner: (e: string) => store.emailOwner(e),
     rutOwner: (r: string) => store.rutOwner(r),
   };
-  const check = (csv: string, existing?: 'skip' | 'update'): CsvRow[] => {
-    const rows = checkGuestCsv(csv, known);
+  const check = async (csv: string, existing?: 'skip' | 'update'): Promise<CsvRow[]> => {
+    const rows = await checkGuestCsv(csv, known);
     // A seated guest keeps their management until their seat is freed.
     if (existing === 'update')
       for (const row of rows) {
-        const guest = row.existingId === null ? undefined : store.guest(row.existingId);
+        const guest = row.existingId === null ? undefined : await store.guest(row.existingId);
         if (
           guest?.table_number != null &&
           guest.management?.toLowerCase() !== row.management.toLowerCase()
@@ -121,8 +122,8 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
       throw badRequest(`El archivo tiene más de ${MAX_IMPORT_ROWS} filas`);
     return rows;
   };
-  const report = (rows: CsvRow[]) => {
-    const known = new Set(store.managements().map((m) => m.name.toLowerCase()));
+  const report = async (rows: CsvRow[]) => {
+    const known = new Set((await store.managements()).map((m) => m.name.toLowerCase()));
     const fresh = [
       ...new Set(rows.map((r) => r.management).filter((m) => m && !known.has(m.toLowerCase()))),
     ];
@@ -134,10 +135,10 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     };
   };
   /** The fields of a guest checked as an import checks them; the management by its id. */
-  const checked = (b: Static<typeof newGuestBody>, self?: number) => {
-    const management = store.management(b.managementId);
+  const checked = async (b: Static<typeof newGuestBody>, self?: number) => {
+    const management = await store.management(b.managementId);
     if (!management) throw badRequest('La gerencia no existe');
-    const { fields, problems } = checkGuestFields(
+    const { fields, problems } = await checkGuestFields(
       { ...b, management: management.name },
       known,
       self,
@@ -154,7 +155,7 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     async (request) => {
       const text = (request.query.buscar ?? '').trim();
       const page = request.query.pagina ?? 1;
-      const found = store.search(text, PAGE, (page - 1) * PAGE);
+      const found = await store.search(text, PAGE, (page - 1) * PAGE);
       return {
         total: found.total,
         page,
@@ -165,7 +166,7 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
   );
 
   app.get('/gerencias', { schema: { response: managementsReply } }, async () => ({
-    managements: store.managements(),
+    managements: await store.managements(),
   }));
 
   app.put(
@@ -173,92 +174,97 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     {
       schema: { response: managementsReply, params: idParams, body: managementBody },
     },
-    async (request) => {
-      const management = store.management(request.params.id);
-      if (!management) throw notFound('La gerencia no existe');
-      const name = request.body.name.trim();
-      if (name === '') throw badRequest('El nombre de la gerencia no puede quedar en blanco');
-      const other = store.managementByName(name);
-      if (other && other.id !== management.id) throw conflict('Ya hay una gerencia con ese nombre');
-      store.renameManagement(management.id, name);
-      app.audit(
-        request,
-        'Gerencia renombrada',
-        `${management.name} → ${name}`,
-        changedFields([['Nombre', management.name, name]]),
-      );
-      return { managements: store.managements() };
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        const management = await store.management(request.params.id);
+        if (!management) throw notFound('La gerencia no existe');
+        const name = request.body.name.trim();
+        if (name === '') throw badRequest('El nombre de la gerencia no puede quedar en blanco');
+        const other = await store.managementByName(name);
+        if (other && other.id !== management.id)
+          throw conflict('Ya hay una gerencia con ese nombre');
+        await store.renameManagement(management.id, name);
+        await app.audit(
+          request,
+          'Gerencia renombrada',
+          `${management.name} → ${name}`,
+          changedFields([['Nombre', management.name, name]]),
+        );
+        return { managements: await store.managements() };
+      }),
   );
 
   app.post(
     '/invitados',
     { schema: { response: guestAddedReply, body: newGuestBody } },
-    async (request, reply) => {
-      const g = checked(request.body);
-      const id = store.addGuest(g);
-      app.audit(request, 'Invitado agregado', `${g.firstName} ${g.lastName} <${g.email}>`);
-      reply.code(201);
-      return guestView(store.guest(id)!);
-    },
+    async (request, reply) =>
+      sql.transaction(async () => {
+        const g = await checked(request.body);
+        const id = await store.addGuest(g);
+        await app.audit(request, 'Invitado agregado', `${g.firstName} ${g.lastName} <${g.email}>`);
+        reply.code(201);
+        return guestView((await store.guest(id))!);
+      }),
   );
 
   app.put(
     '/invitados/:id',
     { schema: { response: guestReply, params: idParams, body: guestBody } },
-    async (request) => {
-      const guest = store.guest(request.params.id);
-      if (!guest) throw notFound('El invitado no existe');
-      const { version, ...changes } = request.body;
-      if (version !== undefined && version !== guest.version)
-        throw new VersionConflict(
-          'Otra persona cambió este invitado mientras lo editabas',
-          guestView(guest),
+    async (request) =>
+      sql.transaction(async () => {
+        const guest = await store.guest(request.params.id);
+        if (!guest) throw notFound('El invitado no existe');
+        const { version, ...changes } = request.body;
+        if (version !== undefined && version !== guest.version)
+          throw new VersionConflict(
+            'Otra persona cambió este invitado mientras lo editabas',
+            guestView(guest),
+          );
+        const before = guestView(guest);
+        const g = await checked({ ...before, ...changes }, guest.id);
+        if (g.managementId !== guest.management_id && guest.table_number !== null)
+          throw conflict(SEATED(guest.table_number));
+        await store.updateGuest(guest.id, g);
+        const changed = (Object.keys(changes) as (keyof typeof changes)[]).filter(
+          (k) => changes[k] !== before[k],
         );
-      const before = guestView(guest);
-      const g = checked({ ...before, ...changes }, guest.id);
-      if (g.managementId !== guest.management_id && guest.table_number !== null)
-        throw conflict(SEATED(guest.table_number));
-      store.updateGuest(guest.id, g);
-      const changed = (Object.keys(changes) as (keyof typeof changes)[]).filter(
-        (k) => changes[k] !== before[k],
-      );
-      app.audit(
-        request,
-        changed.length === 1 && changed[0] === 'managementId'
-          ? 'Gerencia de invitado cambiada'
-          : 'Invitado editado',
-        changed.length === 1 && changed[0] === 'managementId'
-          ? `${g.email} → ${g.management.name}`
-          : `${g.firstName} ${g.lastName} <${g.email}>`,
-        changedFields([
-          ['Nombre', before.firstName, g.firstName],
-          ['Apellido', before.lastName, g.lastName],
-          ['Correo', before.email, g.email],
-          ['RUT', before.rut, g.rut],
-          ['Gerencia', before.management, g.management.name],
-          ['Vegetariano', before.vegetarian ? 'Sí' : 'No', g.vegetarian ? 'Sí' : 'No'],
-        ]),
-      );
-      return guestView(store.guest(guest.id)!);
-    },
+        await app.audit(
+          request,
+          changed.length === 1 && changed[0] === 'managementId'
+            ? 'Gerencia de invitado cambiada'
+            : 'Invitado editado',
+          changed.length === 1 && changed[0] === 'managementId'
+            ? `${g.email} → ${g.management.name}`
+            : `${g.firstName} ${g.lastName} <${g.email}>`,
+          changedFields([
+            ['Nombre', before.firstName, g.firstName],
+            ['Apellido', before.lastName, g.lastName],
+            ['Correo', before.email, g.email],
+            ['RUT', before.rut, g.rut],
+            ['Gerencia', before.management, g.management.name],
+            ['Vegetariano', before.vegetarian ? 'Sí' : 'No', g.vegetarian ? 'Sí' : 'No'],
+          ]),
+        );
+        return guestView((await store.guest(guest.id))!);
+      }),
   );
 
   app.delete(
     '/invitados/:id/asiento',
     { schema: { response: guestReply, params: idParams } },
-    async (request) => {
-      const guest = store.guest(request.params.id);
-      if (!guest) throw notFound('El invitado no existe');
-      if (guest.table_number === null) throw notFound('El invitado no tiene asiento');
-      store.freeSeatOf(guest.id);
-      app.audit(
-        request,
-        'Asiento liberado',
-        `mesa ${guest.table_number}: ${guest.first_name} ${guest.last_name}`,
-      );
-      return guestView(store.guest(guest.id)!);
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        const guest = await store.guest(request.params.id);
+        if (!guest) throw notFound('El invitado no existe');
+        if (guest.table_number === null) throw notFound('El invitado no tiene asiento');
+        await store.freeSeatOf(guest.id);
+        await app.audit(
+          request,
+          'Asiento liberado',
+          `mesa ${guest.table_number}: ${guest.first_name} ${guest.last_name}`,
+        );
+        return guestView((await store.guest(guest.id))!);
+      }),
   );
 
   app.post(
@@ -266,18 +272,27 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     { schema: { body: bulkRemoveBody, response: clearedReply } },
     async (request) => {
       const { managementId, confirm } = request.body;
-      const management = managementId === undefined ? undefined : store.management(managementId);
-      if (managementId !== undefined && !management) throw badRequest('La gerencia no existe');
-      const name = management ? management.name : (app.consoleStore.event.details()?.name ?? '');
-      if (!sameName(confirm, name))
-        throw badRequest(
-          management
-            ? 'El nombre escrito no es el de la gerencia'
-            : 'El nombre escrito no es el del evento',
-        );
-      const cleared = app.consoleStore.clearing.removeGuests(management?.id);
+      // The name is checked against the management (or event) the same transaction empties.
+      const { management, cleared } = await sql.transaction(async () => {
+        const management =
+          managementId === undefined ? undefined : await store.management(managementId);
+        if (managementId !== undefined && !management) throw badRequest('La gerencia no existe');
+        const name = management
+          ? management.name
+          : ((await app.consoleStore.event.details())?.name ?? '');
+        if (!sameName(confirm, name))
+          throw badRequest(
+            management
+              ? 'El nombre escrito no es el de la gerencia'
+              : 'El nombre escrito no es el del evento',
+          );
+        return {
+          management,
+          cleared: await app.consoleStore.clearing.removeGuests(management?.id),
+        };
+      });
       removePhotoFiles(opts.dataDir, cleared.files);
-      app.audit(
+      await app.audit(
         request,
         management ? 'Invitados de una gerencia eliminados' : 'Todos los invitados eliminados',
         `${management ? `${management.name}: ` : ''}${counted(cleared.guests, 'invitado')}, ${counted(cleared.photos, 'foto')}`,
@@ -290,10 +305,13 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     '/invitados/:id',
     { schema: { response: doneReply, params: idParams } },
     async (request) => {
-      const guest = store.guest(request.params.id);
-      if (!guest) throw notFound('El invitado no existe');
-      store.remove(guest.id);
-      app.audit(
+      const guest = await sql.transaction(async () => {
+        const guest = await store.guest(request.params.id);
+        if (!guest) throw notFound('El invitado no existe');
+        await store.remove(guest.id);
+        return guest;
+      });
+      await app.audit(
         request,
         'Invitado eliminado',
         `${guest.first_name} ${guest.last_name} <${guest.email}>`,
@@ -309,7 +327,7 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
   app.post(
     '/invitados/importar/revision',
     { bodyLimit: 4 * 1024 * 1024, schema: { response: importReviewReply, body: csvBody } },
-    async (request) => report(check(request.body.csv, request.body.existing)),
+    async (request) => report(await check(request.body.csv, request.body.existing)),
   );
 
   app.post(
@@ -318,8 +336,8 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
     async (request, reply) => {
       // Checked again inside the transaction: the list may have changed since the review.
       const existing = request.body.existing;
-      const result = store.importGuests(() => {
-        const review = report(check(request.body.csv, existing));
+      const result = await store.importGuests(async () => {
+        const review = await report(await check(request.body.csv, existing));
         // Guests already on the list are written only once the organiser says how.
         return {
           ...review,
@@ -337,7 +355,7 @@ export default async function guestRoutes(fastify: FastifyInstance, opts: Consol
       }
       const added = result.rows.length - result.existing;
       const updated = existing === 'update' ? result.existing : 0;
-      app.audit(
+      await app.audit(
         request,
         'Invitados importados',
         `${counted(added, 'invitado')}${updated ? `, ${counted(updated, 'actualizado')}` : ''}${result.newManagements.length ? `, ${result.newManagements.length === 1 ? 'gerencia nueva' : 'gerencias nuevas'}: ${result.newManagements.join(', ')}` : ''}`,

@@ -30,9 +30,9 @@ export default async function helpRoutes(fastify: FastifyInstance, opts: Console
     },
     async (request) => {
       const page = request.query.pagina ?? 1;
-      const rows = store.requests(request.query.pendientes === true, PAGE, (page - 1) * PAGE);
+      const rows = await store.requests(request.query.pendientes === true, PAGE, (page - 1) * PAGE);
       return {
-        ...store.counts(),
+        ...(await store.counts()),
         page,
         pageSize: PAGE,
         requests: rows.map((r) => ({
@@ -53,22 +53,24 @@ export default async function helpRoutes(fastify: FastifyInstance, opts: Console
     {
       schema: { response: doneReply, params: idParams, body: handledBody },
     },
-    async (request) => {
-      const row = store.one(request.params.id);
-      if (!row) throw notFound('La solicitud no existe');
-      const who = organiserOf(request);
-      const was = store.handledBy(row.id);
-      store.mark(row.id, request.body.handled ? { at: opts.now(), by: who.email } : null);
-      const state = (by: string | null) => (by ? `atendida por ${by}` : 'pendiente');
-      app.audit(
-        request,
-        request.body.handled
-          ? 'Solicitud de ayuda atendida'
-          : 'Solicitud de ayuda pendiente otra vez',
-        `solicitud ${row.id} de ${row.email || 'sin correo'}`,
-        changedFields([['Estado', state(was), state(request.body.handled ? who.email : null)]]),
-      );
-      return { ok: true };
-    },
+    async (request) =>
+      // Who had marked it is read in the transaction that marks it again.
+      app.consoleStore.sql.transaction(async () => {
+        const row = await store.one(request.params.id);
+        if (!row) throw notFound('La solicitud no existe');
+        const who = organiserOf(request);
+        const was = await store.handledBy(row.id);
+        await store.mark(row.id, request.body.handled ? { at: opts.now(), by: who.email } : null);
+        const state = (by: string | null) => (by ? `atendida por ${by}` : 'pendiente');
+        await app.audit(
+          request,
+          request.body.handled
+            ? 'Solicitud de ayuda atendida'
+            : 'Solicitud de ayuda pendiente otra vez',
+          `solicitud ${row.id} de ${row.email || 'sin correo'}`,
+          changedFields([['Estado', state(was), state(request.body.handled ? who.email : null)]]),
+        );
+        return { ok: true };
+      }),
   );
 }

@@ -37,6 +37,7 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
   const mediaDir = join(opts.dataDir, 'media');
   await app.register(multipart, { limits: ONE_FILE_FORM });
   const store = app.consoleStore.notices;
+  const { sql } = app.consoleStore;
   const upload: MediaUploadSpec = {
     mediaDir,
     folder: FOLDER,
@@ -51,9 +52,12 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
     n.type === 'message'
       ? { id: n.id, type: n.type, html: n.content, reads: n.reads, version: n.version }
       : { id: n.id, type: n.type, url: `/media/${n.content}`, reads: n.reads, version: n.version };
-  const present = () => ({ guests: store.guestCount(), notices: store.list().map(view) });
-  const find = (id: number) => {
-    const row = store.one(id);
+  const present = async () => ({
+    guests: await store.guestCount(),
+    notices: (await store.list()).map(view),
+  });
+  const find = async (id: number) => {
+    const row = await store.one(id);
     if (!row) throw notFound('El aviso no existe');
     return row;
   };
@@ -79,8 +83,8 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
     { schema: { response: noticeAddedReply, body: htmlBody } },
     async (request, reply) => {
       const html = htmlOf(request.body);
-      store.add('message', html);
-      app.audit(
+      await store.add('message', html);
+      await app.audit(
         request,
         'Aviso de texto creado',
         '',
@@ -95,11 +99,11 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
     '/avisos/archivo',
     { schema: { response: noticeAddedReply } },
     async (request, reply) => {
-      const file = await saveMedia(request, upload, (f) => {
-        store.add(f.type.kind, f.path);
+      const file = await saveMedia(request, upload, async (f) => {
+        await store.add(f.type.kind, f.path);
         return f;
       });
-      app.audit(
+      await app.audit(
         request,
         file.type.kind === 'image' ? 'Aviso de imagen creado' : 'Aviso de video creado',
         `«${file.originalName}»`,
@@ -113,40 +117,41 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
   app.put(
     '/avisos/:id',
     { schema: { response: noticeEditReply, params: idParams, body: htmlBody } },
-    async (request) => {
-      const notice = find(request.params.id);
-      if (notice.type !== 'message')
-        throw badRequest('Este aviso es una imagen o un video: reemplaza su archivo');
-      const version = request.body.version;
-      if (version !== undefined && version !== notice.version)
-        throw new VersionConflict(
-          'Otra persona cambió este aviso mientras lo editabas',
-          view(notice),
+    async (request) =>
+      sql.transaction(async () => {
+        const notice = await find(request.params.id);
+        if (notice.type !== 'message')
+          throw badRequest('Este aviso es una imagen o un video: reemplaza su archivo');
+        const version = request.body.version;
+        if (version !== undefined && version !== notice.version)
+          throw new VersionConflict(
+            'Otra persona cambió este aviso mientras lo editabas',
+            view(notice),
+          );
+        const html = htmlOf(request.body);
+        await store.set(notice.id, 'message', html);
+        await app.audit(
+          request,
+          'Aviso de texto editado',
+          `aviso ${notice.id}`,
+          changedFields([['Texto', textOf(notice.content), textOf(html)]]),
         );
-      const html = htmlOf(request.body);
-      store.set(notice.id, 'message', html);
-      app.audit(
-        request,
-        'Aviso de texto editado',
-        `aviso ${notice.id}`,
-        changedFields([['Texto', textOf(notice.content), textOf(html)]]),
-      );
-      return present();
-    },
+        return present();
+      }),
   );
 
   app.post(
     '/avisos/:id/archivo',
     { schema: { response: noticesReply, params: idParams } },
     async (request) => {
-      const notice = find(request.params.id);
+      const notice = await find(request.params.id);
       if (notice.type === 'message') throw badRequest('Este aviso es de texto: edita su texto');
-      const file = await saveMedia(request, upload, (f) => {
-        store.set(notice.id, f.type.kind, f.path);
+      const file = await saveMedia(request, upload, async (f) => {
+        await store.set(notice.id, f.type.kind, f.path);
         return f;
       });
       await forgetFile(notice.content);
-      app.audit(
+      await app.audit(
         request,
         'Archivo de aviso reemplazado',
         `aviso ${notice.id}: «${file.originalName}»`,
@@ -160,10 +165,13 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
     '/avisos/:id',
     { schema: { response: noticesReply, params: idParams } },
     async (request) => {
-      const notice = find(request.params.id);
-      store.delete(notice.id);
+      const notice = await sql.transaction(async () => {
+        const notice = await find(request.params.id);
+        await store.delete(notice.id);
+        return notice;
+      });
       if (notice.type !== 'message') await forgetFile(notice.content);
-      app.audit(
+      await app.audit(
         request,
         'Aviso borrado',
         `aviso ${notice.id}`,
@@ -180,15 +188,16 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Conso
   app.put(
     '/avisos-orden',
     { schema: { response: noticesReply, body: orderBody } },
-    async (request) => {
-      checkOrder(
-        store.list().map((n) => n.id),
-        request.body.ids,
-        'aviso',
-      );
-      store.order(request.body.ids);
-      app.audit(request, 'Avisos reordenados', counted(request.body.ids.length, 'aviso'));
-      return present();
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        checkOrder(
+          (await store.list()).map((n) => n.id),
+          request.body.ids,
+          'aviso',
+        );
+        await store.order(request.body.ids);
+        await app.audit(request, 'Avisos reordenados', counted(request.body.ids.length, 'aviso'));
+        return present();
+      }),
   );
 }

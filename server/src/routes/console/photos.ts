@@ -34,14 +34,16 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
       schema: { response: photosReply, querystring: pageQuery },
     },
     async (request) => {
-      const rows = store.posted(feed.eventId, PAGE + 1, request.query.antes ?? null);
+      // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
+      const rows = await store.posted(feed.eventId, PAGE + 1, request.query.antes ?? null);
       return { photos: rows.slice(0, PAGE).map(moderatedPhoto), more: rows.length > PAGE };
     },
   );
 
   /** A post's picture, hidden or not (a hidden one's file is out of the public /media/). */
   app.get('/fotos/:id/imagen', { schema: { params: idParams } }, async (request, reply) => {
-    const row = store.one(feed.eventId, request.params.id);
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
+    const row = await store.one(feed.eventId, request.params.id);
     if (!row) throw notFound('La foto no existe');
     return reply
       .type('image/jpeg')
@@ -63,18 +65,20 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
       schema: { response: doneReply, params: idParams, body: hiddenBody },
     },
     async (request) => {
-      const before = store.one(feed.eventId, request.params.id);
+      // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
+      const before = await store.one(feed.eventId, request.params.id);
       if (!before) throw notFound('La foto no existe');
       // The file moves before the change commits: a hiding that was answered has its file out
       // of /media/ (and a run stopped in between is settled at the next start).
-      store.setHidden(before.id, request.body.hidden, () =>
+      // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
+      await store.setHidden(before.id, request.body.hidden, () =>
         placePhotoFile(opts.dataDir, before.file, request.body.hidden),
       );
       const row = { ...before, hidden: request.body.hidden ? 1 : 0 };
       feed.moderated(row);
       const author = moderatedPhoto(row).author || 'invitado eliminado';
       const shown = (hidden: number) => (hidden ? 'oculta' : 'visible');
-      app.audit(
+      await app.audit(
         request,
         request.body.hidden ? 'Foto ocultada' : 'Foto mostrada otra vez',
         `foto ${row.id} de ${author}`,
@@ -85,7 +89,8 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
   );
 
   app.get('/panel', { schema: { response: panelReply } }, async () => {
-    const key = store.key(feed.eventId);
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
+    const key = await store.key(feed.eventId);
     return {
       hasKey: key !== undefined,
       createdAt: key?.created_at ?? null,
@@ -97,11 +102,13 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
   app.post('/panel/clave', { schema: { response: panelKeyReply } }, async (request) => {
     const key = newSecret();
     const now = opts.now();
-    const replaced = store.key(feed.eventId) !== undefined;
-    store.setKey(feed.eventId, sha256Hex(key), now);
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
+    const replaced = (await store.key(feed.eventId)) !== undefined;
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
+    await store.setKey(feed.eventId, sha256Hex(key), now);
     const closed = feed.panels.size;
     feed.panels.closeAll();
-    app.audit(
+    await app.audit(
       request,
       'Clave del panel generada',
       replaced

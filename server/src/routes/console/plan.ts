@@ -65,6 +65,7 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
   const mediaDir = join(opts.dataDir, 'media');
   await app.register(multipart, { limits: ONE_FILE_FORM });
   const store = app.consoleStore.plan;
+  const { sql } = app.consoleStore;
   const upload: MediaUploadSpec = {
     mediaDir,
     folder: FOLDER,
@@ -72,8 +73,8 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     wrongType: 'El archivo no es una imagen (JPEG, PNG, GIF, WebP)',
   };
 
-  const present = () => {
-    const e = store.event();
+  const present = async () => {
+    const e = await store.event();
     return {
       columns: e.grid_max_x + 1,
       rows: e.grid_max_y + 1,
@@ -81,35 +82,36 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
       passOpen: e.qr_open === 1,
       layoutImage: `/media/${e.layout_image}`,
       closedImage: `/media/${e.closed_image}`,
-      managements: store.managements(),
-      tables: store.tables().map(tableView),
+      managements: await store.managements(),
+      tables: (await store.tables()).map(tableView),
     };
   };
-  const describe = (b: TablePlace) =>
+  const describe = async (b: TablePlace) =>
     `mesa ${b.number} en (${b.x}, ${b.y}), ${counted(b.chairs, 'silla')}, ${HOLD_NAMES[b.hold]}, gerencia ${
-      b.managementId === 0 ? 'ninguna' : store.management(b.managementId)!.name
+      b.managementId === 0 ? 'ninguna' : (await store.management(b.managementId))!.name
     }`;
 
   /** A table's fields as the audit log shows them. */
-  const fieldsOf = (t: TablePlace | undefined) => ({
+  const fieldsOf = async (t: TablePlace | undefined) => ({
     Número: t?.number,
     Posición: t && `(${t.x}, ${t.y})`,
     Sillas: t?.chairs,
     Estado: t && HOLD_NAMES[t.hold],
-    Gerencia: t && (t.managementId === 0 ? 'ninguna' : store.management(t.managementId)?.name),
+    Gerencia:
+      t && (t.managementId === 0 ? 'ninguna' : (await store.management(t.managementId))?.name),
   });
-  const tableChanges = (before: TablePlace | undefined, after: TablePlace | undefined) => {
-    const a = fieldsOf(after);
+  const tableChanges = async (before: TablePlace | undefined, after: TablePlace | undefined) => {
+    const a = await fieldsOf(after);
     return changedFields(
-      Object.entries(fieldsOf(before)).map(([field, was]) => [
+      Object.entries(await fieldsOf(before)).map(([field, was]) => [
         field,
         was,
         a[field as keyof typeof a],
       ]),
     );
   };
-  const placeOf = (id: number): TablePlace | undefined => {
-    const t = present().tables.find((row) => row.id === id);
+  const placeOf = async (id: number): Promise<TablePlace | undefined> => {
+    const t = (await present()).tables.find((row) => row.id === id);
     return t && { ...t, hold: t.hold as TablePlace['hold'] };
   };
 
@@ -118,82 +120,96 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     return present();
   });
 
-  app.put('/plano', { schema: { response: planReply, body: gridBody } }, async (request) => {
-    const { columns, rows } = request.body;
-    const was = present();
-    store.setGrid(columns - 1, rows - 1);
-    app.audit(
-      request,
-      'Tamaño del plano cambiado',
-      `${counted(columns, 'columna')} × ${counted(rows, 'fila')}`,
-      changedFields([
-        ['Columnas', was.columns, columns],
-        ['Filas', was.rows, rows],
-      ]),
-    );
-    return present();
-  });
+  // Each change reads what the audit log records as its before in the change's transaction.
+  app.put('/plano', { schema: { response: planReply, body: gridBody } }, async (request) =>
+    sql.transaction(async () => {
+      const { columns, rows } = request.body;
+      const was = await present();
+      await store.setGrid(columns - 1, rows - 1);
+      await app.audit(
+        request,
+        'Tamaño del plano cambiado',
+        `${counted(columns, 'columna')} × ${counted(rows, 'fila')}`,
+        changedFields([
+          ['Columnas', was.columns, columns],
+          ['Filas', was.rows, rows],
+        ]),
+      );
+      return present();
+    }),
+  );
 
   app.put(
     '/plano/interruptores',
     { schema: { response: planReply, body: switchesBody } },
-    async (request) => {
-      const { reservationOpen, passOpen } = request.body;
-      const was = present();
-      store.setSwitches(reservationOpen, passOpen);
-      const open = (on: boolean) => (on ? 'abiertas' : 'cerradas');
-      const active = (on: boolean) => (on ? 'activos' : 'inactivos');
-      app.audit(
-        request,
-        'Reservas y pases cambiados',
-        `reservas ${open(reservationOpen)}, pases ${active(passOpen)}`,
-        changedFields([
-          ['Reservas', open(was.reservationOpen), open(reservationOpen)],
-          ['Pases', active(was.passOpen), active(passOpen)],
-        ]),
-      );
-      return present();
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        const { reservationOpen, passOpen } = request.body;
+        const was = await present();
+        await store.setSwitches(reservationOpen, passOpen);
+        const open = (on: boolean) => (on ? 'abiertas' : 'cerradas');
+        const active = (on: boolean) => (on ? 'activos' : 'inactivos');
+        await app.audit(
+          request,
+          'Reservas y pases cambiados',
+          `reservas ${open(reservationOpen)}, pases ${active(passOpen)}`,
+          changedFields([
+            ['Reservas', open(was.reservationOpen), open(reservationOpen)],
+            ['Pases', active(was.passOpen), active(passOpen)],
+          ]),
+        );
+        return present();
+      }),
   );
 
   app.post(
     '/mesas',
     { schema: { response: tableAddedReply, body: tableBody } },
-    async (request, reply) => {
-      const body = request.body;
-      store.addTable(body);
-      app.audit(request, 'Mesa creada', describe(body), tableChanges(undefined, body));
-      reply.code(201);
-      return present();
-    },
+    async (request, reply) =>
+      sql.transaction(async () => {
+        const body = request.body;
+        await store.addTable(body);
+        await app.audit(
+          request,
+          'Mesa creada',
+          await describe(body),
+          await tableChanges(undefined, body),
+        );
+        reply.code(201);
+        return present();
+      }),
   );
 
   app.put(
     '/mesas/:id',
     { schema: { response: tableReply, params: idParams, body: tableBody } },
-    async (request) => {
-      const body = request.body;
-      const was = placeOf(request.params.id);
-      const before = store.setTable(request.params.id, body);
-      app.audit(
-        request,
-        'Mesa editada',
-        `mesa ${before.number} → ${describe(body)}`,
-        tableChanges(was, body),
-      );
-      return present();
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        const body = request.body;
+        const was = await placeOf(request.params.id);
+        const before = await store.setTable(request.params.id, body);
+        await app.audit(
+          request,
+          'Mesa editada',
+          `mesa ${before.number} → ${await describe(body)}`,
+          await tableChanges(was, body),
+        );
+        return present();
+      }),
   );
 
-  app.delete(
-    '/mesas/:id',
-    { schema: { response: planReply, params: idParams } },
-    async (request) => {
-      const was = placeOf(request.params.id);
-      const table = store.deleteTable(request.params.id);
-      app.audit(request, 'Mesa borrada', `mesa ${table.number}`, tableChanges(was, undefined));
+  app.delete('/mesas/:id', { schema: { response: planReply, params: idParams } }, async (request) =>
+    sql.transaction(async () => {
+      const was = await placeOf(request.params.id);
+      const table = await store.deleteTable(request.params.id);
+      await app.audit(
+        request,
+        'Mesa borrada',
+        `mesa ${table.number}`,
+        await tableChanges(was, undefined),
+      );
       return present();
-    },
+    }),
   );
 
   /** The layout of the hall ("plano") or the picture shown while reservations are closed. */
@@ -202,12 +218,12 @@ export default async function planRoutes(fastify: FastifyInstance, opts: Console
     { schema: { response: planReply, params: pictureParams } },
     async (request) => {
       const layout = request.params.kind === 'plano';
-      const { name, old } = await saveMedia(request, upload, (f) => ({
+      const { name, old } = await saveMedia(request, upload, async (f) => ({
         name: f.originalName,
-        old: store.setPicture(layout ? 'layout' : 'closed', f.path),
+        old: await store.setPicture(layout ? 'layout' : 'closed', f.path),
       }));
       await removeUploaded(mediaDir, FOLDER, old);
-      app.audit(
+      await app.audit(
         request,
         layout ? 'Imagen del plano cambiada' : 'Imagen de reservas cerradas cambiada',
         `«${name}»`,

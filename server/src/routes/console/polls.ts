@@ -42,20 +42,25 @@ const openBody = Type.Object({ open: Type.Boolean() }, { additionalProperties: f
 export default async function pollRoutes(fastify: FastifyInstance, _opts: ConsoleOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.consoleStore.polls;
-  const describe = (p: PollRow) => ({
+  const { sql } = app.consoleStore;
+  const describe = async (p: PollRow) => ({
     id: p.id,
     title: p.title,
     open: p.open === 1,
     responses: p.responses,
-    questions: store.questions(p.id),
+    questions: await store.questions(p.id),
     version: p.version,
   });
-  const present = () => ({ polls: store.polls().map(describe) });
+  const present = async () => {
+    const polls = [];
+    for (const p of await store.polls()) polls.push(await describe(p));
+    return { polls };
+  };
   /** A poll's questions as the audit log shows them: "¿Postre? (Sí / No); …". */
   const questionsText = (questions: { name: string; alternatives: { name: string }[] }[]) =>
     questions.map((q) => `${q.name} (${q.alternatives.map((a) => a.name).join(' / ')})`).join('; ');
-  const find = (id: number) => {
-    const poll = store.poll(id);
+  const find = async (id: number) => {
+    const poll = await store.poll(id);
     if (!poll) throw notFound('La encuesta no existe');
     return poll;
   };
@@ -85,8 +90,8 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     { schema: { response: pollAddedReply, body: pollBody } },
     async (request, reply) => {
       const body = clean(request.body);
-      store.add(body);
-      app.audit(
+      await store.add(body);
+      await app.audit(
         request,
         'Encuesta creada',
         body.title,
@@ -103,28 +108,29 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
   app.put(
     '/encuestas/:id',
     { schema: { response: pollEditReply, params: idParams, body: pollBody } },
-    async (request) => {
-      const poll = find(request.params.id);
-      const version = request.body.version;
-      if (version !== undefined && version !== poll.version)
-        throw new VersionConflict(
-          'Otra persona cambió esta encuesta mientras la editabas',
-          describe(poll),
+    async (request) =>
+      sql.transaction(async () => {
+        const poll = await find(request.params.id);
+        const version = request.body.version;
+        if (version !== undefined && version !== poll.version)
+          throw new VersionConflict(
+            'Otra persona cambió esta encuesta mientras la editabas',
+            await describe(poll),
+          );
+        const body = clean(request.body);
+        const was = (await present()).polls.find((p) => p.id === poll.id);
+        await store.set(poll.id, body);
+        await app.audit(
+          request,
+          'Encuesta editada',
+          body.title,
+          changedFields([
+            ['Nombre', poll.title, body.title],
+            ['Preguntas', was && questionsText(was.questions), questionsText(body.questions)],
+          ]),
         );
-      const body = clean(request.body);
-      const was = present().polls.find((p) => p.id === poll.id);
-      store.set(poll.id, body);
-      app.audit(
-        request,
-        'Encuesta editada',
-        body.title,
-        changedFields([
-          ['Nombre', poll.title, body.title],
-          ['Preguntas', was && questionsText(was.questions), questionsText(body.questions)],
-        ]),
-      );
-      return present();
-    },
+        return present();
+      }),
   );
 
   app.put(
@@ -132,27 +138,31 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     {
       schema: { response: pollsReply, params: idParams, body: openBody },
     },
-    async (request) => {
-      const poll = find(request.params.id);
-      store.setOpen(poll.id, request.body.open);
-      const state = (open: boolean) => (open ? 'abierta' : 'cerrada');
-      app.audit(
-        request,
-        request.body.open ? 'Encuesta abierta' : 'Encuesta cerrada',
-        poll.title,
-        changedFields([['Estado', state(poll.open === 1), state(request.body.open)]]),
-      );
-      return present();
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        const poll = await find(request.params.id);
+        await store.setOpen(poll.id, request.body.open);
+        const state = (open: boolean) => (open ? 'abierta' : 'cerrada');
+        await app.audit(
+          request,
+          request.body.open ? 'Encuesta abierta' : 'Encuesta cerrada',
+          poll.title,
+          changedFields([['Estado', state(poll.open === 1), state(request.body.open)]]),
+        );
+        return present();
+      }),
   );
 
   app.delete(
     '/encuestas/:id',
     { schema: { response: pollsReply, params: idParams } },
     async (request) => {
-      const poll = find(request.params.id);
-      store.delete(poll.id);
-      app.audit(
+      const poll = await sql.transaction(async () => {
+        const poll = await find(request.params.id);
+        await store.delete(poll.id);
+        return poll;
+      });
+      await app.audit(
         request,
         'Encuesta borrada',
         `${poll.title} (${counted(poll.responses, 'respuesta')})`,
@@ -168,25 +178,31 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
   app.put(
     '/encuestas-orden',
     { schema: { response: pollsReply, body: orderBody } },
-    async (request) => {
-      checkOrder(
-        store.polls().map((p) => p.id),
-        request.body.ids,
-        'encuesta',
-      );
-      store.order(request.body.ids);
-      app.audit(request, 'Encuestas reordenadas', counted(request.body.ids.length, 'encuesta'));
-      return present();
-    },
+    async (request) =>
+      sql.transaction(async () => {
+        checkOrder(
+          (await store.polls()).map((p) => p.id),
+          request.body.ids,
+          'encuesta',
+        );
+        await store.order(request.body.ids);
+        await app.audit(request, 'Encuestas reordenadas', counted(request.body.ids.length, 'encuesta'));
+        return present();
+      }),
   );
 
   app.get(
     '/encuestas/:id/resultados',
     { schema: { response: pollResultsReply, params: idParams } },
     async (request, reply) => {
-      const poll = find(request.params.id);
+      const poll = await find(request.params.id);
       reply.header('Cache-Control', 'no-store');
-      return { id: poll.id, title: poll.title, open: poll.open === 1, ...store.results(poll.id) };
+      return {
+        id: poll.id,
+        title: poll.title,
+        open: poll.open === 1,
+        ...(await store.results(poll.id)),
+      };
     },
   );
 
@@ -194,12 +210,12 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
     '/encuestas/:id/resultados.csv',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const poll = find(request.params.id);
+      const poll = await find(request.params.id);
       reply
         .header('Cache-Control', 'no-store')
         .header('Content-Disposition', `attachment; filename="encuesta-${poll.id}-resultados.csv"`)
         .type('text/csv; charset=utf-8');
-      return resultsCsv(poll.title, store.results(poll.id));
+      return resultsCsv(poll.title, await store.results(poll.id));
     },
   );
 }

@@ -47,8 +47,8 @@ export default async function pushRoutes(
 
   app.get('/push', { schema: { response: pushReply } }, async () => ({
     configured: opts.pushSender !== null,
-    guests: app.consoleStore.notices.guestCount(),
-    messages: store.history().map((r) => ({
+    guests: await app.consoleStore.notices.guestCount(),
+    messages: (await store.history()).map((r) => ({
       id: r.id,
       title: r.title,
       message: r.message,
@@ -87,7 +87,7 @@ export default async function pushRoutes(
             : 'No se pudo conectar con el servicio de mensajería';
       }
       const confirm = m.confirm ? JSON.stringify(m.confirm) : null;
-      const id = store.add({
+      const id = await store.add({
         title: m.title,
         message: m.message,
         open: m.open,
@@ -97,7 +97,7 @@ export default async function pushRoutes(
         service_id: serviceId,
         error,
       });
-      app.audit(
+      await app.audit(
         request,
         error ? 'Mensaje push rechazado' : 'Mensaje push enviado',
         `«${m.title}» a la sección ${m.open}${error ? `: ${error}` : ''}`,

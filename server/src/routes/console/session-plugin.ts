@@ -18,16 +18,16 @@ declare module 'fastify' {
       action: string,
       detail: string,
       changes?: AuditChange[],
-    ) => void;
+    ) => Promise<void>;
     /**
      * Whether the session of this token hash still lasts, as a request would find it (and
      * counting as one of its requests): for what stays open longer than a request.
      */
-    consoleSessionLasts: (tokenHash: string) => boolean;
+    consoleSessionLasts: (tokenHash: string) => Promise<boolean>;
   }
   interface FastifyReply {
-    startConsoleSession: (organiserId: number) => string;
-    endConsoleSession: () => void;
+    startConsoleSession: (organiserId: number) => Promise<string>;
+    endConsoleSession: () => Promise<void>;
   }
 }
 
@@ -75,29 +75,37 @@ export default fp<ConsoleOptions>(
     });
 
     /** The session of a token hash while it lasts; one that has ended or timed out is removed. */
-    const lastingSession = (tokenHash: string) => {
-      const row = store.session(tokenHash);
+    const lastingSession = async (tokenHash: string) => {
+      const row = await store.session(tokenHash);
       const now = opts.now();
       if (
         row &&
         row.created_at > now - SESSION_MAX_MS &&
         row.last_seen_at > now - SESSION_IDLE_MS
       ) {
-        if (now - row.last_seen_at > 60_000) store.touchSession(tokenHash, now);
+        if (now - row.last_seen_at > 60_000) await store.touchSession(tokenHash, now);
         return row;
       }
-      if (row) store.endSession(tokenHash);
+      if (row) await store.endSession(tokenHash);
       return undefined;
     };
-    app.decorate('consoleSessionLasts', (tokenHash: string) => !!lastingSession(tokenHash));
+    app.decorate(
+      'consoleSessionLasts',
+      async (tokenHash: string) => (await lastingSession(tokenHash)) !== undefined,
+    );
 
     app.decorateRequest('organiser', null);
     app.decorate(
       'audit',
-      (request: FastifyRequest, action: string, detail: string, changes: AuditChange[] = []) => {
+      async (
+        request: FastifyRequest,
+        action: string,
+        detail: string,
+        changes: AuditChange[] = [],
+      ) => {
         const who = request.organiser;
         if (who)
-          store.audit(
+          await store.audit(
             who,
             action,
             detail,
@@ -107,23 +115,26 @@ export default fp<ConsoleOptions>(
           );
       },
     );
-    app.decorateReply('startConsoleSession', function (this: FastifyReply, organiserId: number) {
-      const token = newSecret();
-      const now = opts.now();
-      store.pruneSessions(now - SESSION_MAX_MS, now - SESSION_IDLE_MS);
-      store.addSession(sha256Hex(token), organiserId, now);
-      this.setCookie(SESSION_COOKIE, token, {
-        ...cookieOptions(this.request),
-        maxAge: SESSION_MAX_MS / 1000,
-      });
-      // A new CSRF secret with every session: a token learnt before the sign-in is worthless.
-      delete this.request.cookies[CSRF_COOKIE];
-      this.generateCsrf();
-      return token;
-    });
-    app.decorateReply('endConsoleSession', function (this: FastifyReply) {
+    app.decorateReply(
+      'startConsoleSession',
+      async function (this: FastifyReply, organiserId: number) {
+        const token = newSecret();
+        const now = opts.now();
+        await store.pruneSessions(now - SESSION_MAX_MS, now - SESSION_IDLE_MS);
+        await store.addSession(sha256Hex(token), organiserId, now);
+        this.setCookie(SESSION_COOKIE, token, {
+          ...cookieOptions(this.request),
+          maxAge: SESSION_MAX_MS / 1000,
+        });
+        // A new CSRF secret with every session: a token learnt before the sign-in is worthless.
+        delete this.request.cookies[CSRF_COOKIE];
+        this.generateCsrf();
+        return token;
+      },
+    );
+    app.decorateReply('endConsoleSession', async function (this: FastifyReply) {
       const organiser = this.request.organiser;
-      if (organiser) store.endSession(organiser.tokenHash);
+      if (organiser) await store.endSession(organiser.tokenHash);
       this.clearCookie(SESSION_COOKIE, cookieOptions(this.request));
     });
 
@@ -136,7 +147,7 @@ export default fp<ConsoleOptions>(
       const token = request.cookies[SESSION_COOKIE];
       if (token && TOKEN_FORM.test(token)) {
         const tokenHash = sha256Hex(token);
-        const row = lastingSession(tokenHash);
+        const row = await lastingSession(tokenHash);
         if (row) {
           request.organiser = {
             id: row.organiser_id,

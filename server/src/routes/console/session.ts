@@ -139,12 +139,12 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Cons
     async (request, reply) => {
       const attempt = signInLimit.take(request, reply);
       const email = normalizeEmail(request.body.email) ?? request.body.email.trim().toLowerCase();
-      const found = store.organiserByEmail(email);
+      const found = await store.organiserByEmail(email);
       const hash = found?.password_hash ?? NO_ACCOUNT_HASH;
       const ok = await checkPassword(attempt, reply, request.body.password, hash);
       if (ok === null) return reply;
       if (!found || !ok) throw unauthorized('Correo o contraseña incorrectos');
-      reply.startConsoleSession(found.id);
+      await reply.startConsoleSession(found.id);
       return describe({
         email: found.email,
         mustChangePassword: found.must_change_password === 1,
@@ -156,7 +156,7 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Cons
     '/sesion',
     { schema: { response: signedOutReply }, config: { beforePasswordChange: true } },
     async (_request, reply) => {
-      reply.endConsoleSession();
+      await reply.endConsoleSession();
       return reply.code(204).send(null);
     },
   );
@@ -170,7 +170,7 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Cons
     async (request, reply) => {
       const who = organiserOf(request);
       const attempt = wrongCurrent.take(request, reply);
-      const hash = store.organiserByEmail(who.email)?.password_hash ?? NO_ACCOUNT_HASH;
+      const hash = (await store.organiserByEmail(who.email))?.password_hash ?? NO_ACCOUNT_HASH;
       const ok = await checkPassword(attempt, reply, request.body.current, hash);
       if (ok === null) return reply;
       if (!ok) throw badRequest('La contraseña actual no es correcta');
@@ -180,9 +180,8 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Cons
         throw badRequest('La contraseña nueva debe ser distinta de la actual');
       const fresh = await hashed(reply, () => hashPassword(request.body.password));
       if (!fresh) return reply;
-      store.setPassword(who.id, fresh.value, false);
-      store.endOtherSessions(who.id, who.tokenHash);
-      app.audit(request, 'Contraseña cambiada', who.email);
+      await store.changePassword(who.id, fresh.value, false, who.tokenHash);
+      await app.audit(request, 'Contraseña cambiada', who.email);
       return describe({ email: who.email, mustChangePassword: false });
     },
   );
