@@ -16,7 +16,9 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const db = openDatabase(join(config.dataDir, 'tamborel.db'));
+  const sql = openDatabase(join(config.dataDir, 'tamborel.db'));
+  // (The organisers' accounts are still written through the raw handle.)
+  const db = sql.db;
   try {
     const password =
       command === 'add'
@@ -32,7 +34,7 @@ async function main(args: string[]): Promise<number> {
     console.error(err instanceof Error ? err.message : err);
     return 1;
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

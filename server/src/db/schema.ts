@@ -565,6 +565,24 @@ CREATE TRIGGER IF NOT EXISTS plan_table_changed AFTER UPDATE ON dining_table
 BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
 `;
 
+/**
+ * Sessions get an id of their own, in the order they were recorded (their row order until
+ * now), so that the newest ones of a guest are told apart without the engine's row ids.
+ */
+const SESSION_IDS = `
+CREATE TABLE session_new (
+  id INTEGER PRIMARY KEY,
+  secret_hash TEXT NOT NULL UNIQUE,
+  guest_id INTEGER NOT NULL REFERENCES guest(id),
+  created_at INTEGER NOT NULL
+);
+INSERT INTO session_new (id, secret_hash, guest_id, created_at)
+  SELECT rowid, secret_hash, guest_id, created_at FROM session;
+DROP TABLE session;
+ALTER TABLE session_new RENAME TO session;
+CREATE INDEX session_guest ON session(guest_id, created_at);
+`;
+
 const MIGRATIONS: (string | ((db: Database) => void))[] = [
   V1,
   V2_CONSOLE,
@@ -580,6 +598,7 @@ const MIGRATIONS: (string | ((db: Database) => void))[] = [
   AUDIT_LOG_SECTIONS_AND_CHANGES,
   GROWTH_INDEXES,
   PLAN_VERSION,
+  SESSION_IDS,
 ];
 
 /** The schema version whose step made the request limits' table. */
