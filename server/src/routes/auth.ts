@@ -8,7 +8,6 @@ import type { RouteOptions } from './common';
 import { guestOf } from '../plugins/auth';
 import { addressKey } from '../plugins/limits';
 import { pushTokenReply, signInReply } from './replies';
-import type { GuestRow } from '../db/store';
 
 export interface SignInLimits {
   /** Failed sign-ins for one e-mail from one client address per hour before the delays. */
@@ -22,6 +21,8 @@ export interface SignInLimits {
 const HOUR = 60 * 60_000;
 const FIRST_DELAY_MS = 1000;
 const LONGEST_DELAY_MS = 60_000;
+
+const WAIT_MSG = 'Too many failed sign-ins, try again shortly';
 
 const signInEmail = (body: { email: string }) => body.email.trim().toLowerCase();
 
@@ -76,42 +77,51 @@ export default async function authRoutes(
       const emailKey = `sign-in-email:${email}`;
       const addressCount = `sign-in-address:${where}`;
 
-      // The counts are read, checked and added to in one transaction: concurrent attempts
-      // of a pair take their turns, and none slips through a check another one is passing.
-      // A refusal is thrown once the transaction is over, so that what it counted stays.
-      const outcome = await app.sql.transaction(async (): Promise<HttpError | GuestRow> => {
+      const rut = normalizeRut(request.body.rut);
+      const guest = await app.store.guestByEmail(email);
+      const right = guest !== undefined && rut !== null && safeEqual(guest.rut, rut);
+      /** Refuses, unchecked, an attempt of a waiting pair whose e-mail has used its allowance. */
+      const waitedOut = async () => {
         const wait = await counters.read(waitKey);
         const waiting = wait.count > 0;
         if (waiting && (await counters.read(emailKey)).count >= limits.failuresPerEmail)
-          return tooSoon(reply, counters.ttl(wait), 'Too many failed sign-ins, try again shortly');
-
-        const rut = normalizeRut(request.body.rut);
-        const guest = await app.store.guestByEmail(email);
-        if (guest && rut !== null && safeEqual(guest.rut, rut)) return guest;
-        await counters.hit(emailKey, 24 * HOUR);
-        const failures = (await counters.hit(pairKey, HOUR)).count;
-        let delay = 0;
-        if (failures >= limits.failuresPerPair) {
-          const doublings = Math.min(failures - limits.failuresPerPair, 16);
-          delay = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** doublings);
-          await counters.hit(waitKey, delay);
-          await counters.extend(waitKey, counters.now() + delay);
-        }
-        const address = guest
-          ? await counters.read(addressCount)
-          : await counters.hit(addressCount, 10 * 60_000);
-        const addressOver = address.count > limits.failuresPerAddress - (guest ? 1 : 0);
-        if (addressOver)
-          return tooSoon(
-            reply,
-            counters.ttl(address),
-            'Too many failed sign-ins from this address, try again later',
-          );
-        if (waiting) return tooSoon(reply, delay, 'Too many failed sign-ins, try again shortly');
-        return unauthorized('Invalid e-mail or RUT');
-      });
-      if (outcome instanceof HttpError) throw outcome;
-      const guest = outcome;
+          return { waiting, refusal: tooSoon(reply, counters.ttl(wait), WAIT_MSG) };
+        return { waiting, refusal: null };
+      };
+      if (right) {
+        // The right RUT counts nothing: it only reads.
+        const { refusal } = await waitedOut();
+        if (refusal) throw refusal;
+      } else {
+        // A failure's counts are read, checked and added to in one transaction: concurrent
+        // attempts of a pair take their turns, and none slips through a check another one is
+        // passing. The refusal is thrown once the transaction is over, so that its counts stay.
+        throw await app.sql.transaction(async (): Promise<HttpError> => {
+          const { waiting, refusal } = await waitedOut();
+          if (refusal) return refusal;
+          await counters.hit(emailKey, 24 * HOUR);
+          const failures = (await counters.hit(pairKey, HOUR)).count;
+          let delay = 0;
+          if (failures >= limits.failuresPerPair) {
+            const doublings = Math.min(failures - limits.failuresPerPair, 16);
+            delay = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** doublings);
+            await counters.hit(waitKey, delay);
+            await counters.extend(waitKey, counters.now() + delay);
+          }
+          const address = guest
+            ? await counters.read(addressCount)
+            : await counters.hit(addressCount, 10 * 60_000);
+          const addressOver = address.count > limits.failuresPerAddress - (guest ? 1 : 0);
+          if (addressOver)
+            return tooSoon(
+              reply,
+              counters.ttl(address),
+              'Too many failed sign-ins from this address, try again later',
+            );
+          if (waiting) return tooSoon(reply, delay, WAIT_MSG);
+          return unauthorized('Invalid e-mail or RUT');
+        });
+      }
       const secret = newSecret();
       await app.store.addSession(secretHash(secret), guest.id, opts.now());
       return {
