@@ -319,8 +319,6 @@ export async function eventSettings(store: Store): Promise<{
   const eventId = store.eventId();
   return {
     headerTitle: ((await store.event(eventId))?.name ?? '').toLocaleUpperCase('es'),
-    albums: (await store.albums(eventId))
-      .slice(0, 2)
-      .map((a) => ({ id: a.id, label: a.name })),
+    albums: (await store.albums(eventId)).slice(0, 2).map((a) => ({ id: a.id, label: a.name })),
   };
 }
