@@ -170,7 +170,7 @@ async function main() {
       Object.values(GUESTS).map((g) => signIn(base, g)),
     );
     const key = 'clave-del-panel-de-la-sonda';
-    app.photoFeed.store.setKey(
+    await app.photoFeed.store.setKey(
       DEMO_EVENT_ID,
       createHash('sha256').update(key).digest('hex'),
       Date.now(),

@@ -297,8 +297,8 @@ async function main() {
   const targets: Target[] = [];
   try {
     const demoDb = openDatabase(join(demoDir, 'tamborel.db'));
-    seedIfEmpty(demoDb, demoDir, Date.now());
-    demoDb.close();
+    await seedIfEmpty(demoDb, demoDir, Date.now());
+    await demoDb.close();
     await seedScale(scaleDir);
 
     const trivial = await startChild('server/bench/trivial-server.ts', { PORT: TRIVIAL_PORT });

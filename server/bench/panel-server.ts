@@ -12,7 +12,7 @@ async function main() {
   const server = await startServer({ appDir: null, limits: { uploadsPerGuest: 1000 } });
   const { app } = server;
   const panelKey = newSecret();
-  app.photoFeed.store.setKey(app.photoFeed.eventId, sha256Hex(panelKey), Date.now());
+  await app.photoFeed.store.setKey(app.photoFeed.eventId, sha256Hex(panelKey), Date.now());
   await addOrganiser(app.db, 'bench@demo.cl', { mustChange: false, password: 'bench-pass-1234' });
   const consoleStore = app.consoleStore;
   const session = newSecret();

@@ -50,12 +50,16 @@ export async function seedScale(
   })
     .jpeg({ quality: 70 })
     .toBuffer();
-  const db = openDatabase(join(dataDir, 'tamborel.db'));
+  const sql = openDatabase(join(dataDir, 'tamborel.db'));
   try {
-    if (!seedIfEmpty(db, dataDir, nowMs)) throw new Error(`${dataDir} holds an event already`);
+    if (!(await seedIfEmpty(sql, dataDir, nowMs)))
+      throw new Error(`${dataDir} holds an event already`);
+    // The bulk of the rows through SQLite's own handle, in one synchronous transaction: a
+    // benchmark's fixture, made on SQLite only (it keeps SQLite's own sequence in step too).
+    const db = sql.db;
     db.transaction(() => grow(db, dataDir, counts, nowMs, picture)).immediate();
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 

@@ -287,7 +287,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           apiUrl: `${base}/api/`,
           tokenApp: options.tokenApp,
           ...settings,
-          ...eventSettings(app.store),
+          ...(await eventSettings(app.store)),
         };
       });
     app.register(fastifyStatic, {
@@ -312,16 +312,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
  * The event's own texts in the app's settings: the header shows its name in capitals, and
  * the gallery's two tabs are its first two albums.
  */
-export function eventSettings(store: Store): {
+export async function eventSettings(store: Store): Promise<{
   headerTitle: string;
   albums: { id: number; label: string }[];
-} {
+}> {
   const eventId = store.eventId();
   return {
-    headerTitle: (store.event(eventId)?.name ?? '').toLocaleUpperCase('es'),
-    albums: store
-      .albums(eventId)
-      .slice(0, 2)
-      .map((a) => ({ id: a.id, label: a.name })),
+    headerTitle: ((await store.event(eventId))?.name ?? '').toLocaleUpperCase('es'),
+    albums: (await store.albums(eventId)).slice(0, 2).map((a) => ({ id: a.id, label: a.name })),
   };
 }

@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { loadConfig } from './config';
 import { openDatabase } from './db/open';
-import { SqliteSql } from './db/sql';
 import { addOrganiser, resetOrganiser } from './lib/organisers';
 
 /**
@@ -17,8 +16,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const db = openDatabase(join(config.dataDir, 'tamborel.db'));
-  const sql = new SqliteSql(db);
+  const sql = openDatabase(join(config.dataDir, 'tamborel.db'));
   try {
     const password =
       command === 'add'

@@ -72,7 +72,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       supportPhone1: config.supportPhone1,
       supportPhone2: config.supportPhone2,
       // As the event stands at start-up; the served /settings.json follows later changes.
-      ...eventSettings(app.store),
+      ...(await eventSettings(app.store)),
     };
     writeFileSync(join(appDir!, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
   }

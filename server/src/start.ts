@@ -60,8 +60,9 @@ startServer({
   async (server) => {
     // The demo organiser belongs to the demo's data only.
     const holdsDemo =
-      server.app.db.prepare('SELECT 1 FROM guest WHERE email = ?').get(DEMO_GUESTS[0].email) !==
-      undefined;
+      (await server.app.sql
+        .prepare('SELECT 1 FROM guest WHERE email = ?')
+        .get(DEMO_GUESTS[0].email)) !== undefined;
     const organiser = holdsDemo
       ? await ensureDemoOrganiser(server.app.db, process.env.TAMBOREL_DEMO_ORGANISER_PASSWORD)
       : null;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import Database from 'better-sqlite3';
+import { SqliteSql } from '../src/db/sql';
 import { openDatabase } from '../src/db/open';
 import { migrate } from '../src/db/schema';
 import { seedIfEmpty } from '../src/seed/seed';
@@ -338,7 +339,7 @@ describe('console: photo moderation and the screen panel', () => {
   });
 });
 
-it('photo times are milliseconds, in a fresh seed and in a data folder seeded before', () => {
+it('photo times are milliseconds, in a fresh seed and in a data folder seeded before', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tamborel-photo-times-'));
   try {
     const file = join(dir, 'tamborel.db');
@@ -346,7 +347,7 @@ it('photo times are milliseconds, in a fresh seed and in a data folder seeded be
     // A database of the release before photo times were milliseconds (schema version 6).
     let db = new Database(file);
     migrate(db, 6);
-    seedIfEmpty(db, dir, seededAt);
+    await seedIfEmpty(new SqliteSql(db), dir, seededAt);
     const times = () =>
       (db.prepare('SELECT created_at AS at FROM photo ORDER BY id').all() as { at: number }[]).map(
         (r) => r.at,
@@ -360,14 +361,15 @@ it('photo times are milliseconds, in a fresh seed and in a data folder seeded be
     // As older seeds wrote them: in seconds.
     db.prepare('UPDATE photo SET created_at = created_at / 1000').run();
     db.close();
-    db = openDatabase(file);
+    db = openDatabase(file).db;
     assert.deepEqual(times(), fresh);
     db.close();
     // And a database made now, seeded the same.
-    db = openDatabase(join(dir, 'now.db'));
-    seedIfEmpty(db, dir, seededAt);
+    const now = openDatabase(join(dir, 'now.db'));
+    db = now.db;
+    await seedIfEmpty(now, dir, seededAt);
     assert.deepEqual(times(), fresh);
-    db.close();
+    await now.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

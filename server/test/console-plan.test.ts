@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { SqliteSql } from '../src/db/sql';
 import { openDatabase } from '../src/db/open';
 import { migrate } from '../src/db/schema';
 import { seedIfEmpty } from '../src/seed/seed';
@@ -451,7 +452,7 @@ describe('console: reservations desk', () => {
   });
 });
 
-it('a data folder from before seat ids were kept: its seats in milliseconds, no id given out again', () => {
+it('a data folder from before seat ids were kept: its seats in milliseconds, no id given out again', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tamborel-seats-'));
   try {
     const file = join(dir, 'tamborel.db');
@@ -459,7 +460,7 @@ it('a data folder from before seat ids were kept: its seats in milliseconds, no 
     // A database of the release before seat ids were kept (schema version 4), seeded.
     let db = new Database(file);
     migrate(db, 4);
-    seedIfEmpty(db, dir, seededAt);
+    await seedIfEmpty(new SqliteSql(db), dir, seededAt);
     // As older seeds wrote them: every seat but the first in seconds.
     db.prepare(
       'UPDATE seat SET created_at = created_at / 1000 WHERE id > (SELECT MIN(id) FROM seat)',
@@ -472,7 +473,7 @@ it('a data folder from before seat ids were kept: its seats in milliseconds, no 
     };
     db.prepare('DELETE FROM seat WHERE id = ?').run(newest.id);
     db.close();
-    db = openDatabase(file);
+    db = openDatabase(file).db;
     const stamps = db.prepare('SELECT DISTINCT created_at AS at FROM seat').all();
     const again = db
       .prepare(

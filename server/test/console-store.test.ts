@@ -237,7 +237,7 @@ describe('schema: the request limits’ table', () => {
   it('is made by the migrations, also over a database whose limits made it themselves', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tamborel-schema-'));
     try {
-      const fresh = openDatabase(join(dir, 'fresh.db'));
+      const fresh = openDatabase(join(dir, 'fresh.db')).db;
       const tableOf = (db: Database.Database) =>
         db.prepare("SELECT sql FROM sqlite_master WHERE name = 'rate_limit'").get();
       assert.ok(tableOf(fresh), 'a new database has the table');

@@ -46,7 +46,11 @@ describe('the floor plan as guests read it', () => {
     // Read first, in both encodings, so that stale copies would be there to serve.
     assert.deepEqual(await tableOf(table.id).then((r) => [r.status, r.reserved]), ['enabled', 0]);
     assert.equal((await tableOf(table.id, 'br')).reserved, 0);
-    assert.equal(t.app.store.tables(1), t.app.store.tables(1), 'read once while nothing changes');
+    assert.equal(
+      await t.app.store.tables(1),
+      await t.app.store.tables(1),
+      'read once while nothing changes',
+    );
 
     const chairs = JSON.stringify([
       { rut: BRUNO.rut, is_vegetarian: 0, eje_table: `${table.x},${table.y}` },

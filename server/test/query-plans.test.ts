@@ -9,8 +9,8 @@ import { GuestListStore } from '../src/db/console/guests';
 import { NoticeStore } from '../src/db/console/notices';
 import { PollStore } from '../src/db/console/polls';
 import { openDatabase, type Db } from '../src/db/open';
-import { PanelStore } from '../src/db/panel-store';
 import { SqliteSql } from '../src/db/sql';
+import { PanelStore } from '../src/db/panel-store';
 import { Store } from '../src/db/store';
 
 /** Tables that grow with the guests, their answers, reads, photos, seats and entries. */
@@ -41,7 +41,12 @@ const WHOLE_LISTS = [
 ];
 
 /** Every statement a store prepares, by constructing it over a database that records them. */
-function preparedBy(db: Db, build: (spy: Db) => unknown): string[] {
+function preparedBy(db: Db, build: (spy: SqliteSql) => unknown): string[] {
+  return preparedByRaw(db, (spy) => build(new SqliteSql(spy)));
+}
+
+/** The same, for a store still written over the raw handle. */
+function preparedByRaw(db: Db, build: (spy: Db) => unknown): string[] {
   const sqls: string[] = [];
   const spy = new Proxy(db, {
     get(target, prop) {
@@ -73,12 +78,14 @@ function namesIn(sql: string): Map<string, string> {
 describe('query plans on a database at scale', { timeout: 60_000 }, () => {
   let dir: string;
   let db: Db;
+  let sql: SqliteSql | undefined;
   const statements: { store: string; sql: string }[] = [];
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tamborel-plans-'));
     await seedScale(dir);
-    db = openDatabase(join(dir, 'tamborel.db'));
+    sql = openDatabase(join(dir, 'tamborel.db'));
+    db = sql.db;
     const add = (store: string, sqls: string[]) =>
       statements.push(...sqls.map((sql) => ({ store, sql })));
     let guestStore!: Store;
@@ -92,23 +99,23 @@ describe('query plans on a database at scale', { timeout: 60_000 }, () => {
     );
     add(
       'door',
-      preparedBy(db, (spy) => new DoorStore(new SqliteSql(spy), guestStore)),
+      preparedBy(db, (spy) => new DoorStore(spy, guestStore)),
     );
     add(
       'notices',
-      preparedBy(db, (spy) => new NoticeStore(new SqliteSql(spy), guestStore)),
+      preparedBy(db, (spy) => new NoticeStore(spy, guestStore)),
     );
     add(
       'polls',
-      preparedBy(db, (spy) => new PollStore(new SqliteSql(spy), guestStore)),
+      preparedBy(db, (spy) => new PollStore(spy, guestStore)),
     );
     add(
       'guests',
-      preparedBy(db, (spy) => new GuestListStore(new SqliteSql(spy), guestStore)),
+      preparedBy(db, (spy) => new GuestListStore(spy, guestStore)),
     );
   });
-  after(() => {
-    db?.close();
+  after(async () => {
+    await sql?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 

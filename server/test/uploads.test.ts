@@ -252,8 +252,8 @@ describe('photo uploads', { timeout: 30_000 }, () => {
     writeFileSync(join(photos, '.upload-0123abcd.jpg'), JPEG);
     writeFileSync(join(photos, '.upload-4567cdef.jpg'), JPEG);
     const db = openDatabase(join(t.dataDir, 'tamborel.db'));
-    new Store(db).insertPhoto(63, 'photos/4567cdef.jpg', 'hola', null, Date.now());
-    db.close();
+    await new Store(db).insertPhoto(63, 'photos/4567cdef.jpg', 'hola', null, Date.now());
+    await db.close();
     const again = await buildApp({ dataDir: t.dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
     try {
       await again.ready();

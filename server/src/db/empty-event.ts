@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './open';
+import type { Sql } from './sql';
 
 /** The hall pictures shipped with the backend, used until the organisers upload their own. */
 const SHIPPED_PLAN_DIR = join(__dirname, '..', '..', 'media', 'plan');
@@ -23,35 +23,37 @@ function copyPlanPictures(dataDir: string): void {
  * no guests, tables, notices, polls or photos, the default grid, reservations and passes
  * closed, and two empty albums (last year's and this year's). Answers whether it did.
  */
-export function createEmptyEventIfNone(db: Db, dataDir: string, nowMs: number): boolean {
+export async function createEmptyEventIfNone(
+  sql: Sql,
+  dataDir: string,
+  nowMs: number,
+): Promise<boolean> {
   copyPlanPictures(dataDir);
-  const has = db.prepare('SELECT COUNT(*) AS n FROM event').get() as { n: number };
-  if (has.n > 0) return false;
   const now = Math.floor(nowMs / 1000);
   // A placeholder night a month from now, 21:00 to 04:00 UTC, until the organisers set theirs.
   const start = Math.floor(now / 86_400) * 86_400 + 30 * 86_400 + 21 * 3600;
   const year = new Date(nowMs).getUTCFullYear();
-  db.transaction(() => {
-    const eventId = Number(
-      db
-        .prepare(
-          `INSERT INTO event (id, name, address, description, latitude, longitude, start_date,
-             end_date, reservation_open, qr_open, layout_image, closed_image, grid_max_x, grid_max_y)
-           VALUES (1, ?, '', '', 0, 0, ?, ?, 0, 0, ?, ?, ?, ?)`,
-        )
-        .run(
-          `Fiesta ${year}`,
-          start,
-          start + 7 * 3600,
-          'plan/plano.jpg',
-          'plan/reservas-cerradas.jpg',
-          DEFAULT_GRID.x,
-          DEFAULT_GRID.y,
-        ).lastInsertRowid,
-    );
-    const addAlbum = db.prepare('INSERT INTO album (event_id, name) VALUES (?, ?)');
-    addAlbum.run(eventId, String(year - 1));
-    addAlbum.run(eventId, String(year));
-  }).immediate();
-  return true;
+  return sql.transaction(async () => {
+    const has = await sql.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM event').get();
+    if (has!.n > 0) return false;
+    const event = await sql
+      .prepare<{ id: number }>(
+        `INSERT INTO event (id, name, address, description, latitude, longitude, start_date,
+           end_date, reservation_open, qr_open, layout_image, closed_image, grid_max_x, grid_max_y)
+         VALUES (1, ?, '', '', 0, 0, ?, ?, 0, 0, ?, ?, ?, ?) RETURNING id`,
+      )
+      .get(
+        `Fiesta ${year}`,
+        start,
+        start + 7 * 3600,
+        'plan/plano.jpg',
+        'plan/reservas-cerradas.jpg',
+        DEFAULT_GRID.x,
+        DEFAULT_GRID.y,
+      );
+    const addAlbum = sql.prepare('INSERT INTO album (event_id, name) VALUES (?, ?)');
+    await addAlbum.run(event!.id, String(year - 1));
+    await addAlbum.run(event!.id, String(year));
+    return true;
+  });
 }

@@ -1,11 +1,16 @@
 import Database from 'better-sqlite3';
 import { matchesFolded } from '@common/text-fold';
 import { migrate } from './schema';
+import { SqliteSql } from './sql';
 
+/** The raw better-sqlite3 handle: migrations, pragmas, functions and backups only. */
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the database file in WAL mode with the newest schema. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (creating when needed) the database file in WAL mode with the newest schema, and
+ * gives the promise-based interface over it (its raw handle is its `db`).
+ */
+export function openDatabase(file: string): SqliteSql {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -20,5 +25,5 @@ export function openDatabase(file: string): Db {
     matchesFolded(String(text ?? ''), String(query ?? '')) ? 1 : 0,
   );
   migrate(db);
-  return db;
+  return new SqliteSql(db);
 }

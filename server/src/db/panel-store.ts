@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Sql } from './sql';
 
 /** A photo posted by a guest, with its author, as moderation and the screen panel see it. */
 export interface PostedPhotoRow {
@@ -23,8 +23,8 @@ const POSTED = `
 export class PanelStore {
   private readonly s;
 
-  constructor(readonly db: Db) {
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+  constructor(readonly sql: Sql) {
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
       page: p<PostedPhotoRow>(`${POSTED} AND p.id < ? ORDER BY p.id DESC LIMIT ?`),
       visible: p<PostedPhotoRow>(`${POSTED} AND p.hidden = 0 ORDER BY p.id DESC LIMIT ?`),
@@ -46,51 +46,56 @@ export class PanelStore {
   }
 
   /** Posts of the event, newest first, hidden ones included, older than `before` when given. */
-  posted(eventId: number, limit: number, before: number | null): PostedPhotoRow[] {
+  posted(eventId: number, limit: number, before: number | null): Promise<PostedPhotoRow[]> {
     return this.s.page.all(eventId, before ?? Number.MAX_SAFE_INTEGER, limit);
   }
 
   /** The newest posts that are not hidden. */
-  visible(eventId: number, limit: number): PostedPhotoRow[] {
+  visible(eventId: number, limit: number): Promise<PostedPhotoRow[]> {
     return this.s.visible.all(eventId, limit);
   }
 
-  one(eventId: number, photoId: number): PostedPhotoRow | undefined {
+  one(eventId: number, photoId: number): Promise<PostedPhotoRow | undefined> {
     return this.s.one.get(eventId, photoId);
   }
 
   /**
    * Hides or shows a photo; `moveFile` (which moves its file in or out of the public
-   * folder) runs inside the same transaction, so a failed move leaves the mark as it was.
+   * folder, synchronously) runs inside the same transaction, so a failed move leaves the
+   * mark as it was.
    */
-  setHidden(photoId: number, hidden: boolean, moveFile: () => void = () => undefined): void {
-    this.db.transaction(() => {
-      this.s.setHidden.run(hidden ? 1 : 0, photoId);
+  async setHidden(
+    photoId: number,
+    hidden: boolean,
+    moveFile: () => void = () => undefined,
+  ): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.s.setHidden.run(hidden ? 1 : 0, photoId);
       moveFile();
-    })();
+    });
   }
 
   /** Files of the hidden photos (paths under the media folder). */
-  hiddenFiles(): string[] {
-    return this.s.hiddenFiles.all().map((r) => r.file);
+  async hiddenFiles(): Promise<string[]> {
+    return (await this.s.hiddenFiles.all()).map((r) => r.file);
   }
 
   /** Every photo's file and whether it is hidden, the newest first. */
-  files(): { file: string; hidden: boolean }[] {
-    return this.s.files.all().map((r) => ({ file: r.file, hidden: r.hidden === 1 }));
+  async files(): Promise<{ file: string; hidden: boolean }[]> {
+    return (await this.s.files.all()).map((r) => ({ file: r.file, hidden: r.hidden === 1 }));
   }
 
   /** Whether the photo of a file is hidden (undefined when no photo has that file). */
-  isHiddenFile(file: string): boolean | undefined {
-    const row = this.s.hiddenOf.get(file);
+  async isHiddenFile(file: string): Promise<boolean | undefined> {
+    const row = await this.s.hiddenOf.get(file);
     return row?.hidden == null ? undefined : row.hidden === 1;
   }
 
-  key(eventId: number): { key_hash: string; created_at: number } | undefined {
+  key(eventId: number): Promise<{ key_hash: string; created_at: number } | undefined> {
     return this.s.key.get(eventId);
   }
 
-  setKey(eventId: number, keyHash: string, now: number): void {
-    this.s.setKey.run(eventId, keyHash, now);
+  async setKey(eventId: number, keyHash: string, now: number): Promise<void> {
+    await this.s.setKey.run(eventId, keyHash, now);
   }
 }

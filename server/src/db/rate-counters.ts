@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Sql } from './sql';
 
 /** A counter's state: how many hits its window holds, and when the window ends (ms). */
 export interface Window {
@@ -19,51 +19,50 @@ export class RateCounters {
   private hits = 0;
 
   constructor(
-    db: Db,
+    sql: Sql,
     readonly now: () => number,
   ) {
     this.s = {
-      hit: db.prepare<[{ key: string; weight: number; now: number; window: number }], Window>(
+      // (Named parameters, given as one object: `hit({ key, weight, now, window })`.)
+      hit: sql.prepare<Window>(
         `INSERT INTO rate_limit (key, count, reset_at) VALUES (@key, @weight, @now + @window)
          ON CONFLICT(key) DO UPDATE SET
            count = CASE WHEN reset_at <= @now THEN @weight ELSE count + @weight END,
            reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
          RETURNING count, reset_at AS resetAt`,
       ),
-      extend: db.prepare<[number, string], unknown>(
-        'UPDATE rate_limit SET reset_at = ? WHERE key = ?',
-      ),
-      read: db.prepare<[string, number], Window>(
+      extend: sql.prepare('UPDATE rate_limit SET reset_at = ? WHERE key = ?'),
+      read: sql.prepare<Window>(
         'SELECT count, reset_at AS resetAt FROM rate_limit WHERE key = ? AND reset_at > ?',
       ),
-      refund: db.prepare<[string, number], Window>(
+      refund: sql.prepare<Window>(
         `UPDATE rate_limit SET count = max(count - 1, 0) WHERE key = ? AND reset_at > ?
          RETURNING count, reset_at AS resetAt`,
       ),
-      sweep: db.prepare<[number], unknown>('DELETE FROM rate_limit WHERE reset_at <= ?'),
+      sweep: sql.prepare('DELETE FROM rate_limit WHERE reset_at <= ?'),
     };
   }
 
   /** Adds `weight` hits to the key's window (opening a new window when the last one ended). */
-  hit(key: string, windowMs: number, weight = 1): Window {
+  async hit(key: string, windowMs: number, weight = 1): Promise<Window> {
     const now = this.now();
-    if (++this.hits % SWEEP_EVERY === 0) this.s.sweep.run(now);
-    return this.s.hit.get({ key, weight, now, window: windowMs })!;
+    if (++this.hits % SWEEP_EVERY === 0) await this.s.sweep.run(now);
+    return (await this.s.hit.get({ key, weight, now, window: windowMs }))!;
   }
 
   /** The key's live window, without counting anything (count 0 when there is none). */
-  read(key: string): Window {
-    return this.s.read.get(key, this.now()) ?? { count: 0, resetAt: this.now() };
+  async read(key: string): Promise<Window> {
+    return (await this.s.read.get(key, this.now())) ?? { count: 0, resetAt: this.now() };
   }
 
   /** Takes one hit back from the key's live window (never below zero). */
-  refund(key: string): Window {
-    return this.s.refund.get(key, this.now()) ?? { count: 0, resetAt: this.now() };
+  async refund(key: string): Promise<Window> {
+    return (await this.s.refund.get(key, this.now())) ?? { count: 0, resetAt: this.now() };
   }
 
   /** Moves the end of the key's window (for growing lock-outs). */
-  extend(key: string, resetAt: number): void {
-    this.s.extend.run(resetAt, key);
+  async extend(key: string, resetAt: number): Promise<void> {
+    await this.s.extend.run(resetAt, key);
   }
 
   /** Milliseconds until a window ends, as of now. */

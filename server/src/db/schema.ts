@@ -568,6 +568,24 @@ BEGIN UPDATE plan_version SET version = version + 1 WHERE id = 1; END;
 `;
 
 /**
+ * Sessions get an id of their own, in the order they were recorded (their row order until
+ * now), so that the newest ones of a guest are told apart without the engine's row ids.
+ */
+const SESSION_IDS = `
+CREATE TABLE session_new (
+  id INTEGER PRIMARY KEY,
+  secret_hash TEXT NOT NULL UNIQUE,
+  guest_id INTEGER NOT NULL REFERENCES guest(id),
+  created_at INTEGER NOT NULL
+);
+INSERT INTO session_new (id, secret_hash, guest_id, created_at)
+  SELECT rowid, secret_hash, guest_id, created_at FROM session;
+DROP TABLE session;
+ALTER TABLE session_new RENAME TO session;
+CREATE INDEX session_guest ON session(guest_id, created_at);
+`;
+
+/**
  * One schema step, in each engine's SQL: SQLite's (a script, or a function for what a script
  * cannot say) and PostgreSQL's (a script). Both forms make the same tables, keys and rules.
  */
@@ -592,6 +610,7 @@ const MIGRATIONS: Step[] = [
   // Plain CREATE INDEX IF NOT EXISTS, partial ones included: both engines read it alike.
   { sqlite: GROWTH_INDEXES, postgres: GROWTH_INDEXES },
   { sqlite: PLAN_VERSION, postgres: pg.PG_PLAN_VERSION },
+  { sqlite: SESSION_IDS, postgres: pg.PG_SESSION_IDS },
 ];
 
 /** The schema version whose step made the request limits' table. */

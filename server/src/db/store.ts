@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Sql } from './sql';
 import { LocalChanges, type ChangeNotifier } from '../lib/changes';
 
 export interface EventRow {
@@ -73,9 +73,14 @@ const CONTENT_CACHE_MS = 2000;
 const GUEST_CACHE_MS = 60_000;
 const GUEST_CACHE_SIZE = 100_000;
 
-/** A small map of values that lapse; cleared whole when it grows too large. */
+/**
+ * A small map of values that lapse; cleared whole when it grows too large. Its generation
+ * moves on at every delete and clear: a value read from the database before then (a read
+ * still on its way while a write dropped the entry) is not kept.
+ */
 class Lapsing<V> {
   private readonly map = new Map<string | number, { value: V; expires: number }>();
+  generation = 0;
   constructor(
     private readonly ttlMs: number,
     private readonly now: () => number,
@@ -87,15 +92,21 @@ class Lapsing<V> {
     this.map.delete(key);
     return undefined;
   }
-  /** Keeps the value for the cache's time, or until `until` when that comes sooner. */
-  set(key: string | number, value: V, until = Infinity): void {
+  /**
+   * Keeps the value for the cache's time, or until `until` when that comes sooner, unless
+   * the map has moved on since `readAt` (the generation when the value was read).
+   */
+  set(key: string | number, value: V, readAt: number, until = Infinity): void {
+    if (readAt !== this.generation) return;
     if (this.map.size >= GUEST_CACHE_SIZE) this.map.clear();
     this.map.set(key, { value, expires: Math.min(until, this.now() + this.ttlMs) });
   }
   delete(key: string | number): void {
+    this.generation++;
     this.map.delete(key);
   }
   clear(): void {
+    this.generation++;
     this.map.clear();
   }
 }
@@ -111,17 +122,33 @@ export class Store {
   private readonly sessions: Lapsing<GuestRow>;
   private readonly readSets: Lapsing<Set<number>>;
   private readonly answeredSets: Lapsing<Set<number>>;
+  /** Moves on at every `forgetContent`: content read before then is not kept. */
+  private contentGeneration = 0;
   private currentEventId: number | undefined;
   /** The floor plan's tables as last read, with the plan version they were read at. */
   private planTables: { eventId: number; version: number; rows: TableRow[] } | undefined;
 
-  private cached<T>(key: string, load: () => T): T {
+  private async cached<T>(key: string, load: () => Promise<T>): Promise<T> {
     const now = this.now();
     const hit = this.cache.get(key);
     if (hit && hit.expires > now) return hit.value as T;
-    const value = load();
-    this.cache.set(key, { value, expires: now + CONTENT_CACHE_MS });
+    const readAt = this.contentGeneration;
+    const value = await load();
+    if (readAt === this.contentGeneration)
+      this.cache.set(key, { value, expires: now + CONTENT_CACHE_MS });
     return value;
+  }
+
+  /** A store over `sql` that knows the installation's event (see `eventId`). */
+  static async open(
+    sql: Sql,
+    now: () => number = Date.now,
+    sessionMs: number = DEFAULT_SESSION_MS,
+    changes: ChangeNotifier = new LocalChanges(),
+  ): Promise<Store> {
+    const store = new Store(sql, now, sessionMs, changes);
+    await store.loadEventId();
+    return store;
   }
 
   /**
@@ -129,7 +156,7 @@ export class Store {
    * @param sessionMs how long a secret stays valid after its sign-in
    */
   constructor(
-    readonly db: Db,
+    readonly sql: Sql,
     private readonly now: () => number = Date.now,
     private readonly sessionMs: number = DEFAULT_SESSION_MS,
     /** Told of the writes the console shows live. */
@@ -138,7 +165,7 @@ export class Store {
     this.sessions = new Lapsing<GuestRow>(GUEST_CACHE_MS, now);
     this.readSets = new Lapsing<Set<number>>(GUEST_CACHE_MS, now);
     this.answeredSets = new Lapsing<Set<number>>(GUEST_CACHE_MS, now);
-    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const p = <T = unknown>(text: string) => sql.prepare<T>(text);
     this.s = {
       event: p<EventRow>('SELECT * FROM event WHERE id = ?'),
       firstEvent: p<{ id: number }>('SELECT id FROM event ORDER BY id LIMIT 1'),
@@ -159,7 +186,7 @@ export class Store {
       insertSession: p('INSERT INTO session (secret_hash, guest_id, created_at) VALUES (?, ?, ?)'),
       pruneSessions: p<{ secret_hash: string }>(
         `DELETE FROM session WHERE guest_id = ? AND secret_hash NOT IN
-           (SELECT secret_hash FROM session WHERE guest_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_PER_GUEST})
+           (SELECT secret_hash FROM session WHERE guest_id = ? ORDER BY created_at DESC, id DESC LIMIT ${SESSIONS_PER_GUEST})
          RETURNING secret_hash`,
       ),
       readNoticeIds: p<{ notice_id: number }>(
@@ -181,7 +208,7 @@ export class Store {
       ),
       notice: p<{ id: number }>('SELECT id FROM notice WHERE id = ? AND event_id = ?'),
       markRead: p(
-        'INSERT OR IGNORE INTO notice_read (guest_id, notice_id, read_at) VALUES (?, ?, ?)',
+        'INSERT INTO notice_read (guest_id, notice_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
       poll: p<{ id: number }>('SELECT id FROM poll WHERE id = ? AND event_id = ? AND open = 1'),
       questions: p<{ id: number; name: string }>(
@@ -194,8 +221,8 @@ export class Store {
       response: p<{ id: number }>(
         'SELECT id FROM poll_response WHERE poll_id = ? AND guest_id = ?',
       ),
-      insertResponse: p(
-        'INSERT INTO poll_response (poll_id, guest_id, answered_at) VALUES (?, ?, ?)',
+      insertResponse: p<{ id: number }>(
+        'INSERT INTO poll_response (poll_id, guest_id, answered_at) VALUES (?, ?, ?) RETURNING id',
       ),
       insertAnswer: p(
         'INSERT INTO poll_answer (response_id, question_id, alternative_id) VALUES (?, ?, ?)',
@@ -233,8 +260,8 @@ export class Store {
         'SELECT id, file FROM photo WHERE album_id = ? AND id < ? AND hidden = 0 ORDER BY id DESC LIMIT ?',
       ),
       photoFile: p<{ one: number }>('SELECT 1 AS one FROM photo WHERE file = ? LIMIT 1'),
-      insertPhoto: p(
-        'INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      insertPhoto: p<{ id: number }>(
+        'INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
       ),
       insertHelp: p(
         'INSERT INTO help_request (email, rut, message, client_address, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -244,6 +271,7 @@ export class Store {
 
   /** Drops the in-memory copies of the event, its notices and polls after an organiser's change. */
   forgetContent(): void {
+    this.contentGeneration++;
     this.cache.clear();
     this.planTables = undefined;
   }
@@ -256,51 +284,60 @@ export class Store {
   }
 
   /** Whether the database answers a read now: the health check's question, never cached. */
-  answers(): boolean {
+  async answers(): Promise<boolean> {
     try {
-      return this.s.eventCount.get() !== undefined;
+      return (await this.s.eventCount.get()) !== undefined;
     } catch {
       return false;
     }
   }
 
-  /** The id of the installation's event (one event per installation). */
+  /** Reads the id of the installation's event (`open` does it); answers whether there is one. */
+  async loadEventId(): Promise<boolean> {
+    const row = await this.s.firstEvent.get();
+    this.currentEventId = row?.id;
+    return row !== undefined;
+  }
+
+  /** The id of the installation's event (one event per installation), as `open` read it. */
   eventId(): number {
-    if (this.currentEventId === undefined) {
-      const row = this.s.firstEvent.get();
-      if (!row) throw new Error('The database holds no event');
-      this.currentEventId = row.id;
-    }
+    if (this.currentEventId === undefined) throw new Error('The database holds no event');
     return this.currentEventId;
   }
 
-  event(id: number): EventRow | undefined {
+  event(id: number): Promise<EventRow | undefined> {
     return this.cached(`event:${id}`, () => this.s.event.get(id));
   }
 
   /** Whether the event takes reservations and cancellations, read from the database now. */
-  reservationsOpen(eventId: number): boolean {
-    return this.s.switches.get(eventId)?.reservation_open === 1;
+  async reservationsOpen(eventId: number): Promise<boolean> {
+    return (await this.s.switches.get(eventId))?.reservation_open === 1;
   }
 
   /** Whether the event's passes carry a check-in code, read from the database now. */
-  passesOpen(eventId: number): boolean {
-    return this.s.switches.get(eventId)?.qr_open === 1;
+  async passesOpen(eventId: number): Promise<boolean> {
+    return (await this.s.switches.get(eventId))?.qr_open === 1;
   }
 
-  guestByEmail(email: string): GuestRow | undefined {
+  guestByEmail(email: string): Promise<GuestRow | undefined> {
     return this.s.guestByEmail.get(email);
   }
 
-  guestByRut(rut: string): GuestRow | undefined {
+  guestByRut(rut: string): Promise<GuestRow | undefined> {
     return this.s.guestByRut.get(rut);
   }
 
+  /** The guest of a session remembered in memory, without asking the database. */
+  rememberedSession(hash: string): GuestRow | undefined {
+    return this.sessions.get(hash);
+  }
+
   /** The guest of a live session (one that neither lapsed nor expired). */
-  guestBySecretHash(hash: string): GuestRow | undefined {
+  async guestBySecretHash(hash: string): Promise<GuestRow | undefined> {
     const cached = this.sessions.get(hash);
     if (cached) return cached;
-    const row = this.s.guestBySecret.get(hash);
+    const readAt = this.sessions.generation;
+    const row = await this.s.guestBySecret.get(hash);
     if (!row) return undefined;
     const expires = row.created_at + this.sessionMs;
     if (expires <= this.now()) return undefined;
@@ -312,64 +349,71 @@ export class Store {
       last_name: row.last_name,
       management_id: row.management_id,
     };
-    this.sessions.set(hash, guest, expires);
+    this.sessions.set(hash, guest, readAt, expires);
     return guest;
   }
 
   /** Records a new session and lets the guest's oldest sessions lapse. */
-  addSession(hash: string, guestId: number, now: number): void {
-    const lapsed = this.db.transaction(() => {
-      this.s.insertSession.run(hash, guestId, now);
+  async addSession(hash: string, guestId: number, now: number): Promise<void> {
+    const lapsed = await this.sql.transaction(async () => {
+      await this.s.insertSession.run(hash, guestId, now);
       return this.s.pruneSessions.all(guestId, guestId);
-    })();
+    });
     for (const row of lapsed) this.sessions.delete(row.secret_hash);
   }
 
-  setPushToken(guestId: number, token: string): void {
-    this.s.setPushToken.run(token, guestId);
+  async setPushToken(guestId: number, token: string): Promise<void> {
+    await this.s.setPushToken.run(token, guestId);
   }
 
   schedule(eventId: number) {
     return this.cached(`schedule:${eventId}`, () => this.s.schedule.all(eventId));
   }
 
-  notices(eventId: number): NoticeRow[] {
+  notices(eventId: number): Promise<NoticeRow[]> {
     return this.cached(`notices:${eventId}`, () => this.s.notices.all(eventId));
   }
 
   /** The ids of the notices the guest has read. */
-  readNoticeIds(guestId: number): Set<number> {
+  async readNoticeIds(guestId: number): Promise<Set<number>> {
     let read = this.readSets.get(guestId);
     if (!read) {
-      read = new Set(this.s.readNoticeIds.all(guestId).map((r) => r.notice_id));
-      this.readSets.set(guestId, read);
+      const readAt = this.readSets.generation;
+      read = new Set((await this.s.readNoticeIds.all(guestId)).map((r) => r.notice_id));
+      this.readSets.set(guestId, read, readAt);
     }
     return read;
   }
 
-  noticeExists(noticeId: number, eventId: number): boolean {
-    return this.s.notice.get(noticeId, eventId) !== undefined;
+  async noticeExists(noticeId: number, eventId: number): Promise<boolean> {
+    return (await this.s.notice.get(noticeId, eventId)) !== undefined;
   }
 
-  markNoticeRead(guestId: number, noticeId: number, now: number): void {
+  async markNoticeRead(guestId: number, noticeId: number, now: number): Promise<void> {
+    this.readSets.delete(guestId);
+    const { changes } = await this.s.markRead.run(guestId, noticeId, now);
+    // Again once written: a set read while the write was on its way is not kept.
     this.readSets.delete(guestId);
     // A notice read again (by the guest's second phone, say) changes no count.
-    if (this.s.markRead.run(guestId, noticeId, now).changes > 0) this.changes.changed('lecturas');
+    if (changes > 0) this.changes.changed('lecturas');
   }
 
-  openPollIds(eventId: number, guestId: number): number[] {
+  async openPollIds(eventId: number, guestId: number): Promise<number[]> {
     let answered = this.answeredSets.get(guestId);
     if (!answered) {
-      answered = new Set(this.s.answeredPollIds.all(guestId).map((r) => r.poll_id));
-      this.answeredSets.set(guestId, answered);
+      const readAt = this.answeredSets.generation;
+      answered = new Set((await this.s.answeredPollIds.all(guestId)).map((r) => r.poll_id));
+      this.answeredSets.set(guestId, answered, readAt);
     }
     const done = answered;
-    const polls = this.cached(`polls:${eventId}`, () => this.s.polls.all(eventId).map((r) => r.id));
+    const polls = await this.cached(`polls:${eventId}`, async () =>
+      (await this.s.polls.all(eventId)).map((r) => r.id),
+    );
     return polls.filter((id) => !done.has(id));
   }
 
-  pollExists(pollId: number, eventId: number): boolean {
-    return this.s.poll.get(pollId, eventId) !== undefined;
+  async pollExists(pollId: number, eventId: number): Promise<boolean> {
+    return (await this.s.poll.get(pollId, eventId)) !== undefined;
   }
 
   /** The poll's questions in order, each with its alternatives in order. */
@@ -377,29 +421,36 @@ export class Store {
     return this.cached(`poll:${pollId}`, () => this.loadPollQuestions(pollId));
   }
 
-  private loadPollQuestions(pollId: number) {
-    const questions = this.s.questions
-      .all(pollId)
-      .map((q) => ({ ...q, alternatives: [] as { id: number; name: string }[] }));
+  private async loadPollQuestions(pollId: number) {
+    const questions = (await this.s.questions.all(pollId)).map((q) => ({
+      ...q,
+      alternatives: [] as { id: number; name: string }[],
+    }));
     const byId = new Map(questions.map((q) => [q.id, q]));
-    for (const a of this.s.alternatives.all(pollId))
+    for (const a of await this.s.alternatives.all(pollId))
       byId.get(a.question_id)?.alternatives.push({ id: a.id, name: a.name });
     return questions;
   }
 
-  hasAnswered(pollId: number, guestId: number): boolean {
-    return this.s.response.get(pollId, guestId) !== undefined;
+  async hasAnswered(pollId: number, guestId: number): Promise<boolean> {
+    return (await this.s.response.get(pollId, guestId)) !== undefined;
   }
 
-  insertPollResponse(
+  /** Records a guest's answers to a poll, all of them or none. */
+  async insertPollResponse(
     pollId: number,
     guestId: number,
     now: number,
     answers: { questionId: number; alternativeId: number }[],
-  ): void {
+  ): Promise<void> {
     this.answeredSets.delete(guestId);
-    const responseId = this.s.insertResponse.run(pollId, guestId, now).lastInsertRowid;
-    for (const a of answers) this.s.insertAnswer.run(responseId, a.questionId, a.alternativeId);
+    await this.sql.transaction(async () => {
+      const response = await this.s.insertResponse.get(pollId, guestId, now);
+      for (const a of answers)
+        await this.s.insertAnswer.run(response!.id, a.questionId, a.alternativeId);
+    });
+    // Again once written: a set read while the write was on its way is not kept.
+    this.answeredSets.delete(guestId);
     this.changes.changed('encuestas');
   }
 
@@ -407,17 +458,18 @@ export class Store {
    * The event's tables with their seats taken: the same list (the same array) until a table
    * or a seat changes, by any writer, which moves the plan version on.
    */
-  tables(eventId: number): TableRow[] {
+  async tables(eventId: number): Promise<TableRow[]> {
+    const readAt = this.contentGeneration;
     // The version first: rows read after it are at least as new as it says.
-    const version = this.s.planVersion.get()!.version;
+    const version = (await this.s.planVersion.get())!.version;
     const hit = this.planTables;
     if (hit && hit.eventId === eventId && hit.version === version) return hit.rows;
-    const rows = this.s.tables.all(eventId);
-    this.planTables = { eventId, version, rows };
+    const rows = await this.s.tables.all(eventId);
+    if (readAt === this.contentGeneration) this.planTables = { eventId, version, rows };
     return rows;
   }
 
-  table(tableId: number, eventId: number): TableRow | undefined {
+  table(tableId: number, eventId: number): Promise<TableRow | undefined> {
     return this.s.table.get(tableId, eventId);
   }
 
@@ -425,21 +477,26 @@ export class Store {
     return this.s.seatedAt.all(tableId);
   }
 
-  seatOf(guestId: number, eventId: number): SeatRow | undefined {
+  seatOf(guestId: number, eventId: number): Promise<SeatRow | undefined> {
     return this.s.seatOf.get(guestId, eventId);
   }
 
-  isSeated(guestId: number): boolean {
-    return this.s.isSeated.get(guestId) !== undefined;
+  async isSeated(guestId: number): Promise<boolean> {
+    return (await this.s.isSeated.get(guestId)) !== undefined;
   }
 
-  insertSeat(tableId: number, chair: ChairRequest, reservedBy: number, now: number): void {
-    this.s.insertSeat.run(tableId, chair.guestId, chair.isVegetarian, reservedBy, now);
+  async insertSeat(
+    tableId: number,
+    chair: ChairRequest,
+    reservedBy: number,
+    now: number,
+  ): Promise<void> {
+    await this.s.insertSeat.run(tableId, chair.guestId, chair.isVegetarian, reservedBy, now);
     this.changes.changed('reservas', 'puerta');
   }
 
-  deleteSeat(seatId: number): void {
-    this.s.deleteSeat.run(seatId);
+  async deleteSeat(seatId: number): Promise<void> {
+    await this.s.deleteSeat.run(seatId);
     this.changes.changed('reservas', 'puerta');
   }
 
@@ -447,8 +504,8 @@ export class Store {
     return this.cached(`albums:${eventId}`, () => this.s.albums.all(eventId));
   }
 
-  albumExists(albumId: number, eventId: number): boolean {
-    return this.s.album.get(albumId, eventId) !== undefined;
+  async albumExists(albumId: number, eventId: number): Promise<boolean> {
+    return (await this.s.album.get(albumId, eventId)) !== undefined;
   }
 
   /** A page of an album, newest first, after the cursor (a photo id) when given. */
@@ -458,28 +515,28 @@ export class Store {
       : this.s.photosAfter.all(albumId, before, limit);
   }
 
-  photoFileExists(file: string): boolean {
-    return this.s.photoFile.get(file) !== undefined;
+  async photoFileExists(file: string): Promise<boolean> {
+    return (await this.s.photoFile.get(file)) !== undefined;
   }
 
-  insertPhoto(
+  async insertPhoto(
     albumId: number,
     file: string,
     message: string,
     guestId: number | null,
     now: number,
-  ): number {
-    return Number(this.s.insertPhoto.run(albumId, file, message, guestId, now).lastInsertRowid);
+  ): Promise<number> {
+    return (await this.s.insertPhoto.get(albumId, file, message, guestId, now))!.id;
   }
 
-  insertHelpRequest(
+  async insertHelpRequest(
     email: string,
     rut: string,
     message: string,
     clientAddress: string,
     now: number,
-  ): void {
-    this.s.insertHelp.run(email, rut, message, clientAddress, now);
+  ): Promise<void> {
+    await this.s.insertHelp.run(email, rut, message, clientAddress, now);
     this.changes.changed('ayuda');
   }
 }

@@ -34,11 +34,11 @@ export function placePhotoFile(dataDir: string, file: string, hidden: boolean): 
  * before hidden files were moved) leaves /media/, and a shown photo whose file is still
  * hidden comes back.
  */
-export function settlePhotoFiles(
+export async function settlePhotoFiles(
   dataDir: string,
   hiddenFiles: string[],
-  isHidden: (file: string) => boolean | undefined,
-): void {
+  isHidden: (file: string) => Promise<boolean | undefined>,
+): Promise<void> {
   for (const file of hiddenFiles) placePhotoFile(dataDir, file, true);
   const hiddenDir = join(dataDir, HIDDEN_MEDIA, 'photos');
   if (!existsSync(hiddenDir)) return;
@@ -46,7 +46,7 @@ export function settlePhotoFiles(
     // A rendition goes where its photo's state says (a photo shown again whose renditions
     // stayed hidden).
     const file = originalOf(`photos/${name}`) ?? `photos/${name}`;
-    if (isHidden(file) === false) placePhotoFile(dataDir, file, false);
+    if ((await isHidden(file)) === false) placePhotoFile(dataDir, file, false);
   }
 }
 

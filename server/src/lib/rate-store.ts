@@ -1,4 +1,4 @@
-import type { RateCounters } from '../db/rate-counters';
+import type { RateCounters, Window } from '../db/rate-counters';
 
 type Callback = (err: Error | null, result: { current: number; ttl: number }) => void;
 
@@ -13,6 +13,13 @@ interface StoreParams {
  * option (or else by the route), so separate limits never share a counter.
  */
 export function rateLimitStore(counters: RateCounters) {
+  /** Calls back with a counter's window once it is read, or with the failure. */
+  const answer = (window: Promise<Window>, cb: Callback): void => {
+    window.then(
+      (w) => cb(null, { current: w.count, ttl: counters.ttl(w) }),
+      (err: Error) => cb(err, { current: 0, ttl: 0 }),
+    );
+  };
   return class DbRateStore {
     private readonly prefix: string;
     private readonly params: StoreParams;
@@ -24,13 +31,11 @@ export function rateLimitStore(counters: RateCounters) {
     }
 
     incr(key: string, cb: Callback, timeWindow: number): void {
-      const w = counters.hit(this.prefix + key, timeWindow);
-      cb(null, { current: w.count, ttl: counters.ttl(w) });
+      answer(counters.hit(this.prefix + key, timeWindow), cb);
     }
 
     read(key: string, cb: Callback): void {
-      const w = counters.read(this.prefix + key);
-      cb(null, { current: w.count, ttl: counters.ttl(w) });
+      answer(counters.read(this.prefix + key), cb);
     }
 
     child(routeOptions: object) {

@@ -42,16 +42,10 @@ export default fp<AuthPluginOptions>(
       return given.length === expectedToken.length && timingSafeEqual(given, expectedToken);
     };
     app.decorateRequest('guest', null);
-    const caller = (request: FastifyRequest): GuestRow => {
-      const secret = header(request, 'secret');
-      if (secret === undefined || !SECRET_FORM.test(secret))
-        throw unauthorized('Missing or invalid secret');
-      const guest = app.store.guestBySecretHash(secretHash(secret));
-      if (!guest) throw unauthorized('Missing or invalid secret');
-      return guest;
-    };
+    const invalidSecret = () => unauthorized('Missing or invalid secret');
     // Plain callback hooks, chosen per route when it is registered: they run on every
-    // request, where a promise or a look at the route's options each time would cost.
+    // request, where a promise or a look at the route's options each time would cost. A
+    // session the store remembers is answered at once; only the others wait for the database.
     const tokenOnly: onRequestHookHandler = (request, _reply, done) => {
       const token = header(request, 'token');
       done(token !== undefined && tokenMatches(token) ? undefined : invalidToken());
@@ -59,12 +53,22 @@ export default fp<AuthPluginOptions>(
     const tokenAndSecret: onRequestHookHandler = (request, _reply, done) => {
       const token = header(request, 'token');
       if (token === undefined || !tokenMatches(token)) return done(invalidToken());
-      try {
-        request.guest = caller(request);
-      } catch (err) {
-        return done(err as Error);
+      const secret = header(request, 'secret');
+      if (secret === undefined || !SECRET_FORM.test(secret)) return done(invalidSecret());
+      const hash = secretHash(secret);
+      const remembered = app.store.rememberedSession(hash);
+      if (remembered) {
+        request.guest = remembered;
+        return done();
       }
-      done();
+      app.store.guestBySecretHash(hash).then(
+        (guest) => {
+          if (!guest) return done(invalidSecret());
+          request.guest = guest;
+          done();
+        },
+        (err: Error) => done(err),
+      );
     };
     app.addHook('onRoute', (route) => {
       prependRouteHook(route, 'onRequest', route.config?.noSecret ? tokenOnly : tokenAndSecret);

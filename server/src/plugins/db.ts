@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { openDatabase, type Db } from '../db/open';
-import { SqliteSql } from '../db/sql';
+import type { Sql } from '../db/sql';
 import { ConsoleStore } from '../db/console-store';
 import { Store } from '../db/store';
 import { createEmptyEventIfNone } from '../db/empty-event';
@@ -10,7 +10,10 @@ import { seedIfEmpty } from '../seed/seed';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The raw SQLite handle: for what only SQLite has (tests' set-up, backups), never routes. */
     db: Db;
+    /** The database, through the promise-based interface every store uses. */
+    sql: Sql;
     store: Store;
     consoleStore: ConsoleStore;
   }
@@ -35,20 +38,22 @@ export interface DbPluginOptions {
 export default fp<DbPluginOptions>(
   async (app, opts) => {
     mkdirSync(join(opts.dataDir, 'media'), { recursive: true });
-    const db = openDatabase(join(opts.dataDir, 'tamborel.db'));
+    const sql = openDatabase(join(opts.dataDir, 'tamborel.db'));
+    let store: Store;
     try {
-      if (opts.demo ?? true) seedIfEmpty(db, opts.dataDir, opts.now());
-      else createEmptyEventIfNone(db, opts.dataDir, opts.now());
+      if (opts.demo ?? true) await seedIfEmpty(sql, opts.dataDir, opts.now());
+      else await createEmptyEventIfNone(sql, opts.dataDir, opts.now());
+      store = await Store.open(sql, opts.now, opts.sessionMs);
     } catch (err) {
-      db.close();
+      await sql.close();
       throw err;
     }
-    app.decorate('db', db);
-    const store = new Store(db, opts.now, opts.sessionMs);
+    app.decorate('db', sql.db);
+    app.decorate('sql', sql);
     app.decorate('store', store);
-    app.decorate('consoleStore', new ConsoleStore(new SqliteSql(db), store));
+    app.decorate('consoleStore', new ConsoleStore(sql, store));
     app.addHook('onClose', async () => {
-      db.close();
+      await sql.close();
     });
   },
   { name: 'tamborel-db' },

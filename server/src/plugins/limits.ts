@@ -24,7 +24,7 @@ export interface LimitsPluginOptions {
  */
 export default fp<LimitsPluginOptions>(
   async (app, opts) => {
-    const counters = new RateCounters(app.db, opts.now);
+    const counters = new RateCounters(app.sql, opts.now);
     app.decorate('counters', counters);
     await app.register(rateLimit, {
       global: false,
@@ -92,7 +92,7 @@ export interface AttemptRule extends FailureLimitOptions {
 
 export interface Attempt {
   /** Takes the attempt back from every count (it succeeded, or it was never made). */
-  giveBack(): void;
+  giveBack(): Promise<void>;
 }
 
 /**
@@ -103,32 +103,37 @@ export interface Attempt {
  */
 export function attemptLimit(app: FastifyInstance, rules: AttemptRule[]) {
   const counters = app.counters;
-  const windowsOf = app.db.transaction((keys: string[]) =>
-    keys.map((key, i) => counters.hit(key, rules[i].windowMs)),
-  );
-  const refund = app.db.transaction((keys: string[]) => {
-    for (const key of keys) counters.refund(key);
-  });
+  const windowsOf = (keys: string[]) =>
+    app.sql.transaction(async () => {
+      const windows = [];
+      for (const [i, key] of keys.entries())
+        windows.push(await counters.hit(key, rules[i].windowMs));
+      return windows;
+    });
+  const refund = (keys: string[]) =>
+    app.sql.transaction(async () => {
+      for (const key of keys) await counters.refund(key);
+    });
   return {
-    take(request: FastifyRequest, reply: FastifyReply): Attempt {
+    async take(request: FastifyRequest, reply: FastifyReply): Promise<Attempt> {
       const keys = rules.map((rule) => `${rule.name}:${rule.key(request)}`);
-      const windows = windowsOf(keys);
+      const windows = await windowsOf(keys);
       const count = (name: string) => windows[rules.findIndex((r) => r.name === name)].count;
       const full = rules.findIndex(
         (rule, i) => windows[i].count > rule.max && (!rule.onlyAfter || count(rule.onlyAfter) > 1),
       );
       if (full >= 0) {
-        refund(keys);
+        await refund(keys);
         const seconds = Math.ceil(counters.ttl(windows[full]) / 1000);
         reply.header('retry-after', Math.max(1, seconds));
         throw tooManyRequests(rules[full].message);
       }
       let given = false;
       return {
-        giveBack() {
+        async giveBack() {
           if (given) return;
           given = true;
-          refund(keys);
+          await refund(keys);
         },
       };
     },
@@ -143,8 +148,8 @@ export function unitBudget(
   app: FastifyInstance,
   options: { name: string; max: number; windowMs: number; message: string },
 ) {
-  return (reply: FastifyReply, key: string, units: number): void => {
-    const window = app.counters.hit(`${options.name}:${key}`, options.windowMs, units);
+  return async (reply: FastifyReply, key: string, units: number): Promise<void> => {
+    const window = await app.counters.hit(`${options.name}:${key}`, options.windowMs, units);
     if (window.count > options.max) {
       reply.header('retry-after', Math.max(1, Math.ceil(app.counters.ttl(window) / 1000)));
       throw tooManyRequests(options.message);

@@ -50,8 +50,8 @@ export class PhotoFeed {
   }
 
   /** A guest's new post. */
-  posted(photoId: number): void {
-    const row = this.store.one(this.eventId, photoId);
+  async posted(photoId: number): Promise<void> {
+    const row = await this.store.one(this.eventId, photoId);
     if (!row) return;
     this.panels.send('foto', this.panelPhoto(row));
     this.consoles.send('foto', moderatedPhoto(row));
@@ -81,14 +81,16 @@ const HEARTBEAT_MS = 20_000;
  */
 export default fp<{ dataDir: string; renditions?: boolean }>(
   async (app, opts) => {
-    const store = new PanelStore(app.db);
-    settlePhotoFiles(opts.dataDir, store.hiddenFiles(), (file) => store.isHiddenFile(file));
+    const store = new PanelStore(app.sql);
+    await settlePhotoFiles(opts.dataDir, await store.hiddenFiles(), (file) =>
+      store.isHiddenFile(file),
+    );
     const renditions = new Renditions(opts.dataDir, opts.renditions ?? false, (file, err) =>
       app.log.warn({ err, file }, 'photo renditions failed'),
     );
     // Photos stored before (the demo's seed, a restored backup, a run stopped early) get
     // their missing renditions in the background.
-    renditions.start(store.files());
+    renditions.start(await store.files());
     app.decorate('renditions', renditions);
     app.addHook('onClose', () => renditions.close());
     const feed = new PhotoFeed(store, app.store.eventId(), renditions);

@@ -22,6 +22,8 @@ const HOUR = 60 * 60_000;
 const FIRST_DELAY_MS = 1000;
 const LONGEST_DELAY_MS = 60_000;
 
+const WAIT_MSG = 'Too many failed sign-ins, try again shortly';
+
 const signInEmail = (body: { email: string }) => body.email.trim().toLowerCase();
 
 /** A refusal to retry later, with its Retry-After in whole seconds. */
@@ -43,8 +45,8 @@ function tooSoon(reply: FastifyReply, ms: number, message: string): HttpError {
  *   during the wait is still checked, so the right RUT signs in and only a wrong one waits;
  * - past that allowance a waiting pair's attempts are refused unchecked until the wait ends,
  *   and those refusals do not lengthen it: guessing a RUT gets one try per wait at most.
- * Every count lives in the shared rate table, and each attempt reads and counts it with no
- * pause in between, so concurrent attempts cannot all slip through one check.
+ * Every count lives in the shared rate table, and each attempt reads and counts it in one
+ * transaction, so concurrent attempts cannot all slip through one check.
  */
 export default async function authRoutes(
   fastify: FastifyInstance,
@@ -75,38 +77,53 @@ export default async function authRoutes(
       const emailKey = `sign-in-email:${email}`;
       const addressCount = `sign-in-address:${where}`;
 
-      const wait = counters.read(waitKey);
-      const waiting = wait.count > 0;
-      if (waiting && counters.read(emailKey).count >= limits.failuresPerEmail)
-        throw tooSoon(reply, counters.ttl(wait), 'Too many failed sign-ins, try again shortly');
-
       const rut = normalizeRut(request.body.rut);
-      const guest = app.store.guestByEmail(email);
-      if (!guest || rut === null || !safeEqual(guest.rut, rut)) {
-        counters.hit(emailKey, 24 * HOUR);
-        const failures = counters.hit(pairKey, HOUR).count;
-        let delay = 0;
-        if (failures >= limits.failuresPerPair) {
-          const doublings = Math.min(failures - limits.failuresPerPair, 16);
-          delay = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** doublings);
-          counters.hit(waitKey, delay);
-          counters.extend(waitKey, counters.now() + delay);
-        }
-        const address = guest
-          ? counters.read(addressCount)
-          : counters.hit(addressCount, 10 * 60_000);
-        const addressOver = address.count > limits.failuresPerAddress - (guest ? 1 : 0);
-        if (addressOver)
-          throw tooSoon(
-            reply,
-            counters.ttl(address),
-            'Too many failed sign-ins from this address, try again later',
-          );
-        if (waiting) throw tooSoon(reply, delay, 'Too many failed sign-ins, try again shortly');
-        throw unauthorized('Invalid e-mail or RUT');
+      const guest = await app.store.guestByEmail(email);
+      const right = guest !== undefined && rut !== null && safeEqual(guest.rut, rut);
+      /** Refuses, unchecked, an attempt of a waiting pair whose e-mail has used its allowance. */
+      const waitedOut = async () => {
+        const wait = await counters.read(waitKey);
+        const waiting = wait.count > 0;
+        if (waiting && (await counters.read(emailKey)).count >= limits.failuresPerEmail)
+          return { waiting, refusal: tooSoon(reply, counters.ttl(wait), WAIT_MSG) };
+        return { waiting, refusal: null };
+      };
+      if (right) {
+        // The right RUT counts nothing: it only reads.
+        const { refusal } = await waitedOut();
+        if (refusal) throw refusal;
+      } else {
+        // A failure's counts are read, checked and added to in one transaction: concurrent
+        // attempts of a pair take their turns, and none slips through a check another one is
+        // passing. The refusal is thrown once the transaction is over, so that its counts stay.
+        throw await app.sql.transaction(async (): Promise<HttpError> => {
+          const { waiting, refusal } = await waitedOut();
+          if (refusal) return refusal;
+          await counters.hit(emailKey, 24 * HOUR);
+          const failures = (await counters.hit(pairKey, HOUR)).count;
+          let delay = 0;
+          if (failures >= limits.failuresPerPair) {
+            const doublings = Math.min(failures - limits.failuresPerPair, 16);
+            delay = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** doublings);
+            await counters.hit(waitKey, delay);
+            await counters.extend(waitKey, counters.now() + delay);
+          }
+          const address = guest
+            ? await counters.read(addressCount)
+            : await counters.hit(addressCount, 10 * 60_000);
+          const addressOver = address.count > limits.failuresPerAddress - (guest ? 1 : 0);
+          if (addressOver)
+            return tooSoon(
+              reply,
+              counters.ttl(address),
+              'Too many failed sign-ins from this address, try again later',
+            );
+          if (waiting) return tooSoon(reply, delay, WAIT_MSG);
+          return unauthorized('Invalid e-mail or RUT');
+        });
       }
       const secret = newSecret();
-      app.store.addSession(secretHash(secret), guest.id, opts.now());
+      await app.store.addSession(secretHash(secret), guest.id, opts.now());
       return {
         data: {
           user: {
@@ -131,7 +148,7 @@ export default async function authRoutes(
       },
     },
     async (request) => {
-      app.store.setPushToken(guestOf(request).id, request.body.token_push);
+      await app.store.setPushToken(guestOf(request).id, request.body.token_push);
       return { data: { saved: true } };
     },
   );

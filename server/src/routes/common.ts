@@ -17,8 +17,8 @@ export const eventParams = Type.Object({
   eventId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
 });
 
-export function requireEvent(app: FastifyInstance, eventId: number): EventRow {
-  const event = app.store.event(eventId);
+export async function requireEvent(app: FastifyInstance, eventId: number): Promise<EventRow> {
+  const event = await app.store.event(eventId);
   if (!event) throw notFound('Unknown event');
   return event;
 }

@@ -25,9 +25,9 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: RouteO
   app.get(
     '/detailsEvent/:eventId',
     { schema: { params: eventParams, response: eventDetailsReply } },
-    (request, reply) => {
+    async (request, reply) => {
       guestOf(request);
-      const e = requireEvent(app, request.params.eventId);
+      const e = await requireEvent(app, request.params.eventId);
       // Written once per event row the store keeps in memory.
       let json = details.get(e);
       if (!json) {
@@ -43,7 +43,7 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: RouteO
         json = new PrewrittenJson(JSON.stringify({ data }));
         details.set(e, json);
       }
-      json.send(request, reply);
+      return json.send(request, reply);
     },
   );
 
@@ -52,8 +52,8 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: RouteO
     { schema: { params: eventParams, response: scheduleReply } },
     async (request) => {
       guestOf(request);
-      const event = requireEvent(app, request.params.eventId);
-      const items = app.store.schedule(event.id);
+      const event = await requireEvent(app, request.params.eventId);
+      const items = await app.store.schedule(event.id);
       const now = seconds(opts.now());
       // The item under way: the last one whose time has come, while the event runs.
       let active = -1;
@@ -77,7 +77,7 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: RouteO
     { schema: { params: eventParams, response: reservationStatusReply } },
     async (request) => {
       guestOf(request);
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       const open = event.reservation_open === 1;
       const base = publicBase(request, opts.publicUrl);
       return {

@@ -25,7 +25,7 @@ export default async function healthRoutes(fastify: FastifyInstance, opts: { dat
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/health', { schema: { response: healthReply } }, async (_request, reply) => {
     const ok =
-      app.store.answers() &&
+      (await app.store.answers()) &&
       (await writable(opts.dataDir)) &&
       (await writable(join(opts.dataDir, 'media')));
     reply.header('Cache-Control', 'no-store');

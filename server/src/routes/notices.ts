@@ -64,11 +64,11 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Route
   app.get(
     '/eventAdvises/:eventId',
     { schema: { params: eventParams, response: noticesReply } },
-    (request, reply) => {
-      const event = requireEvent(app, request.params.eventId);
-      const read = app.store.readNoticeIds(guestOf(request).id);
-      const all = present(request, app.store.notices(event.id));
-      replyOf(
+    async (request, reply) => {
+      const event = await requireEvent(app, request.params.eventId);
+      const read = await app.store.readNoticeIds(guestOf(request).id);
+      const all = present(request, await app.store.notices(event.id));
+      return replyOf(
         all,
         all.filter((n) => !read.has(n.id)),
       ).send(request, reply);
@@ -78,11 +78,11 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Route
   app.get(
     '/eventAdvisesLog/:eventId',
     { schema: { params: eventParams, response: noticesReply } },
-    (request, reply) => {
-      const event = requireEvent(app, request.params.eventId);
+    async (request, reply) => {
+      const event = await requireEvent(app, request.params.eventId);
       guestOf(request);
-      const all = present(request, app.store.notices(event.id));
-      replyOf(all, all).send(request, reply);
+      const all = present(request, await app.store.notices(event.id));
+      return replyOf(all, all).send(request, reply);
     },
   );
 
@@ -96,11 +96,11 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Route
       },
     },
     async (request) => {
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       const id = toId(request.body.id_advise);
       if (id === null) throw badRequest('id_advise must be a notice id');
-      if (!app.store.noticeExists(id, event.id)) throw notFound('Unknown notice');
-      app.store.markNoticeRead(guestOf(request).id, id, opts.now());
+      if (!(await app.store.noticeExists(id, event.id))) throw notFound('Unknown notice');
+      await app.store.markNoticeRead(guestOf(request).id, id, opts.now());
       return { data: { id_advise: id, read: true } };
     },
   );

@@ -23,8 +23,8 @@ export default async function panelRoutes(fastify: FastifyInstance) {
   const feed = app.photoFeed;
 
   /** Refuses a wrong key; answers the digest of the right one. */
-  function checkKey(request: { query: Static<typeof keyQuery> }): string {
-    const stored = feed.store.key(feed.eventId);
+  async function checkKey(request: { query: Static<typeof keyQuery> }): Promise<string> {
+    const stored = await feed.store.key(feed.eventId);
     const expected = stored ? Buffer.from(stored.key_hash, 'hex') : NO_KEY;
     const given = createHash('sha256').update(request.query.clave, 'utf8').digest();
     if (!timingSafeEqual(expected, given) || !stored)
@@ -36,17 +36,19 @@ export default async function panelRoutes(fastify: FastifyInstance) {
     '/fotos',
     { schema: { querystring: keyQuery, response: panelPhotosReply } },
     async (request, reply) => {
-      checkKey(request);
+      await checkKey(request);
       reply.header('Cache-Control', 'no-store');
       return {
-        event: { name: app.store.event(feed.eventId)?.name ?? '' },
-        photos: feed.store.visible(feed.eventId, START_PHOTOS).map((row) => feed.panelPhoto(row)),
+        event: { name: (await app.store.event(feed.eventId))?.name ?? '' },
+        photos: (await feed.store.visible(feed.eventId, START_PHOTOS)).map((row) =>
+          feed.panelPhoto(row),
+        ),
       };
     },
   );
 
   app.get('/eventos', { schema: { querystring: keyQuery } }, async (request, reply) => {
-    const owner = { address: addressKey(request), key: checkKey(request) };
+    const owner = { address: addressKey(request), key: await checkKey(request) };
     if (!feed.panels.hasRoom(owner)) throw new StreamsFull('Demasiados paneles conectados');
     feed.panels.open(reply, owner);
   });

@@ -25,11 +25,11 @@ const PENDING_PREFIX = '.upload-';
  * Settles the uploads an earlier run left half done: a pending file whose row was written
  * takes its final name, any other pending file is removed.
  */
-function settlePendingUploads(app: FastifyInstance, photoDir: string): void {
+async function settlePendingUploads(app: FastifyInstance, photoDir: string): Promise<void> {
   for (const entry of readdirSync(photoDir)) {
     if (!entry.startsWith(PENDING_PREFIX)) continue;
     const file = entry.slice(PENDING_PREFIX.length);
-    if (app.store.photoFileExists(`photos/${file}`)) {
+    if (await app.store.photoFileExists(`photos/${file}`)) {
       renameSync(join(photoDir, entry), join(photoDir, file));
       app.renditions.add(`photos/${file}`);
     } else unlinkSync(join(photoDir, entry));
@@ -67,7 +67,7 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: PhotoR
     const url = mediaUrl(base, file);
     return size ? `${url}?w=${size.width}&h=${size.height}` : url;
   };
-  settlePendingUploads(app, photoDir);
+  await settlePendingUploads(app, photoDir);
   const turns = new UploadTurns({ ...DEFAULT_UPLOAD_TURNS, size: opts.uploadDecodes });
 
   // Photo bodies are decoded as they arrive (never whole in one step), in this scope only.
@@ -120,14 +120,14 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: PhotoR
       },
     },
     async (request, reply) => {
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
       const { image, message } = request.body;
       if (!Array.isArray(image)) throw badRequest('image must be a JPEG data URL');
       if ([...message].length > MAX_MESSAGE_CHARS)
         throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);
       const albumId = toId(request.body.mgp_id);
-      if (albumId === null || !app.store.albumExists(albumId, event.id))
+      if (albumId === null || !(await app.store.albumExists(albumId, event.id)))
         throw notFound('Unknown album');
       const file = `${randomBytes(16).toString('hex')}.jpg`;
       const pending = join(photoDir, PENDING_PREFIX + file);
@@ -139,13 +139,19 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: PhotoR
       }
       let photoId: number;
       try {
-        photoId = app.store.insertPhoto(albumId, `photos/${file}`, message, guest.id, opts.now());
+        photoId = await app.store.insertPhoto(
+          albumId,
+          `photos/${file}`,
+          message,
+          guest.id,
+          opts.now(),
+        );
       } catch (err) {
         unlinkSync(pending);
         throw err;
       }
       renameSync(pending, join(photoDir, file));
-      app.photoFeed.posted(photoId);
+      await app.photoFeed.posted(photoId);
       app.renditions.add(`photos/${file}`);
       reply.code(201);
       return { data: { url: mediaUrl(publicBase(request, opts.publicUrl), `photos/${file}`) } };
@@ -167,13 +173,13 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: PhotoR
       },
     },
     async (request) => {
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       guestOf(request);
       const albumId = toId(request.query.mgp_id);
-      if (albumId === null || !app.store.albumExists(albumId, event.id))
+      if (albumId === null || !(await app.store.albumExists(albumId, event.id)))
         throw notFound('Unknown album');
       const lastId = request.query.last_id ? Number(request.query.last_id) : null;
-      const photos = app.store.photos(albumId, request.query.limit, lastId);
+      const photos = await app.store.photos(albumId, request.query.limit, lastId);
       const base = publicBase(request, opts.publicUrl);
       // The cursor is the oldest photo sent; past the end it stays where it was.
       const cursor: number | '' = photos.length > 0 ? photos[photos.length - 1].id : (lastId ?? '');
@@ -185,9 +191,9 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: PhotoR
     '/getMgpApis/:eventId',
     { schema: { params: eventParams, response: albumsReply } },
     async (request) => {
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       guestOf(request);
-      return { data: app.store.albums(event.id) };
+      return { data: await app.store.albums(event.id) };
     },
   );
 }

@@ -11,7 +11,7 @@ import { dataList, pollAnsweredReply, pollsReply, type Poll } from './replies';
 
 const MAX_ANSWERS = 100;
 
-type Questions = ReturnType<Store['pollQuestions']>;
+type Questions = Awaited<ReturnType<Store['pollQuestions']>>;
 
 /** Polls still to answer, and one answer set per guest and poll. */
 export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOptions) {
@@ -39,8 +39,9 @@ export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOp
   // Each reply as sent, per set of polls still to answer, while their question lists (which
   // the store keeps for a moment) stay the same: a few texts serve every guest.
   const replies = new Map<string, { parts: Questions[]; body: PrewrittenJson }>();
-  const replyOf = (pollIds: number[]): PrewrittenJson => {
-    const parts = pollIds.map((pollId) => app.store.pollQuestions(pollId));
+  const replyOf = async (pollIds: number[]): Promise<PrewrittenJson> => {
+    const parts: Questions[] = [];
+    for (const pollId of pollIds) parts.push(await app.store.pollQuestions(pollId));
     const key = pollIds.join(',');
     const hit = replies.get(key);
     if (hit && hit.parts.every((q, i) => q === parts[i])) return hit.body;
@@ -53,9 +54,10 @@ export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOp
   app.get(
     '/pollList/:eventId',
     { schema: { params: eventParams, response: pollsReply } },
-    (request, reply) => {
-      const event = requireEvent(app, request.params.eventId);
-      replyOf(app.store.openPollIds(event.id, guestOf(request).id)).send(request, reply);
+    async (request, reply) => {
+      const event = await requireEvent(app, request.params.eventId);
+      const open = await app.store.openPollIds(event.id, guestOf(request).id);
+      return (await replyOf(open)).send(request, reply);
     },
   );
 
@@ -72,7 +74,7 @@ export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOp
       },
     },
     async (request) => {
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
       const pollId = toId(request.body.poll_id);
       if (pollId === null) throw badRequest('poll_id must be a poll id');
@@ -89,27 +91,25 @@ export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOp
         return { questionId, alternativeId };
       });
 
-      app.db
-        .transaction(() => {
-          if (!app.store.pollExists(pollId, event.id)) throw notFound('Unknown poll');
-          const questions = new Map(app.store.pollQuestions(pollId).map((q) => [q.id, q]));
-          const seen = new Set<number>();
-          for (const { questionId, alternativeId } of chosen) {
-            const question = questions.get(questionId);
-            if (!question) throw badRequest(`Question ${questionId} is not part of this poll`);
-            if (!question.alternatives.some((a) => a.id === alternativeId)) {
-              throw badRequest(
-                `Alternative ${alternativeId} is not part of question ${questionId}`,
-              );
-            }
-            if (seen.has(questionId)) throw badRequest(`Question ${questionId} is answered twice`);
-            seen.add(questionId);
+      // Checked and written in one transaction: a second answer of the same guest, sent at
+      // the same time, finds this one written and is refused.
+      await app.sql.transaction(async () => {
+        if (!(await app.store.pollExists(pollId, event.id))) throw notFound('Unknown poll');
+        const questions = new Map((await app.store.pollQuestions(pollId)).map((q) => [q.id, q]));
+        const seen = new Set<number>();
+        for (const { questionId, alternativeId } of chosen) {
+          const question = questions.get(questionId);
+          if (!question) throw badRequest(`Question ${questionId} is not part of this poll`);
+          if (!question.alternatives.some((a) => a.id === alternativeId)) {
+            throw badRequest(`Alternative ${alternativeId} is not part of question ${questionId}`);
           }
-          if (app.store.hasAnswered(pollId, guest.id))
-            throw conflict('The poll has already been answered');
-          app.store.insertPollResponse(pollId, guest.id, opts.now(), chosen);
-        })
-        .immediate();
+          if (seen.has(questionId)) throw badRequest(`Question ${questionId} is answered twice`);
+          seen.add(questionId);
+        }
+        if (await app.store.hasAnswered(pollId, guest.id))
+          throw conflict('The poll has already been answered');
+        await app.store.insertPollResponse(pollId, guest.id, opts.now(), chosen);
+      });
       return { data: { poll_id: pollId, answered: true } };
     },
   );

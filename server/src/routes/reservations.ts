@@ -56,11 +56,11 @@ export default async function reservationRoutes(
     message: 'Too many RUTs looked up, try again later',
   });
   // Read afresh inside each write, so that closing takes effect at once.
-  const requireReservationsOpen = (event: EventRow) => {
-    if (!app.store.reservationsOpen(event.id)) throw conflict(CLOSED_MSG);
+  const requireReservationsOpen = async (event: EventRow) => {
+    if (!(await app.store.reservationsOpen(event.id))) throw conflict(CLOSED_MSG);
   };
-  const requireTable = (event: EventRow, tableId: number | null): TableRow => {
-    const table = tableId === null ? undefined : app.store.table(tableId, event.id);
+  const requireTable = async (event: EventRow, tableId: number | null): Promise<TableRow> => {
+    const table = tableId === null ? undefined : await app.store.table(tableId, event.id);
     if (!table) throw notFound('Unknown table');
     return table;
   };
@@ -71,8 +71,8 @@ export default async function reservationRoutes(
   // The plan as sent, written once per list of tables the store reads (a new list after
   // each change of a table or a seat) and per size of the grid.
   const grids = new WeakMap<TableRow[], { size: string; body: PrewrittenJson }>();
-  const gridOf = (event: EventRow): PrewrittenJson => {
-    const rows = app.store.tables(event.id);
+  const gridOf = async (event: EventRow): Promise<PrewrittenJson> => {
+    const rows = await app.store.tables(event.id);
     const size = `${event.grid_max_x},${event.grid_max_y}`;
     const hit = grids.get(rows);
     if (hit && hit.size === size) return hit.body;
@@ -103,11 +103,11 @@ export default async function reservationRoutes(
   app.get(
     '/getGrid/:eventId',
     { schema: { params: eventParams, response: gridReply } },
-    (request, reply) => {
-      const event = requireEvent(app, request.params.eventId);
-      if (app.store.seatOf(guestOf(request).id, event.id))
+    async (request, reply) => {
+      const event = await requireEvent(app, request.params.eventId);
+      if (await app.store.seatOf(guestOf(request).id, event.id))
         throw conflict('The user has already taken a reservation');
-      gridOf(event).send(request, reply);
+      return (await gridOf(event)).send(request, reply);
     },
   );
 
@@ -122,8 +122,8 @@ export default async function reservationRoutes(
     },
     async (request) => {
       guestOf(request);
-      const table = requireTable(
-        requireEvent(app, request.params.eventId),
+      const table = await requireTable(
+        await requireEvent(app, request.params.eventId),
         toId(request.query.id_table),
       );
       return {
@@ -149,12 +149,12 @@ export default async function reservationRoutes(
     },
     async (request) => {
       const guest = guestOf(request);
-      const table = requireTable(
-        requireEvent(app, request.params.eventId),
+      const table = await requireTable(
+        await requireEvent(app, request.params.eventId),
         toId(request.query.id_mesa),
       );
       requireOwnManagement(table, guest);
-      return { data: app.store.seatedAt(table.id) };
+      return { data: await app.store.seatedAt(table.id) };
     },
   );
 
@@ -169,29 +169,31 @@ export default async function reservationRoutes(
     },
     async (request, reply) => {
       const guest = guestOf(request);
-      const table = requireTable(
-        requireEvent(app, request.params.eventId),
+      const table = await requireTable(
+        await requireEvent(app, request.params.eventId),
         toId(request.query.id_table),
       );
       requireOwnManagement(table, guest);
       const list = parseJsonField(request.query.ruts, 'ruts');
       if (!Array.isArray(list)) throw badRequest('ruts must be a list');
       if (list.length > MAX_RUTS) throw badRequest(`At most ${MAX_RUTS} RUTs`);
-      rutBudget(reply, String(guest.id), list.length);
-      const answers = list.map((entry: unknown) => {
+      await rutBudget(reply, String(guest.id), list.length);
+      const nameOf = async (entry: unknown) => {
         if (!entry || typeof entry !== 'object' || Array.isArray(entry))
           throw badRequest('each RUT entry must be an object');
         const values = Object.values(entry);
         if (values.length !== 1 || typeof values[0] !== 'string')
           throw badRequest('each RUT entry holds one RUT');
         const rut = normalizeRut(values[0]);
-        const owner = rut === null ? undefined : app.store.guestByRut(rut);
+        const owner = rut === null ? undefined : await app.store.guestByRut(rut);
         if (!owner) return '';
         // Of a guest the caller cannot seat, nothing more is said: not a name, not a seat.
         if (owner.management_id !== table.management_id) return 'notmanagement';
-        if (app.store.isSeated(owner.id)) return 'reserved';
+        if (await app.store.isSeated(owner.id)) return 'reserved';
         return { first_name: owner.first_name, last_name: owner.last_name };
-      });
+      };
+      const answers: Awaited<ReturnType<typeof nameOf>>[] = [];
+      for (const entry of list as unknown[]) answers.push(await nameOf(entry));
       return { data: answers };
     },
   );
@@ -206,7 +208,7 @@ export default async function reservationRoutes(
       },
     },
     async (request, reply) => {
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
       const tableId = toId(request.body.id_mesa);
       const rows = parseJsonField(request.body.chairs, 'chairs');
@@ -235,41 +237,40 @@ export default async function reservationRoutes(
       // as those of a names check: they draw on the same budget (each RUT once), and past it
       // nothing is checked. The caller's own RUT comes first, so that a reservation that could
       // never be made tells nothing of the other chairs.
-      rutBudget(reply, String(guest.id), new Set(chairs.map((c) => c.rut ?? c.typed)).size);
+      await rutBudget(reply, String(guest.id), new Set(chairs.map((c) => c.rut ?? c.typed)).size);
       if (!chairs.some((chair) => chair.rut === guest.rut))
         throw conflict("The caller's own RUT must be among the chairs");
 
-      const seated = app.db
-        .transaction(() => {
-          requireReservationsOpen(event);
-          const table = requireTable(event, tableId);
-          requireOwnManagement(table, guest);
-          if (!isOpen(tableStatus(table))) throw conflict('The table is not open for reservations');
-          const ruts = new Set<string>();
-          const requests: ChairRequest[] = [];
-          for (const chair of chairs) {
-            if (chair.rut === null) throw conflict(`The RUT ${chair.typed} is not valid`);
-            if (ruts.has(chair.rut))
-              throw conflict(`The RUT ${formatRut(chair.rut)} appears twice`);
-            ruts.add(chair.rut);
-            const owner = app.store.guestByRut(chair.rut);
-            if (!owner) throw conflict(`The RUT ${formatRut(chair.rut)} is not a guest`);
-            if (owner.management_id !== table.management_id) {
-              throw conflict(
-                `The RUT ${formatRut(chair.rut)} does not belong to the table's management`,
-              );
-            }
-            if (app.store.isSeated(owner.id))
-              throw conflict(`The RUT ${formatRut(chair.rut)} already has a reservation`);
-            requests.push({ guestId: owner.id, isVegetarian: chair.isVegetarian });
+      // Checked and written in one transaction: concurrent reservations take their turns, so
+      // each one counts the chairs and the seated guests as the ones before it left them.
+      const seated = await app.sql.transaction(async () => {
+        await requireReservationsOpen(event);
+        const table = await requireTable(event, tableId);
+        requireOwnManagement(table, guest);
+        if (!isOpen(tableStatus(table))) throw conflict('The table is not open for reservations');
+        const ruts = new Set<string>();
+        const requests: ChairRequest[] = [];
+        for (const chair of chairs) {
+          if (chair.rut === null) throw conflict(`The RUT ${chair.typed} is not valid`);
+          if (ruts.has(chair.rut)) throw conflict(`The RUT ${formatRut(chair.rut)} appears twice`);
+          ruts.add(chair.rut);
+          const owner = await app.store.guestByRut(chair.rut);
+          if (!owner) throw conflict(`The RUT ${formatRut(chair.rut)} is not a guest`);
+          if (owner.management_id !== table.management_id) {
+            throw conflict(
+              `The RUT ${formatRut(chair.rut)} does not belong to the table's management`,
+            );
           }
-          if (table.chairs - table.reserved < requests.length)
-            throw conflict('Not enough free chairs at the table');
-          const now = opts.now();
-          for (const r of requests) app.store.insertSeat(table.id, r, guest.id, now);
-          return { id_mesa: table.id, num_mesa: table.number, seats: requests.length };
-        })
-        .immediate();
+          if (await app.store.isSeated(owner.id))
+            throw conflict(`The RUT ${formatRut(chair.rut)} already has a reservation`);
+          requests.push({ guestId: owner.id, isVegetarian: chair.isVegetarian });
+        }
+        if (table.chairs - table.reserved < requests.length)
+          throw conflict('Not enough free chairs at the table');
+        const now = opts.now();
+        for (const r of requests) await app.store.insertSeat(table.id, r, guest.id, now);
+        return { id_mesa: table.id, num_mesa: table.number, seats: requests.length };
+      });
       return { data: seated };
     },
   );
@@ -278,16 +279,14 @@ export default async function reservationRoutes(
     '/cancelReservation/:eventId',
     { schema: { params: eventParams, response: cancelledReply } },
     async (request) => {
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
-      app.db
-        .transaction(() => {
-          requireReservationsOpen(event);
-          const seat = app.store.seatOf(guest.id, event.id);
-          if (!seat) throw notFound('The user has no reservation');
-          app.store.deleteSeat(seat.seat_id);
-        })
-        .immediate();
+      await app.sql.transaction(async () => {
+        await requireReservationsOpen(event);
+        const seat = await app.store.seatOf(guest.id, event.id);
+        if (!seat) throw notFound('The user has no reservation');
+        await app.store.deleteSeat(seat.seat_id);
+      });
       return { data: { cancelled: true } };
     },
   );
@@ -296,9 +295,9 @@ export default async function reservationRoutes(
     '/getQrReservation/:eventId',
     { schema: { params: eventParams, response: passReply } },
     async (request) => {
-      const event = requireEvent(app, request.params.eventId);
+      const event = await requireEvent(app, request.params.eventId);
       const guest = guestOf(request);
-      const seat = app.store.seatOf(guest.id, event.id);
+      const seat = await app.store.seatOf(guest.id, event.id);
       if (!seat) throw notFound('The user has no reservation');
       const lines = [
         event.name,
@@ -308,7 +307,7 @@ export default async function reservationRoutes(
       ];
       // The check-in code exists only while passes are switched on; the app asks again
       // each time the guest opens the reservation section.
-      if (app.store.passesOpen(event.id))
+      if (await app.store.passesOpen(event.id))
         lines.push(checkInCode(opts.qrKey, event.id, seat.seat_id, seat.table_number, guest.rut));
       return {
         data: {

@@ -40,7 +40,7 @@ export default async function supportRoutes(
       if ([...message].length > MAX_MESSAGE_CHARS)
         throw badRequest(`message is longer than ${MAX_MESSAGE_CHARS} characters`);
       if (message.trim() === '') throw badRequest('message is required');
-      app.store.insertHelpRequest(email.trim(), rut.trim(), message, request.ip, opts.now());
+      await app.store.insertHelpRequest(email.trim(), rut.trim(), message, request.ip, opts.now());
       reply.code(201);
       return { data: { received: true } };
     },

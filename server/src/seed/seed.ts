@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/open';
+import type { Sql } from '../db/sql';
 import { rutCheckCharacter } from '@common/rut';
 import { FIRST_NAMES, LAST_NAMES, PHOTO_MESSAGES } from './names';
 
@@ -101,15 +101,20 @@ export function copySeedMedia(dataDir: string): void {
 }
 
 /** Seeds the demo event into an empty database; a database with an event is left as it is. */
-export function seedIfEmpty(db: Db, dataDir: string, nowMs: number): boolean {
+export async function seedIfEmpty(sql: Sql, dataDir: string, nowMs: number): Promise<boolean> {
   copySeedMedia(dataDir);
-  const hasEvent = db.prepare('SELECT COUNT(*) AS n FROM event').get() as { n: number };
-  if (hasEvent.n > 0) return false;
-  db.transaction(() => seed(db, nowMs)).immediate();
-  return true;
+  return sql.transaction(async () => {
+    const hasEvent = await sql.prepare<{ n: number }>('SELECT COUNT(*) AS n FROM event').get();
+    if (hasEvent!.n > 0) return false;
+    await seed(sql, nowMs);
+    return true;
+  });
 }
 
-function seed(db: Db, nowMs: number): void {
+/** A new row's id, from a statement that ends in `RETURNING id`. */
+const newId = async (row: Promise<{ id: number } | undefined>) => (await row)!.id;
+
+async function seed(sql: Sql, nowMs: number): Promise<void> {
   const random = generator(2019);
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const now = Math.floor(nowMs / 1000);
@@ -117,24 +122,26 @@ function seed(db: Db, nowMs: number): void {
   const start = Math.floor(now / 300) * 300 - 90 * 60;
   const end = start + 7 * 3600;
 
-  db.prepare(
-    `INSERT INTO event (id, name, address, description, latitude, longitude, start_date, end_date,
+  await sql
+    .prepare(
+      `INSERT INTO event (id, name, address, description, latitude, longitude, start_date, end_date,
        reservation_open, qr_open, layout_image, closed_image, grid_max_x, grid_max_y)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
-  ).run(
-    DEMO_EVENT_ID,
-    'Fiesta Vorak 2019',
-    'Centro de Eventos Casapiedra, Av. Santa María 6500, Vitacura, Santiago',
-    'La fiesta de fin de año de toda la familia Vorak: cóctel de bienvenida, cena, premiación a los equipos, show en vivo y baile hasta el cierre. Trae tu código QR para entrar y no olvides reservar tu mesa con tu equipo.',
-    -33.3816,
-    -70.5467,
-    start,
-    end,
-    'plan/plano.jpg',
-    'plan/reservas-cerradas.jpg',
-    GRID_MAX_X,
-    GRID_MAX_Y,
-  );
+    )
+    .run(
+      DEMO_EVENT_ID,
+      'Fiesta Vorak 2019',
+      'Centro de Eventos Casapiedra, Av. Santa María 6500, Vitacura, Santiago',
+      'La fiesta de fin de año de toda la familia Vorak: cóctel de bienvenida, cena, premiación a los equipos, show en vivo y baile hasta el cierre. Trae tu código QR para entrar y no olvides reservar tu mesa con tu equipo.',
+      -33.3816,
+      -70.5467,
+      start,
+      end,
+      'plan/plano.jpg',
+      'plan/reservas-cerradas.jpg',
+      GRID_MAX_X,
+      GRID_MAX_Y,
+    );
 
   const schedule: [number, string][] = [
     [0, 'Recepción y cóctel de bienvenida'],
@@ -146,41 +153,43 @@ function seed(db: Db, nowMs: number): void {
     [330, 'Cotillón'],
     [390, 'Cierre y buses de regreso'],
   ];
-  const addItem = db.prepare(
+  const addItem = sql.prepare(
     'INSERT INTO schedule_item (event_id, position, activity, time) VALUES (?, ?, ?, ?)',
   );
-  schedule.forEach(([minutes, activity], i) =>
-    addItem.run(DEMO_EVENT_ID, i + 1, activity, start + minutes * 60),
-  );
+  for (const [i, [minutes, activity]] of schedule.entries())
+    await addItem.run(DEMO_EVENT_ID, i + 1, activity, start + minutes * 60);
 
-  const addNotice = db.prepare(
+  const addNotice = sql.prepare(
     'INSERT INTO notice (event_id, position, type, content) VALUES (?, ?, ?, ?)',
   );
-  addNotice.run(DEMO_EVENT_ID, 1, 'image', 'notices/bienvenida.jpg');
-  addNotice.run(DEMO_EVENT_ID, 2, 'message', NOTICE_HTML);
-  addNotice.run(DEMO_EVENT_ID, 3, 'video', 'notices/saludo.mp4');
+  await addNotice.run(DEMO_EVENT_ID, 1, 'image', 'notices/bienvenida.jpg');
+  await addNotice.run(DEMO_EVENT_ID, 2, 'message', NOTICE_HTML);
+  await addNotice.run(DEMO_EVENT_ID, 3, 'video', 'notices/saludo.mp4');
 
-  const addPoll = db.prepare('INSERT INTO poll (event_id, position) VALUES (?, ?)');
-  const addQuestion = db.prepare(
-    'INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?)',
+  const addPoll = sql.prepare<{ id: number }>(
+    'INSERT INTO poll (event_id, position) VALUES (?, ?) RETURNING id',
   );
-  const addAlternative = db.prepare(
+  const addQuestion = sql.prepare<{ id: number }>(
+    'INSERT INTO poll_question (poll_id, position, name) VALUES (?, ?, ?) RETURNING id',
+  );
+  const addAlternative = sql.prepare(
     'INSERT INTO poll_alternative (question_id, position, name) VALUES (?, ?, ?)',
   );
-  POLLS.forEach((questions, p) => {
-    const pollId = addPoll.run(DEMO_EVENT_ID, p + 1).lastInsertRowid;
-    questions.forEach(([name, alternatives], q) => {
-      const questionId = addQuestion.run(pollId, q + 1, name).lastInsertRowid;
-      alternatives.forEach((alt, a) => addAlternative.run(questionId, a + 1, alt));
-    });
-  });
+  for (const [p, questions] of POLLS.entries()) {
+    const pollId = await newId(addPoll.get(DEMO_EVENT_ID, p + 1));
+    for (const [q, [name, alternatives]] of questions.entries()) {
+      const questionId = await newId(addQuestion.get(pollId, q + 1, name));
+      for (const [a, alt] of alternatives.entries())
+        await addAlternative.run(questionId, a + 1, alt);
+    }
+  }
 
-  const addManagement = db.prepare('INSERT INTO management (id, name) VALUES (?, ?)');
-  MANAGEMENTS.forEach((name, i) => addManagement.run(i + 1, name));
+  const addManagement = sql.prepare('INSERT INTO management (id, name) VALUES (?, ?)');
+  for (const [i, name] of MANAGEMENTS.entries()) await addManagement.run(i + 1, name);
 
   // Guests: the demo ones, then generated ones spread evenly over the managements.
-  const addGuest = db.prepare(
-    'INSERT INTO guest (email, rut, first_name, last_name, management_id) VALUES (?, ?, ?, ?, ?)',
+  const addGuest = sql.prepare<{ id: number }>(
+    'INSERT INTO guest (email, rut, first_name, last_name, management_id) VALUES (?, ?, ?, ?, ?) RETURNING id',
   );
   const usedBodies = new Set<string>(DEMO_GUESTS.map((g) => g.rut.slice(0, -1)));
   const usedEmails = new Set<string>(DEMO_GUESTS.map((g) => g.email));
@@ -189,9 +198,7 @@ function seed(db: Db, nowMs: number): void {
     byManagement.set(management, [...(byManagement.get(management) ?? []), id]);
   const demoIds = new Map<string, number>();
   for (const g of DEMO_GUESTS) {
-    const id = Number(
-      addGuest.run(g.email, g.rut, g.first_name, g.last_name, g.management).lastInsertRowid,
-    );
+    const id = await newId(addGuest.get(g.email, g.rut, g.first_name, g.last_name, g.management));
     demoIds.set(g.email, id);
   }
   for (let i = 0; i < GUEST_COUNT - DEMO_GUESTS.length; i++) {
@@ -206,22 +213,22 @@ function seed(db: Db, nowMs: number): void {
     for (let n = 2; usedEmails.has(email); n++)
       email = `${asciiFold(first)}.${asciiFold(last)}${n}@demo.cl`;
     usedEmails.add(email);
-    const id = Number(
-      addGuest.run(email, body + rutCheckCharacter(body), first, last, management).lastInsertRowid,
+    const id = await newId(
+      addGuest.get(email, body + rutCheckCharacter(body), first, last, management),
     );
     addTo(management, id);
   }
 
   // Tables: one row of ten per management, an aisle in the middle of the hall.
-  const addTable = db.prepare(
-    'INSERT INTO dining_table (event_id, number, x, y, chairs, management_id, hold) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const addTable = sql.prepare<{ id: number }>(
+    'INSERT INTO dining_table (event_id, number, x, y, chairs, management_id, hold) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
   );
-  const addSeat = db.prepare(
+  const addSeat = sql.prepare(
     'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const seatAll = (tableId: number, guests: number[]) => {
+  const seatAll = async (tableId: number, guests: number[]) => {
     for (const g of guests)
-      addSeat.run(tableId, g, random() < 0.15 ? 1 : 0, guests[0], nowMs - 86_400_000);
+      await addSeat.run(tableId, g, random() < 0.15 ? 1 : 0, guests[0], nowMs - 86_400_000);
   };
   for (let m = 1; m <= MANAGEMENTS.length; m++) {
     const free = byManagement.get(m) ?? [];
@@ -235,19 +242,17 @@ function seed(db: Db, nowMs: number): void {
       if (m === 1 && c === 9) hold = 'closed';
       if (m === 4 && c === 9) hold = 'processing';
       if (m === 6 && c === 9) hold = 'closed';
-      const tableId = Number(
-        addTable.run(DEMO_EVENT_ID, k + 1, x, y, chairs, m, hold).lastInsertRowid,
-      );
+      const tableId = await newId(addTable.get(DEMO_EVENT_ID, k + 1, x, y, chairs, m, hold));
       if (c < 2)
-        seatAll(tableId, free.splice(0, chairs)); // complete
+        await seatAll(tableId, free.splice(0, chairs)); // complete
       else if (c === 2 && m === 1)
-        seatAll(tableId, [demoIds.get('elena.vidal@demo.cl')!, ...free.splice(0, 2)]);
-      else if (c < 4) seatAll(tableId, free.splice(0, 2 + Math.floor(random() * 3))); // incomplete
+        await seatAll(tableId, [demoIds.get('elena.vidal@demo.cl')!, ...free.splice(0, 2)]);
+      else if (c < 4) await seatAll(tableId, free.splice(0, 2 + Math.floor(random() * 3))); // incomplete
     }
   }
 
-  const addAlbum = db.prepare('INSERT INTO album (id, event_id, name) VALUES (?, ?, ?)');
-  const addPhoto = db.prepare(
+  const addAlbum = sql.prepare('INSERT INTO album (id, event_id, name) VALUES (?, ?, ?)');
+  const addPhoto = sql.prepare(
     'INSERT INTO photo (album_id, file, message, guest_id, created_at) VALUES (?, ?, ?, NULL, ?)',
   );
   const files = readdirSync(join(SEED_MEDIA_DIR, 'photos'))
@@ -256,18 +261,18 @@ function seed(db: Db, nowMs: number): void {
   // Each picture is in one album only, so paging through an album shows no photo twice.
   const split = Math.round(files.length * FIRST_ALBUM_SHARE);
   const albumFiles = [files.slice(0, split), files.slice(split)];
-  ALBUMS.forEach((album, a) => {
-    addAlbum.run(album.id, DEMO_EVENT_ID, album.name);
+  for (const [a, album] of ALBUMS.entries()) {
+    await addAlbum.run(album.id, DEMO_EVENT_ID, album.name);
     const own = albumFiles[a] ?? [];
-    own.forEach((file, i) => {
-      addPhoto.run(
+    for (const [i, file] of own.entries()) {
+      await addPhoto.run(
         album.id,
         `photos/${file}`,
         pick(PHOTO_MESSAGES),
         nowMs - (own.length - i) * 600_000,
       );
-    });
-  });
+    }
+  }
 }
 
 const NOTICE_HTML = [

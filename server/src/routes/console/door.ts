@@ -226,8 +226,7 @@ export default async function doorRoutes(fastify: FastifyInstance, opts: Console
       // came before the read.
       const dated = (e: EntryBody) =>
         Math.min(Math.max(e.at, Math.min(e.after ?? 0, now)), now + CLOCK_SLACK_MS);
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
-      const eventId = await app.store.eventId();
+      const eventId = app.store.eventId();
       const reads = entries.map((e): DoorRead | null => {
         const id = verifyCheckInCode(opts.qrKey, e.code);
         if (!id || id.eventId !== eventId) return null;

@@ -34,7 +34,6 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
       schema: { response: photosReply, querystring: pageQuery },
     },
     async (request) => {
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
       const rows = await store.posted(feed.eventId, PAGE + 1, request.query.antes ?? null);
       return { photos: rows.slice(0, PAGE).map(moderatedPhoto), more: rows.length > PAGE };
     },
@@ -42,7 +41,6 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
 
   /** A post's picture, hidden or not (a hidden one's file is out of the public /media/). */
   app.get('/fotos/:id/imagen', { schema: { params: idParams } }, async (request, reply) => {
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
     const row = await store.one(feed.eventId, request.params.id);
     if (!row) throw notFound('La foto no existe');
     return reply
@@ -65,12 +63,10 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
       schema: { response: doneReply, params: idParams, body: hiddenBody },
     },
     async (request) => {
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
       const before = await store.one(feed.eventId, request.params.id);
       if (!before) throw notFound('La foto no existe');
       // The file moves before the change commits: a hiding that was answered has its file out
       // of /media/ (and a run stopped in between is settled at the next start).
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
       await store.setHidden(before.id, request.body.hidden, () =>
         placePhotoFile(opts.dataDir, before.file, request.body.hidden),
       );
@@ -89,7 +85,6 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
   );
 
   app.get('/panel', { schema: { response: panelReply } }, async () => {
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
     const key = await store.key(feed.eventId);
     return {
       hasKey: key !== undefined,
@@ -102,9 +97,7 @@ export default async function photoRoutes(fastify: FastifyInstance, opts: Consol
   app.post('/panel/clave', { schema: { response: panelKeyReply } }, async (request) => {
     const key = newSecret();
     const now = opts.now();
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
     const replaced = (await store.key(feed.eventId)) !== undefined;
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- becomes async with the guest store
     await store.setKey(feed.eventId, sha256Hex(key), now);
     const closed = feed.panels.size;
     feed.panels.closeAll();

@@ -107,10 +107,10 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Cons
     try {
       result = await hashed(reply, () => verifyPassword(password, hash));
     } catch (err) {
-      attempt.giveBack();
+      await attempt.giveBack();
       throw err;
     }
-    if (!result || result.value) attempt.giveBack();
+    if (!result || result.value) await attempt.giveBack();
     return result ? result.value : null;
   };
   const describe = (o: { email: string; mustChangePassword: boolean }) => ({
@@ -137,7 +137,7 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Cons
     '/sesion',
     { config: { consolePublic: true }, schema: { response: sessionReply, body: credentials } },
     async (request, reply) => {
-      const attempt = signInLimit.take(request, reply);
+      const attempt = await signInLimit.take(request, reply);
       const email = normalizeEmail(request.body.email) ?? request.body.email.trim().toLowerCase();
       const found = await store.organiserByEmail(email);
       const hash = found?.password_hash ?? NO_ACCOUNT_HASH;
@@ -169,7 +169,7 @@ export default async function sessionRoutes(fastify: FastifyInstance, opts: Cons
     },
     async (request, reply) => {
       const who = organiserOf(request);
-      const attempt = wrongCurrent.take(request, reply);
+      const attempt = await wrongCurrent.take(request, reply);
       const hash = (await store.organiserByEmail(who.email))?.password_hash ?? NO_ACCOUNT_HASH;
       const ok = await checkPassword(attempt, reply, request.body.current, hash);
       if (ok === null) return reply;
