@@ -56,13 +56,7 @@ export async function openSection(page: Page, name: string): Promise<void> {
   const menu = page.getByRole('button', { name: 'Menú' });
   const link = page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name });
   await expect(menu.or(link).first()).toBeVisible();
-  if (await menu.isVisible())
-    // Right after a section was chosen on a busy page, the end of the menu's folding away
-    // has once closed it again just after the tap that opened it: tap again, as one would.
-    await expect(async () => {
-      if ((await menu.getAttribute('aria-expanded')) !== 'true') await press(menu);
-      await expect(link).toBeInViewport({ timeout: 2_000 });
-    }).toPass({ timeout: 10_000 });
+  if (await menu.isVisible()) await press(menu);
   await press(link);
 }
 
