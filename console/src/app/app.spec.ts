@@ -1,7 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { MatSidenav } from '@angular/material/sidenav';
+import { By } from '@angular/platform-browser';
 import { provideRouter } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
 import { page } from 'vitest/browser';
 import { ConsoleRoot } from './app';
 import { SessionService } from './session';
@@ -24,13 +27,17 @@ describe('the console frame on a tablet', () => {
     const menu = page.getByRole('button', { name: 'Menú' });
     await menu.click();
     await expect.element(menu).toHaveAttribute('aria-expanded', 'true');
+    const drawer = fixture.debugElement.query(By.directive(MatSidenav)).injector.get(MatSidenav);
+    const folding = firstValueFrom(drawer.closedStart);
     await menu.click();
     await expect.element(menu).toHaveAttribute('aria-expanded', 'false');
+    await folding;
 
     // The tap lands before the folding's transition has ended; its end follows at once.
-    const drawer = fixture.nativeElement.querySelector('mat-sidenav') as HTMLElement;
     (fixture.nativeElement.querySelector('.menu-button') as HTMLElement).click();
-    drawer.dispatchEvent(new TransitionEvent('transitionend', { propertyName: 'transform' }));
+    (fixture.nativeElement.querySelector('mat-sidenav') as HTMLElement).dispatchEvent(
+      new TransitionEvent('transitionend', { propertyName: 'transform' }),
+    );
     await fixture.whenStable();
     await expect.element(menu).toHaveAttribute('aria-expanded', 'true');
     await expect.element(page.getByRole('navigation', { name: 'Secciones' })).toBeVisible();
