@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
-import { ensureDemoOrganiser } from '../server/src/lib/organisers';
 import { consoleSignIn, expectAccessible, ownBackend, touchLaptop } from './console-helpers';
+import { eventConflict } from './console-steps';
 
 /**
  * Two organisers on tablets (1024×768, by touch) edit the same night: a guest found by an
@@ -12,10 +11,6 @@ import { consoleSignIn, expectAccessible, ownBackend, touchLaptop } from './cons
 const backend = ownBackend('edits', { demo: true });
 const TABLET = { width: 1024, height: 768 };
 const blocked: string[] = [];
-
-test.beforeAll(async () => {
-  await ensureDemoOrganiser(backend().server.app.db, E2E_ORGANISER_PASSWORD);
-});
 
 test.afterEach(() => {
   expect(blocked, 'blocked by the content security policy').toEqual([]);
@@ -122,34 +117,12 @@ test('two consoles save the event from the same copy: the second sees what chang
 }) => {
   const first = await tablet(browser);
   const second = await tablet(browser);
-  const name = await first.getByLabel('Nombre', { exact: true }).inputValue();
-
-  await second.getByLabel('Nombre', { exact: true }).fill('Fiesta de Ñuñoa');
-  await second.getByRole('button', { name: 'Guardar evento' }).tap();
-  await expect(second.getByText('Evento guardado')).toBeVisible();
-
-  await first.getByLabel('Dirección').fill('Av. Irarrázaval 3000, Ñuñoa');
-  await first.getByRole('button', { name: 'Guardar evento' }).tap();
-  const dialog = first.getByRole('dialog');
-  await expect(
-    dialog.getByRole('heading', { name: 'Otra persona cambió el evento' }),
-  ).toBeVisible();
-  await expect(dialog.getByRole('row', { name: /^Nombre/ })).toContainText(name);
-  await expect(dialog.getByRole('row', { name: /^Nombre/ })).toContainText('Fiesta de Ñuñoa');
-  await expect(dialog.getByRole('row', { name: /^Dirección/ })).toContainText(
-    'Av. Irarrázaval 3000, Ñuñoa',
+  await eventConflict(
+    second,
+    first,
+    { name: 'Fiesta de Ñuñoa', address: 'Av. Irarrázaval 3000, Ñuñoa' },
+    'consola-conflicto-evento',
   );
-  await expectAccessible(first, 'event conflict');
-  await first.screenshot({ path: 'test-results/consola-conflicto-evento.png' });
-
-  // Reloaded, the form shows the other organiser's save, and a save on it goes through.
-  await dialog.getByRole('button', { name: 'Recargar' }).tap();
-  await expect(first.getByLabel('Nombre', { exact: true })).toHaveValue('Fiesta de Ñuñoa');
-  await first.getByLabel('Dirección').fill('Av. Irarrázaval 3000, Ñuñoa');
-  await first.getByRole('button', { name: 'Guardar evento' }).tap();
-  await expect(first.getByText('Evento guardado')).toBeVisible();
-  const saved = await (await first.request.get('/api/consola/evento')).json();
-  expect([saved.name, saved.address]).toEqual(['Fiesta de Ñuñoa', 'Av. Irarrázaval 3000, Ñuñoa']);
 
   // A schema refusal of the backend reads in Spanish too.
   await first.getByLabel('Nombre', { exact: true }).fill('');

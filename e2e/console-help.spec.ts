@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { shown } from './helpers';
-import {
-  ORGANISER,
-  consoleSignIn,
-  expectAccessible,
-  guestPhone,
-  useDesktop,
-} from './console-helpers';
+import { ORGANISER, consoleSignIn, expectAccessible, useDesktop } from './console-helpers';
+import { askForHelp } from './console-steps';
 
 useDesktop();
 
@@ -15,20 +9,11 @@ test('a help request sent from the phone reaches the console, is marked handled 
   browser,
   baseURL,
 }) => {
-  const phone = await guestPhone(browser, baseURL);
-  await phone.goto('/');
-  const intro = await shown(phone, 'app-intro');
-  await intro.locator('.slide').first().tap();
-  await intro.getByRole('button', { name: 'Continuar' }).tap();
-  const login = await shown(phone, 'app-login');
-  await login.getByRole('button', { name: '¿Necesitas ayuda para ingresar?' }).tap();
-  const help = await shown(phone, 'app-help', 2);
-  await help.locator('input[name=email]').fill('marta.lagos@vorak.cl');
-  await help.locator('input[name=rut]').fill('112223339');
-  await help.locator('textarea').fill('No recibí mi acceso a la fiesta');
-  await help.getByRole('button', { name: 'Enviar' }).tap();
-  await expect(phone.locator('ion-alert .alert-title')).toHaveText('Comentario enviado');
-  await phone.context().close();
+  await askForHelp(browser, baseURL, {
+    email: 'marta.lagos@vorak.cl',
+    rut: '112223339',
+    message: 'No recibí mi acceso a la fiesta',
+  });
 
   await consoleSignIn(page);
   await page.getByRole('link', { name: 'Solicitudes de ayuda' }).click();

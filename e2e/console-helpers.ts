@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { loadConfig } from '../server/src/config';
 import { startServer, type RunningServer } from '../server/src/server';
 import { E2E_ORGANISER_PASSWORD, E2E_TOKEN } from '../playwright.config';
+import { ensureDemoOrganiser } from '../server/src/lib/organisers';
 import { noOverlay, passIntro, shown, signIn } from './helpers';
 
 export const ORGANISER = { email: 'organizador@demo.cl', password: E2E_ORGANISER_PASSWORD };
@@ -61,7 +62,8 @@ export async function openSection(page: Page, name: string): Promise<void> {
 
 /**
  * A backend of a journey's own (a free port of 127.0.0.1, a fresh data folder), for journeys
- * that change what the shared demo backend must keep. Stopped and removed after the file.
+ * that change what the shared demo backend must keep; with the demo, its organiser signs in
+ * as `ORGANISER`. Stopped and removed after the file.
  */
 export function ownBackend(
   folder: string,
@@ -82,6 +84,8 @@ export function ownBackend(
       writeSettings: false,
       demo: options.demo,
     });
+    // The demo's organiser signs in with the journeys' password, as on the shared backend.
+    if (options.demo) await ensureDemoOrganiser(backend.app.db, E2E_ORGANISER_PASSWORD);
   });
   test.afterAll(async () => {
     await backend?.close();
@@ -109,11 +113,11 @@ export async function touchLaptop(
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
   });
-  const page = await context.newPage();
-  page.on('console', (message) => {
+  // Every page of the context: the organiser may open a second tab.
+  context.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
   });
-  return page;
+  return context.newPage();
 }
 
 /**
@@ -195,9 +199,15 @@ export function spareGuest(index: number): { email: string; rut: string } {
   }
 }
 
-/** Like `spareGuest`, of those that hold no seat: the floor plan, not the pass, is their section. */
-export function seatlessGuest(index: number): { email: string; rut: string } {
-  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+/**
+ * Like `spareGuest`, of those that hold no seat: the floor plan, not the pass, is their
+ * section. `dataDir` is the data folder of the backend (the journeys' shared one by default).
+ */
+export function seatlessGuest(
+  index: number,
+  dataDir = '.e2e-data',
+): { email: string; rut: string } {
+  const db = new Database(`${dataDir}/tamborel.db`, { readonly: true });
   try {
     return db
       .prepare(

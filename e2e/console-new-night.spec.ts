@@ -1,6 +1,4 @@
 import { expect, test } from '@playwright/test';
-import { E2E_ORGANISER_PASSWORD } from '../playwright.config';
-import { ensureDemoOrganiser } from '../server/src/lib/organisers';
 import { GUESTS } from './helpers';
 import {
   consoleSignIn,
@@ -20,10 +18,6 @@ const backend = ownBackend('new-night', { demo: true });
 const LAPTOP = { width: 1366, height: 768 };
 /** What the console's security headers blocked: nothing, as in every console journey. */
 const blocked: string[] = [];
-
-test.beforeAll(async () => {
-  await ensureDemoOrganiser(backend().server.app.db, E2E_ORGANISER_PASSWORD);
-});
 
 test.afterEach(() => {
   expect(blocked, 'blocked by the content security policy').toEqual([]);

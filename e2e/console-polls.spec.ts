@@ -1,5 +1,4 @@
 import { expect, test } from '@playwright/test';
-import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { noOverlay, shown } from './helpers';
 import {
@@ -11,6 +10,7 @@ import {
   spareGuest,
   useDesktop,
 } from './console-helpers';
+import { download, downloadSheet } from './console-steps';
 
 useDesktop();
 
@@ -78,23 +78,18 @@ test('the organiser adds and opens a poll; a guest answers it in the chain and t
   await expect(fish.locator('td').nth(2)).toHaveText(/^100,0\s?%$/);
   await expect(page.getByText('1 invitado respondió')).toBeVisible();
   await page.screenshot({ path: 'test-results/consola-resultados.png' });
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('link', { name: 'Descargar CSV' }).click(),
-  ]);
-  const csv = readFileSync(await download.path(), 'utf8');
+  const csv = readFileSync(await download(page, 'Descargar CSV'), 'utf8');
   expect(csv).toContain('Menú de la cena,¿Qué plato prefieres?,Pescado,1,"100,0%"');
   // The spreadsheet beside it holds the counts as numbers and the shares as percentages.
-  const [sheet] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('link', { name: 'Descargar Excel' }).click(),
-  ]);
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.readFile(await sheet.path());
-  const rows = book.worksheets[0].getSheetValues().slice(2) as unknown[][];
-  const pescado = rows.find((r) => r[3] === 'Pescado')!;
-  expect(pescado.slice(1)).toEqual(['Menú de la cena', '¿Qué plato prefieres?', 'Pescado', 1, 1]);
-  expect(book.worksheets[0].getCell('E2').numFmt).toMatch(/%$/);
+  const { sheet, rows } = await downloadSheet(page, 'Descargar Excel');
+  expect(rows.find((r) => r['Alternativa'] === 'Pescado')).toEqual({
+    Encuesta: 'Menú de la cena',
+    Pregunta: '¿Qué plato prefieres?',
+    Alternativa: 'Pescado',
+    Respuestas: 1,
+    Porcentaje: 1,
+  });
+  expect(sheet.getCell('E2').numFmt).toMatch(/%$/);
 
   // Closing it first says what that does, to how many answers.
   await page.getByRole('link', { name: '← Volver a las encuestas' }).click();

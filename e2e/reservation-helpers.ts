@@ -75,9 +75,9 @@ export async function pinch(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Reads the journeys' database. */
-export function withDb<T>(use: (db: Database.Database) => T): T {
-  const db = new Database('.e2e-data/tamborel.db', { readonly: true });
+/** Reads the journeys' database, or that of a backend of a journey's own (its data folder). */
+export function withDb<T>(use: (db: Database.Database) => T, dataDir = '.e2e-data'): T {
+  const db = new Database(`${dataDir}/tamborel.db`, { readonly: true });
   try {
     return use(db);
   } finally {
