@@ -128,6 +128,12 @@ export class Store {
   /** The floor plan's tables as last read, with the plan version they were read at. */
   private planTables: { eventId: number; version: number; rows: TableRow[] } | undefined;
 
+  /** A value in memory, or undefined when it must be read. */
+  private kept<T>(key: string): T | undefined {
+    const hit = this.cache.get(key);
+    return hit && hit.expires > this.now() ? (hit.value as T) : undefined;
+  }
+
   private async cached<T>(key: string, load: () => Promise<T>): Promise<T> {
     const now = this.now();
     const hit = this.cache.get(key);
@@ -291,6 +297,23 @@ export class Store {
       return false;
     }
   }
+
+  /**
+   * What the most read routes need, when memory holds it (undefined otherwise: then the
+   * route awaits the methods of the same name), so that they answer without a promise.
+   */
+  readonly keptNow = {
+    event: (id: number) => this.kept<EventRow | undefined>(`event:${id}`),
+    notices: (eventId: number) => this.kept<NoticeRow[]>(`notices:${eventId}`),
+    readNoticeIds: (guestId: number) => this.readSets.get(guestId),
+    openPollIds: (eventId: number, guestId: number): number[] | undefined => {
+      const done = this.answeredSets.get(guestId);
+      const polls = done && this.kept<number[]>(`polls:${eventId}`);
+      return polls?.filter((id) => !done!.has(id));
+    },
+    pollQuestions: (pollId: number) =>
+      this.kept<Awaited<ReturnType<Store['loadPollQuestions']>>>(`poll:${pollId}`),
+  };
 
   /** Reads the id of the installation's event (`open` does it); answers whether there is one. */
   async loadEventId(): Promise<boolean> {

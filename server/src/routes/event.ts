@@ -25,27 +25,38 @@ export default async function eventRoutes(fastify: FastifyInstance, opts: RouteO
   app.get(
     '/detailsEvent/:eventId',
     { schema: { params: eventParams, response: eventDetailsReply } },
-    async (request, reply) => {
+    (request, reply) => {
       guestOf(request);
-      const e = await requireEvent(app, request.params.eventId);
-      // Written once per event row the store keeps in memory.
-      let json = details.get(e);
-      if (!json) {
-        const data: EventDetails = {
-          name: e.name,
-          start_date: e.start_date,
-          end_date: e.end_date,
-          address: e.address,
-          description: e.description,
-          latitude: e.latitude,
-          longitude: e.longitude,
-        };
-        json = new PrewrittenJson(JSON.stringify({ data }));
-        details.set(e, json);
+      // Answered at once while the store keeps the event in memory, without a promise.
+      const kept = app.store.keptNow.event(request.params.eventId);
+      if (kept) {
+        detailsOf(kept).send(request, reply);
+        return;
       }
-      return json.send(request, reply);
+      return (async () => {
+        detailsOf(await requireEvent(app, request.params.eventId)).send(request, reply);
+        return reply;
+      })();
     },
   );
+  /** The event's details as sent, written once per event row the store keeps in memory. */
+  const detailsOf = (e: EventRow): PrewrittenJson => {
+    let json = details.get(e);
+    if (!json) {
+      const data: EventDetails = {
+        name: e.name,
+        start_date: e.start_date,
+        end_date: e.end_date,
+        address: e.address,
+        description: e.description,
+        latitude: e.latitude,
+        longitude: e.longitude,
+      };
+      json = new PrewrittenJson(JSON.stringify({ data }));
+      details.set(e, json);
+    }
+    return json;
+  };
 
   app.get(
     '/scheduleEvent/:eventId',

@@ -64,25 +64,50 @@ export default async function noticeRoutes(fastify: FastifyInstance, opts: Route
   app.get(
     '/eventAdvises/:eventId',
     { schema: { params: eventParams, response: noticesReply } },
-    async (request, reply) => {
-      const event = await requireEvent(app, request.params.eventId);
-      const read = await app.store.readNoticeIds(guestOf(request).id);
-      const all = present(request, await app.store.notices(event.id));
-      return replyOf(
-        all,
-        all.filter((n) => !read.has(n.id)),
-      ).send(request, reply);
+    (request, reply) => {
+      const send = (read: Set<number>, notices: NoticeRow[]) => {
+        const all = present(request, notices);
+        return replyOf(
+          all,
+          all.filter((n) => !read.has(n.id)),
+        ).send(request, reply);
+      };
+      // Answered at once when the store holds all it needs in memory, without a promise.
+      const kept = app.store.keptNow;
+      const event = kept.event(request.params.eventId);
+      const guest = guestOf(request);
+      const read = event && kept.readNoticeIds(guest.id);
+      const notices = event && kept.notices(event.id);
+      if (read && notices) {
+        send(read, notices);
+        return;
+      }
+      return (async () => {
+        const event = await requireEvent(app, request.params.eventId);
+        return send(await app.store.readNoticeIds(guest.id), await app.store.notices(event.id));
+      })();
     },
   );
 
   app.get(
     '/eventAdvisesLog/:eventId',
     { schema: { params: eventParams, response: noticesReply } },
-    async (request, reply) => {
-      const event = await requireEvent(app, request.params.eventId);
+    (request, reply) => {
+      const send = (notices: NoticeRow[]) => {
+        const all = present(request, notices);
+        return replyOf(all, all).send(request, reply);
+      };
+      const event = app.store.keptNow.event(request.params.eventId);
       guestOf(request);
-      const all = present(request, await app.store.notices(event.id));
-      return replyOf(all, all).send(request, reply);
+      const notices = event && app.store.keptNow.notices(event.id);
+      if (notices) {
+        send(notices);
+        return;
+      }
+      return (async () => {
+        const event = await requireEvent(app, request.params.eventId);
+        return send(await app.store.notices(event.id));
+      })();
     },
   );
 

@@ -42,6 +42,19 @@ export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOp
   const replyOf = async (pollIds: number[]): Promise<PrewrittenJson> => {
     const parts: Questions[] = [];
     for (const pollId of pollIds) parts.push(await app.store.pollQuestions(pollId));
+    return replyFrom(pollIds, parts);
+  };
+  /** The reply, when the store keeps every poll's questions in memory. */
+  const keptReplyOf = (pollIds: number[]): PrewrittenJson | undefined => {
+    const parts: Questions[] = [];
+    for (const pollId of pollIds) {
+      const questions = app.store.keptNow.pollQuestions(pollId);
+      if (!questions) return undefined;
+      parts.push(questions);
+    }
+    return replyFrom(pollIds, parts);
+  };
+  const replyFrom = (pollIds: number[], parts: Questions[]): PrewrittenJson => {
     const key = pollIds.join(',');
     const hit = replies.get(key);
     if (hit && hit.parts.every((q, i) => q === parts[i])) return hit.body;
@@ -54,10 +67,22 @@ export default async function pollRoutes(fastify: FastifyInstance, opts: RouteOp
   app.get(
     '/pollList/:eventId',
     { schema: { params: eventParams, response: pollsReply } },
-    async (request, reply) => {
-      const event = await requireEvent(app, request.params.eventId);
-      const open = await app.store.openPollIds(event.id, guestOf(request).id);
-      return (await replyOf(open)).send(request, reply);
+    (request, reply) => {
+      // Answered at once when the store holds all it needs in memory, without a promise.
+      const kept = app.store.keptNow;
+      const event = kept.event(request.params.eventId);
+      const guest = guestOf(request);
+      const open = event && kept.openPollIds(event.id, guest.id);
+      const body = open && keptReplyOf(open);
+      if (body) {
+        body.send(request, reply);
+        return;
+      }
+      return (async () => {
+        const event = await requireEvent(app, request.params.eventId);
+        const open = await app.store.openPollIds(event.id, guest.id);
+        return (await replyOf(open)).send(request, reply);
+      })();
     },
   );
 
