@@ -80,6 +80,7 @@ describe('photo renditions', () => {
     rmSync(join(t.dataDir, 'media', lost));
     const again = await buildApp({
       dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
       tokenApp: TOKEN,
       qrKey: QR_KEY,
       renditions: true,
@@ -157,7 +158,12 @@ describe('photo renditions', () => {
       join(t.dataDir, 'hidden-media', 'photos', names[1]),
       join(t.dataDir, 'media', 'photos', names[1]),
     );
-    const again = await buildApp({ dataDir: t.dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+    const again = await buildApp({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      tokenApp: TOKEN,
+      qrKey: QR_KEY,
+    });
     try {
       await again.ready();
       assert.equal((await again.inject({ url: `/media/photos/${names[1]}` })).statusCode, 404);
