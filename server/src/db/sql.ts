@@ -113,7 +113,9 @@ export class SqliteSql implements Sql {
   /** Runs `step` now, or once the open transaction that is not the caller's has ended. */
   private when<R>(step: () => R): Promise<R> {
     if (this.open && this.context.getStore() !== this.open)
-      return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() => this.when(step));
+      return new Promise<void>((resolve) => this.waiting.push(resolve)).then(() =>
+        this.when(step),
+      );
     try {
       return Promise.resolve(step());
     } catch (err) {

@@ -125,11 +125,7 @@ export default async function deskRoutes(fastify: FastifyInstance, _opts: Consol
     { schema: { response: deskReply, params: idParams } },
     async (request) => {
       const { table, freed } = await store.freeTable(request.params.id);
-      await app.audit(
-        request,
-        'Mesa liberada',
-        `mesa ${table.number}: ${counted(freed, 'asiento')}`,
-      );
+      await app.audit(request, 'Mesa liberada', `mesa ${table.number}: ${counted(freed, 'asiento')}`);
       return present();
     },
   );

@@ -186,11 +186,7 @@ export default async function pollRoutes(fastify: FastifyInstance, _opts: Consol
           'encuesta',
         );
         await store.order(request.body.ids);
-        await app.audit(
-          request,
-          'Encuestas reordenadas',
-          counted(request.body.ids.length, 'encuesta'),
-        );
+        await app.audit(request, 'Encuestas reordenadas', counted(request.body.ids.length, 'encuesta'));
         return present();
       }),
   );
