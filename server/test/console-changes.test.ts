@@ -50,7 +50,10 @@ describe('the console change stream', { timeout: 20_000 }, () => {
               buffer = buffer.slice(end + 2);
               if (!name || name === 'heartbeat') continue;
               s.events.push(name);
-              for (const w of waits.splice(0).filter((w) => w.name === name)) w.done();
+              for (const w of waits.filter((w) => w.name === name)) {
+                waits.splice(waits.indexOf(w), 1);
+                w.done();
+              }
             }
           });
           resolve(s);
@@ -75,7 +78,8 @@ describe('the console change stream', { timeout: 20_000 }, () => {
     assert.equal(s.status, 200);
     const ana = await signIn(t.app, ANA);
     const table = await emptyTable(t.app, 1);
-    const reserved = s.next('reservas');
+    // Each topic is a frame of its own, and the second may come in a later read.
+    const reserved = Promise.all([s.next('reservas'), s.next('puerta')]);
     const res = await call(
       t.app,
       ana,

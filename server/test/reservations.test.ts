@@ -43,7 +43,7 @@ describe('reservation refusals', () => {
     const incomplete = (await t.app.sql
       .prepare(
         `SELECT t.id, t.chairs - COUNT(s.id) AS free FROM dining_table t JOIN seat s ON s.table_id = t.id
-         WHERE t.management_id = 1 AND t.hold = 'open' GROUP BY t.id HAVING free > 0 ORDER BY t.id LIMIT 1`,
+         WHERE t.management_id = 1 AND t.hold = 'open' GROUP BY t.id, t.chairs HAVING t.chairs - COUNT(s.id) > 0 ORDER BY t.id LIMIT 1`,
       )
       .get()) as { id: number; free: number };
     const colleagues = (await unseatedGuests(t.app, 1, incomplete.free)).map((g) => g.rut);
