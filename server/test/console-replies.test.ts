@@ -18,6 +18,7 @@ import {
   watchSerializers,
   type Served,
   type TestApp,
+  sqliteOnly,
   testDatabase,
 } from './helpers';
 import { ConsoleAgent, multipartFile, ORGANISER } from './console-helpers';
@@ -487,14 +488,20 @@ describe('console API and settings replies, byte for byte', () => {
     rmSync(fcmDir, { recursive: true, force: true });
   });
 
-  it('answers every step with the recorded status, type and text', () => {
-    const expected = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Recorded[];
-    assert.deepEqual(
-      replies.map((r) => r.name),
-      expected.map((r) => r.name),
-    );
-    for (const [i, reply] of replies.entries()) assert.deepEqual(reply, expected[i], reply.name);
-  });
+  it(
+    'answers every step with the recorded status, type and text',
+    sqliteOnly(
+      'SQLite only: the recording holds ids that SQLite gives out again after a deletion (a poll edited), PostgreSQL never',
+    ),
+    () => {
+      const expected = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Recorded[];
+      assert.deepEqual(
+        replies.map((r) => r.name),
+        expected.map((r) => r.name),
+      );
+      for (const [i, reply] of replies.entries()) assert.deepEqual(reply, expected[i], reply.name);
+    },
+  );
 
   it('sends each JSON reply by a schema of its route that names every member it carries', () => {
     const json = [{ name: 'settings' }, ...STEPS.filter((s) => !s.download)].filter(
