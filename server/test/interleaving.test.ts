@@ -54,11 +54,11 @@ describe('requests that interleave across their awaits', () => {
     const table = await emptyTable(t.app, 5, 2);
     const guests = await unseatedGuests(t.app, 5, table.chairs + 5);
     // All chairs but one taken beforehand.
-    const seat = await t.app.sql.prepare(
+    const seat = t.app.sql.prepare(
       `INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at)
        SELECT ?, id, 0, id, 0 FROM guest WHERE rut = ?`,
     );
-    for (const g of guests.slice(0, table.chairs - 1)) seat.run(table.id, g.rut);
+    for (const g of guests.slice(0, table.chairs - 1)) await seat.run(table.id, g.rut);
     const contenders = guests.slice(table.chairs - 1);
     const secrets = await Promise.all(contenders.map((g) => signIn(t.app, g)));
     const replies = await Promise.all(
@@ -89,11 +89,11 @@ describe('requests that interleave across their awaits', () => {
   it('seat a party whole or not at all when two parties want the last chairs', async () => {
     const table = await emptyTable(t.app, 6, 4);
     const guests = await unseatedGuests(t.app, 6, table.chairs + 2);
-    const seat = await t.app.sql.prepare(
+    const seat = t.app.sql.prepare(
       `INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at)
        SELECT ?, id, 0, id, 0 FROM guest WHERE rut = ?`,
     );
-    for (const g of guests.slice(0, table.chairs - 2)) seat.run(table.id, g.rut);
+    for (const g of guests.slice(0, table.chairs - 2)) await seat.run(table.id, g.rut);
     const parties = [guests.slice(table.chairs - 2, table.chairs), guests.slice(table.chairs)];
     const secrets = await Promise.all(parties.map((p) => signIn(t.app, p[0])));
     const replies = await Promise.all(
