@@ -14,7 +14,8 @@ export interface PlanSize {
 }
 
 export function growPlan(dataDir: string, size: PlanSize): void {
-  const db = openDatabase(join(dataDir, 'tamborel.db'));
+  // The raw SQLite handle: a tool's own synchronous writes, before any server opens the file.
+  const db = openDatabase(join(dataDir, 'tamborel.db')).db;
   try {
     db.transaction(() => {
       const event = db.prepare('SELECT id FROM event ORDER BY id LIMIT 1').get() as { id: number };

@@ -54,6 +54,8 @@ function ensureChromium() {
 
 const suites = [
   { name: 'backend', args: ['run', 'test:server'] },
+  // The same backend tests once more, each test app on a fresh PostgreSQL database.
+  { name: 'backend on PostgreSQL', args: ['run', 'test:server:pg'], needsPostgres: true },
   { name: 'app', args: ['run', 'test:app'] },
   { name: 'journeys', args: ['run', 'test:e2e'] },
 ];
@@ -107,12 +109,14 @@ let passed = 0;
 let failed = 0;
 let broken = 0;
 for (const suite of suites) {
-  console.log(`\n=== ${suite.name} tests ===`);
   // The backend's tests run on PostgreSQL as well when they are given a server for it.
-  if (suite.name === 'backend' && !env.TAMBOREL_TEST_DATABASE_URL)
+  if (suite.needsPostgres && !env.TAMBOREL_TEST_DATABASE_URL) {
     console.log(
-      'PostgreSQL half skipped: TAMBOREL_TEST_DATABASE_URL is not set (npm run pg:start prints one).',
+      `\n=== ${suite.name}: skipped, TAMBOREL_TEST_DATABASE_URL is not set (npm run pg:start prints one) ===`,
     );
+    continue;
+  }
+  console.log(`\n=== ${suite.name} tests ===`);
   const { code, out } = await run(suite.args, env);
   const c = count(out);
   passed += c.passed;

@@ -37,6 +37,7 @@ import consoleApp from './routes/console';
 import { settingsReply } from './routes/replies';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { PushSettings } from './lib/fcm';
+import { constraintKind } from './db/sql';
 
 export interface Limits {
   /**
@@ -87,6 +88,8 @@ export { DEFAULT_TIMEOUTS, type Timeouts };
 export interface BuildOptions {
   /** Folder of the database file and of the media (created when missing). */
   dataDir: string;
+  /** A `postgres://` URL: the database is that PostgreSQL one instead of the file in `dataDir`. */
+  databaseUrl?: string;
   /** The application token every request must carry in `Token`. */
   tokenApp: string;
   /** Key of the HMAC that signs check-in codes. */
@@ -167,6 +170,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     now,
     sessionMs: options.sessionMs,
     demo: options.demo,
+    databaseUrl: options.databaseUrl,
   });
   app.register(limitsPlugin, { now });
   app.register(photoFeed, { dataDir: options.dataDir, renditions: options.renditions });
@@ -204,11 +208,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.validation) return reply.code(400).send({ msg: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ msg: error.message });
-    if (typeof error.code === 'string' && error.code.startsWith('SQLITE_CONSTRAINT')) {
+    const refusal = constraintKind(error);
+    if (refusal === 'busy') return reply.code(503).send({ msg: 'The server is busy, try again' });
+    if (refusal)
       return reply.code(409).send({ msg: 'The request conflicts with the current data' });
-    }
-    if (error.code === 'SQLITE_BUSY')
-      return reply.code(503).send({ msg: 'The server is busy, try again' });
     // A deliberate 5xx (the streams are full, ...) keeps its status, its message and its
     // headers (a Retry-After); anything else is a fault of ours.
     if (error instanceof HttpError && status > 500 && status < 600) {

@@ -11,6 +11,12 @@ async function main(args: string[]): Promise<number> {
     console.error('Usage: npm run backup -- <file>\n       npm run restore -- <file>');
     return 2;
   }
+  if (process.env.TAMBOREL_DATABASE_URL) {
+    console.error(
+      `The database is PostgreSQL (TAMBOREL_DATABASE_URL): back it up with PostgreSQL's own tools (pg_dump, pg_restore); this command archives only a SQLite data folder.`,
+    );
+    return 1;
+  }
   const dataDir = resolve(process.env.TAMBOREL_DATA || './data');
   try {
     if (command === 'backup') {

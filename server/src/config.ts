@@ -7,6 +7,11 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /**
+   * A `postgres://` URL of the database to use instead of the data folder's SQLite file. It
+   * may hold a password: show it only through `describeDatabaseUrl`.
+   */
+  databaseUrl?: string;
   tokenApp: string;
   qrKey: string;
   publicUrl?: string;
@@ -67,6 +72,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const sessionDays = Number(env.TAMBOREL_SESSION_DAYS || 30);
   if (!(sessionDays > 0)) throw new Error('TAMBOREL_SESSION_DAYS must be a number of days above 0');
   const publicUrl = env.TAMBOREL_PUBLIC_URL || undefined;
+  const databaseUrl = env.TAMBOREL_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl))
+    throw new Error('TAMBOREL_DATABASE_URL must be a postgres:// address');
   if (env.TAMBOREL_FCM_URL && !/^https?:\/\/[^/?#\s]+\/?$/.test(env.TAMBOREL_FCM_URL))
     throw new Error('TAMBOREL_FCM_URL must be an http:// or https:// address without a path');
   if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(publicUrl))
@@ -75,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     port,
     dataDir,
+    databaseUrl,
     tokenApp,
     qrKey,
     publicUrl,

@@ -1,3 +1,4 @@
+import { describeDatabaseUrl } from './db/connect';
 import { printFirstOrganiserStep } from './lib/organisers';
 import { closeOnSignals, limitsFromEnv, startServer } from './server';
 
@@ -15,6 +16,8 @@ startServer({
     console.log(
       `Tamborel backend listening on ${server.url} (API ${server.url}/api/, data in ${server.config.dataDir})`,
     );
+    if (server.config.databaseUrl)
+      console.log(`Database: ${describeDatabaseUrl(server.config.databaseUrl)}`);
     if ((await server.app.consoleStore.organiserCount()) === 0)
       printFirstOrganiserStep(process.env.TAMBOREL_DATA);
     closeOnSignals(server);

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
 import { loadConfig } from './config';
-import { openDatabase } from './db/open';
+import { openSql } from './db/connect';
 import { addOrganiser, resetOrganiser } from './lib/organisers';
 
 /**
@@ -16,7 +15,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const sql = openDatabase(join(config.dataDir, 'tamborel.db'));
+  const sql = await openSql(config.dataDir, config.databaseUrl);
   try {
     const password =
       command === 'add'

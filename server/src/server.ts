@@ -46,6 +46,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (serveApp) precompress(appDir);
   const app = await buildApp({
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
     tokenApp: config.tokenApp,
     qrKey: config.qrKey,
     publicUrl: config.publicUrl,

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { rutFormat } from '@common/rut';
+import { describeDatabaseUrl } from './db/connect';
 import { DEMO_GUESTS } from './seed/seed';
 import { ensureDemoOrganiser, printFirstOrganiserStep } from './lib/organisers';
 import { APP_DIR, CONSOLE_DIR, closeOnSignals, limitsFromEnv, startServer } from './server';
@@ -64,11 +65,13 @@ startServer({
         .prepare('SELECT 1 FROM guest WHERE email = ?')
         .get(DEMO_GUESTS[0].email)) !== undefined;
     const organiser = holdsDemo
-      ? await ensureDemoOrganiser(server.app.db, process.env.TAMBOREL_DEMO_ORGANISER_PASSWORD)
+      ? await ensureDemoOrganiser(server.app.sql, process.env.TAMBOREL_DEMO_ORGANISER_PASSWORD)
       : null;
     console.log('');
     console.log(`Tamborel is running at ${server.url}/  (API ${server.url}/api/)`);
     console.log(`Data folder: ${server.config.dataDir}`);
+    if (server.config.databaseUrl)
+      console.log(`Database: ${describeDatabaseUrl(server.config.databaseUrl)}`);
     if (!holdsDemo) {
       console.log(`Organiser console: ${server.url}/consola/`);
       if ((await server.app.consoleStore.organiserCount()) === 0)

@@ -51,7 +51,7 @@ describe('the replies the guest app is tested against', () => {
       payload: `email=${enc(ANA.email)}&rut=${ANA.rut}`,
     });
     const secret = signIn.json().data.user.secret as string;
-    const table = emptyTable(app, 1);
+    const table = await emptyTable(app, 1);
     const notices = (await call(app, secret, 'GET', '/api/eventAdvises/1')).json();
     const polls = (await call(app, secret, 'GET', '/api/pollList/1?user_id=2')).json();
     const poll = polls.data[0] as {

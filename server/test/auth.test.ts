@@ -284,7 +284,7 @@ describe('rate limits', () => {
   it('lets a thousand guests behind one address sign in at once, with a typo each', async () => {
     const t = await startTestApp();
     try {
-      const demo = t.app.db.prepare('SELECT email, rut FROM guest ORDER BY id').all() as {
+      const demo = (await t.app.sql.prepare('SELECT email, rut FROM guest ORDER BY id').all()) as {
         email: string;
         rut: string;
       }[];
@@ -307,6 +307,7 @@ describe('rate limits', () => {
     const t = await startTestApp({ limits });
     const second = await buildApp({
       dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
       tokenApp: TOKEN,
       qrKey: 'another-key-0123456789',
       limits,

@@ -27,7 +27,7 @@ describe('bad inputs', () => {
   before(async () => {
     t = await startTestApp();
     secret = await signIn(t.app, ANA);
-    table = emptyTable(t.app, 1).id;
+    table = (await emptyTable(t.app, 1)).id;
   });
   after(() => t.close());
 
@@ -314,7 +314,7 @@ describe('bad inputs', () => {
       ['an unknown endpoint', 404, 'GET', '/api/dropTables/1'],
     ];
     for (const [name, status, method, url, body, contentType] of cases) {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const opts: InjectOptions = { method, url, headers: { token: TOKEN, secret } };
       if (method === 'POST') {
         opts.headers = { ...opts.headers, 'content-type': contentType ?? FORM };
@@ -323,7 +323,7 @@ describe('bad inputs', () => {
       const res = await t.app.inject(opts);
       assert.equal(res.statusCode, status, `${name}: ${res.body.slice(0, 200)}`);
       assert.equal(typeof res.json().msg, 'string', name);
-      assert.deepEqual(snapshot(t), before, `${name} writes nothing`);
+      assert.deepEqual(await snapshot(t), before, `${name} writes nothing`);
     }
   });
 });

@@ -53,7 +53,7 @@ describe('the endpoint catalogue, walked with the demo data', () => {
       assert.ok(user.first_name && user.last_name);
     }
     assert.equal(
-      (t.app.db.prepare('SELECT COUNT(*) AS n FROM guest').get() as { n: number }).n,
+      ((await t.app.sql.prepare('SELECT COUNT(*) AS n FROM guest').get()) as { n: number }).n,
       300,
     );
   });
@@ -180,7 +180,7 @@ describe('the endpoint catalogue, walked with the demo data', () => {
       assert.ok(Number(m.reserved_chairs) <= Number(m.total_chairs));
     }
 
-    const table = emptyTable(t.app, 1, 8);
+    const table = await emptyTable(t.app, 1, 8);
     const status = (
       await call(t.app, ana, 'GET', `/api/getTableStatus/1?id_table=${table.id}`)
     ).json().data;
@@ -309,7 +309,9 @@ describe('the endpoint catalogue, walked with the demo data', () => {
         .statusCode,
       200,
     );
-    const row = t.app.db.prepare('SELECT push_token FROM guest WHERE email = ?').get(ANA.email) as {
+    const row = (await t.app.sql
+      .prepare('SELECT push_token FROM guest WHERE email = ?')
+      .get(ANA.email)) as {
       push_token: string;
     };
     assert.equal(row.push_token, 'fcm:token/+=');
@@ -321,7 +323,7 @@ describe('the endpoint catalogue, walked with the demo data', () => {
       `email=${enc('a+b@demo.cl')}&rut=123456785&message=${enc('No puedo entrar, ¿me ayudan?')}`,
     );
     assert.equal(help.statusCode, 201);
-    const stored = t.app.db.prepare('SELECT email, message FROM help_request').get() as {
+    const stored = (await t.app.sql.prepare('SELECT email, message FROM help_request').get()) as {
       email: string;
       message: string;
     };

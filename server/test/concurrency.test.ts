@@ -12,15 +12,15 @@ describe('simultaneous reservations over HTTP', () => {
       const base = `http://127.0.0.1:${address.port}`;
 
       // Every unseated guest of management 3 competes for three of its empty tables.
-      const guests = unseatedGuests(t.app, 3, 100);
+      const guests = await unseatedGuests(t.app, 3, 100);
       const secrets = await Promise.all(guests.map((g) => signIn(t.app, g)));
       const tables = (
-        t.app.db
+        (await t.app.sql
           .prepare(
             `SELECT id FROM dining_table t WHERE management_id = 3 AND hold = 'open'
              AND NOT EXISTS (SELECT 1 FROM seat s WHERE s.table_id = t.id) ORDER BY id LIMIT 3`,
           )
-          .all() as { id: number }[]
+          .all()) as { id: number }[]
       ).map((r) => r.id);
       assert.equal(tables.length, 3);
 
@@ -48,20 +48,20 @@ describe('simultaneous reservations over HTTP', () => {
       assert.ok(results.some((r) => r.status === 200));
       assert.ok(results.some((r) => r.status === 409));
 
-      const overbooked = t.app.db
+      const overbooked = await t.app.sql
         .prepare(
           'SELECT t.id FROM dining_table t JOIN seat s ON s.table_id = t.id GROUP BY t.id HAVING COUNT(*) > t.chairs',
         )
         .all();
       assert.deepEqual(overbooked, []);
-      const twice = t.app.db
+      const twice = await t.app.sql
         .prepare('SELECT guest_id FROM seat GROUP BY guest_id HAVING COUNT(*) > 1')
         .all();
       assert.deepEqual(twice, []);
       const seatsWritten = (
-        t.app.db
+        (await t.app.sql
           .prepare(`SELECT COUNT(*) AS n FROM seat WHERE table_id IN (${tables.join(',')})`)
-          .get() as { n: number }
+          .get()) as { n: number }
       ).n;
       const seatsReplied = results
         .filter((r) => r.status === 200)

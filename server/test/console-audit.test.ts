@@ -32,7 +32,7 @@ describe('console: the audit log', () => {
   before(async () => {
     t = await startConsoleApp();
     agent = await signedIn(t.app);
-    await addOrganiser(t.app.db, OTHER.email, { mustChange: false, password: OTHER.password });
+    await addOrganiser(t.app.sql, OTHER.email, { mustChange: false, password: OTHER.password });
     other = new ConsoleAgent(t.app);
     assert.equal((await other.signIn(OTHER)).statusCode, 200);
 
@@ -127,7 +127,7 @@ describe('console: the audit log', () => {
 
     // An entry of the day before, in the event's zone: 02:30 UTC on the 25th is the 24th there.
     const id = all.entries.find((e) => e.action === 'Mesa editada')!.id;
-    t.app.db
+    await t.app.sql
       .prepare('UPDATE audit_log SET at = ? WHERE id = ?')
       .run(Date.UTC(2026, 11, 25, 2, 30), id);
     const day = (from: string, to: string) =>

@@ -35,7 +35,7 @@ describe('console sign-in and session', () => {
     assert.match(header, /Path=\/api\/consola/);
     assert.doesNotMatch(header, /Secure/, 'plain http on a local address');
     assert.match(header, /; Max-Age=43200(;|$)/, 'the browser drops it after twelve hours');
-    const stored = t.app.db.prepare('SELECT token_hash FROM organiser_session').all() as {
+    const stored = (await t.app.sql.prepare('SELECT token_hash FROM organiser_session').all()) as {
       token_hash: string;
     }[];
     assert.ok(
@@ -312,13 +312,13 @@ describe('organiser accounts', () => {
         });
         assert.equal(res.statusCode, 200, res.body);
         assert.equal(res.json().mustChangePassword, true);
-        const row = app.db.prepare('SELECT password_hash FROM organiser').get() as {
+        const row = (await app.sql.prepare('SELECT password_hash FROM organiser').get()) as {
           password_hash: string;
         };
         assert.match(row.password_hash, /^scrypt\$/);
         assert.ok(!row.password_hash.includes(password));
         assert.deepEqual(
-          await ensureDemoOrganiser(app.db),
+          await ensureDemoOrganiser(app.sql),
           null,
           'no demo account beside a real one',
         );
@@ -349,16 +349,16 @@ describe('organiser accounts', () => {
 
   it('creates the demo organiser on a fresh data folder only', async () => {
     const t = await startConsoleApp();
-    t.app.db.prepare('DELETE FROM organiser').run();
+    await t.app.sql.prepare('DELETE FROM organiser').run();
     try {
-      const demo = await ensureDemoOrganiser(t.app.db);
+      const demo = await ensureDemoOrganiser(t.app.sql);
       assert.equal(demo?.email, 'organizador@demo.cl');
       const res = await new ConsoleAgent(t.app).signIn({
         email: demo!.email,
         password: demo!.password,
       });
       assert.equal(res.statusCode, 200);
-      assert.equal(await ensureDemoOrganiser(t.app.db), null);
+      assert.equal(await ensureDemoOrganiser(t.app.sql), null);
     } finally {
       await t.close();
     }
@@ -452,13 +452,17 @@ describe('console session edges', () => {
   });
 
   it('ends a session idle for two hours exactly, and forgets it', async () => {
-    const rows = () =>
-      (t.app.db.prepare('SELECT COUNT(*) AS n FROM organiser_session').get() as { n: number }).n;
+    const rows = async () =>
+      (
+        (await t.app.sql.prepare('SELECT COUNT(*) AS n FROM organiser_session').get()) as {
+          n: number;
+        }
+      ).n;
     const agent = await signedIn(t.app);
-    const before = rows();
+    const before = await rows();
     clock += 2 * 3600_000;
     assert.equal((await agent.send('GET', 'sesion')).statusCode, 401);
-    assert.equal(rows(), before - 1, 'the ended session is removed');
+    assert.equal(await rows(), before - 1, 'the ended session is removed');
   });
 
   it('refuses a password change missing either password', async () => {
@@ -476,8 +480,8 @@ describe('console session edges', () => {
 
   it('answers 500 for a stored hash it cannot check, counting no failure', async () => {
     const email = 'rota@demo.cl';
-    await addOrganiser(t.app.db, email, { mustChange: false, password: 'clave-rota-de-prueba' });
-    t.app.db
+    await addOrganiser(t.app.sql, email, { mustChange: false, password: 'clave-rota-de-prueba' });
+    await t.app.sql
       .prepare(
         "UPDATE organiser SET password_hash = 'scrypt$3$8$1$AAAAAAAA$AAAAAAAA' WHERE email = ?",
       )

@@ -50,7 +50,10 @@ describe('the console change stream', { timeout: 20_000 }, () => {
               buffer = buffer.slice(end + 2);
               if (!name || name === 'heartbeat') continue;
               s.events.push(name);
-              for (const w of waits.splice(0).filter((w) => w.name === name)) w.done();
+              for (const w of waits.filter((w) => w.name === name)) {
+                waits.splice(waits.indexOf(w), 1);
+                w.done();
+              }
             }
           });
           resolve(s);
@@ -74,8 +77,9 @@ describe('the console change stream', { timeout: 20_000 }, () => {
     const s = await stream(agent);
     assert.equal(s.status, 200);
     const ana = await signIn(t.app, ANA);
-    const table = emptyTable(t.app, 1);
-    const reserved = s.next('reservas');
+    const table = await emptyTable(t.app, 1);
+    // Each topic is a frame of its own, and the second may come in a later read.
+    const reserved = Promise.all([s.next('reservas'), s.next('puerta')]);
     const res = await call(
       t.app,
       ana,
@@ -100,16 +104,21 @@ describe('the console change stream', { timeout: 20_000 }, () => {
     );
     assert.equal(sent.statusCode, 201, sent.body);
     await arrived;
-    const help = t.app.db.prepare('SELECT id FROM help_request LIMIT 1').get() as { id: number };
+    const help = (await t.app.sql.prepare('SELECT id FROM help_request LIMIT 1').get()) as {
+      id: number;
+    };
     arrived = s.next('ayuda');
     assert.equal((await agent.send('PUT', `ayuda/${help.id}`, { handled: true })).statusCode, 200);
     await arrived;
 
     const anonymous = await new Promise<number>((resolve) =>
-      get({ host: '127.0.0.1', port, path: '/api/consola/cambios/eventos', agent: false }, (res) => {
-        resolve(res.statusCode ?? 0);
-        res.resume();
-      }),
+      get(
+        { host: '127.0.0.1', port, path: '/api/consola/cambios/eventos', agent: false },
+        (res) => {
+          resolve(res.statusCode ?? 0);
+          res.resume();
+        },
+      ),
     );
     assert.equal(anonymous, 401);
   });

@@ -45,7 +45,7 @@ describe("console: the door's list by changes", () => {
   /** The guest reserves a table alone and gets their pass. */
   const reserve = async (who: { email: string; rut: string }) => {
     const secret = await signIn(t.app, who);
-    const table = emptyTable(t.app, 1, 1);
+    const table = await emptyTable(t.app, 1, 1);
     const res = await call(
       t.app,
       secret,
@@ -79,7 +79,7 @@ describe("console: the door's list by changes", () => {
   before(async () => {
     t = await startConsoleApp({ now: () => clock });
     agent = await signedIn(t.app);
-    people.push(...unseatedGuests(t.app, 1, 3));
+    people.push(...(await unseatedGuests(t.app, 1, 3)));
     assert.equal(people.length, 3);
   });
   after(() => t.close());
@@ -116,12 +116,14 @@ describe("console: the door's list by changes", () => {
     }
     // Removing a guest deletes rows outright: a door that held them must start again.
     const before = now.cursor;
-    const guest = unseatedGuests(t.app, 2, 1)[0];
+    const guest = (await unseatedGuests(t.app, 2, 1))[0];
     const id = (
-      t.app.db.prepare('SELECT id FROM guest WHERE rut = ?').get(guest.rut) as { id: number }
+      (await t.app.sql.prepare('SELECT id FROM guest WHERE rut = ?').get(guest.rut)) as {
+        id: number;
+      }
     ).id;
     const secret = await signIn(t.app, guest);
-    const table = emptyTable(t.app, 2, 1);
+    const table = await emptyTable(t.app, 2, 1);
     const res = await call(
       t.app,
       secret,
@@ -140,25 +142,25 @@ describe("console: the door's list by changes", () => {
     const seated = (await list()).codes[0];
     const rut = /-R([0-9K]+)\./.exec(seated.code)![1];
     const fixed = `${Number(rut.slice(0, -1)) + 1}${rut.slice(-1)}`;
-    t.app.db.prepare('UPDATE guest SET rut = ? WHERE rut = ?').run(fixed, rut);
+    await t.app.sql.prepare('UPDATE guest SET rut = ? WHERE rut = ?').run(fixed, rut);
     const renamed = await list(after.cursor);
     assert.equal(renamed.full, true);
     assert.ok(renamed.codes.some((c) => c.code.includes(`-R${fixed}.`)));
     assert.ok(!renamed.codes.some((c) => c.code.includes(`-R${rut}.`)));
-    t.app.db.prepare('UPDATE guest SET rut = ? WHERE rut = ?').run(rut, fixed);
+    await t.app.sql.prepare('UPDATE guest SET rut = ? WHERE rut = ?').run(rut, fixed);
   });
 
   it('signs a pass again when its table is renumbered', async () => {
     const b = await reserve(people[1]);
     const start = await list();
     const seatId = Number(/-S(\d+)-/.exec(b.code)![1]);
-    const table = t.app.db
+    const table = (await t.app.sql
       .prepare(
         'SELECT t.id, t.number FROM seat s JOIN dining_table t ON t.id = s.table_id WHERE s.id = ?',
       )
-      .get(seatId) as { id: number; number: number };
+      .get(seatId)) as { id: number; number: number };
     const spare = 900 + seatId;
-    t.app.db.prepare('UPDATE dining_table SET number = ? WHERE id = ?').run(spare, table.id);
+    await t.app.sql.prepare('UPDATE dining_table SET number = ? WHERE id = ?').run(spare, table.id);
     const renumbered = await list(start.cursor);
     const expected = checkInCode(QR_KEY, 1, seatId, spare, people[1].rut);
     assert.deepEqual(
@@ -166,7 +168,9 @@ describe("console: the door's list by changes", () => {
       [[expected, spare]],
     );
     assert.equal(await passOf(b.secret), expected, "the guest's own pass says the same");
-    t.app.db.prepare('UPDATE dining_table SET number = ? WHERE id = ?').run(table.number, table.id);
+    await t.app.sql
+      .prepare('UPDATE dining_table SET number = ? WHERE id = ?')
+      .run(table.number, table.id);
   });
 
   it("compacts a guest's older passes and keeps every verdict right, whole or by changes", async () => {
@@ -213,7 +217,7 @@ describe("console: the door's list by changes", () => {
   });
 
   it('records a hand check-in with its door in the audit log, the counts, the attendance and the CSVs', async () => {
-    const who = unseatedGuests(t.app, 1, 1)[0];
+    const who = (await unseatedGuests(t.app, 1, 1))[0];
     const { code } = await reserve(who);
     const before = await list();
     const send = () =>

@@ -15,7 +15,6 @@ import {
 import type { EntryResult as Result } from '@common/wire/console';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
-
 describe('console: the door', () => {
   let t: TestApp;
   let agent: ConsoleAgent;
@@ -38,10 +37,10 @@ describe('console: the door', () => {
   /** A table of one for the guest, and the check-in code of their pass. */
   const reserve = async (who: { email: string; rut: string }) => {
     const secret = await signIn(t.app, who);
-    const { management_id } = t.app.db
+    const { management_id } = (await t.app.sql
       .prepare('SELECT management_id FROM guest WHERE rut = ?')
-      .get(who.rut) as { management_id: number };
-    const table = emptyTable(t.app, management_id, 1);
+      .get(who.rut)) as { management_id: number };
+    const table = await emptyTable(t.app, management_id, 1);
     const res = await call(
       t.app,
       secret,
@@ -52,16 +51,16 @@ describe('console: the door', () => {
     assert.equal(res.statusCode, 200, res.body);
     return codeOf(secret);
   };
-  const checkInsOf = (code: string) =>
-    t.app.db
+  const checkInsOf = async (code: string) =>
+    (await t.app.sql
       .prepare('SELECT door, at FROM check_in WHERE seat_id = ? ORDER BY at')
-      .all(Number(/-S(\d+)-/.exec(code)![1])) as { door: string; at: number }[];
+      .all(Number(/-S(\d+)-/.exec(code)![1]))) as { door: string; at: number }[];
 
   before(async () => {
     t = await startConsoleApp({ now: () => clock });
     agent = await signedIn(t.app);
     anaSecret = await signIn(t.app, ANA);
-    const table = emptyTable(t.app, 1, 2);
+    const table = await emptyTable(t.app, 1, 2);
     const chairs = JSON.parse(chairsJson([ANA.rut, BRUNO.rut])) as { is_vegetarian: number }[];
     chairs[1].is_vegetarian = 1;
     const res = await call(
@@ -107,7 +106,7 @@ describe('console: the door', () => {
     // The same read sent again (its reply was lost) is the same check-in, not a second one.
     const again = await checkIn('puerta-a', [{ id: '1', code: anaCode, at: clock - 5000 }]);
     assert.equal(again.results[0].verdict, 'first');
-    assert.equal(checkInsOf(anaCode).length, 1);
+    assert.equal((await checkInsOf(anaCode)).length, 1);
 
     const second = await checkIn('puerta-a', [{ id: '2', code: anaCode, at: clock - 1000 }]);
     assert.equal(second.results[0].verdict, 'double');
@@ -130,7 +129,7 @@ describe('console: the door', () => {
       cases.map(([, code], i) => ({ id: `forged-${i}`, code, at: clock })),
     );
     cases.forEach(([name], i) => assert.equal(results[i].verdict, 'forged', name));
-    assert.equal(checkInsOf(brunoCode).length, 0);
+    assert.equal((await checkInsOf(brunoCode)).length, 0);
   });
 
   it('keeps the first verdict a door was given: a read synced later is the double, even an earlier one', async () => {
@@ -142,7 +141,7 @@ describe('console: the door', () => {
       { verdict: doorA.results[0].verdict, firstDoor: doorA.results[0].firstDoor },
       { verdict: 'double', firstDoor: 'puerta-b' },
     );
-    assert.deepEqual(checkInsOf(brunoCode), [
+    assert.deepEqual(await checkInsOf(brunoCode), [
       { door: 'puerta-a', at: clock - 3000 },
       { door: 'puerta-b', at: clock - 2000 },
     ]);
@@ -194,8 +193,8 @@ describe('console: the door', () => {
         attempt,
       );
     }
-    assert.equal(checkInsOf(code).length, 1, 'the valid reads are kept');
-    assert.ok(!checkInsOf(brunoCode).some((c) => c.door === 'puerta-r'));
+    assert.equal((await checkInsOf(code)).length, 1, 'the valid reads are kept');
+    assert.ok(!(await checkInsOf(brunoCode)).some((c) => c.door === 'puerta-r'));
     // Sent the other way round, the id stays with the pass it named first.
     const { results } = await checkIn('puerta-r', [batch[1], batch[0]]);
     assert.deepEqual(
@@ -216,10 +215,10 @@ describe('console: the door', () => {
 
   it('a seat reserved after the newest seat was freed is a first entry, not that seat’s second', async () => {
     const brunoSeat = Number(/-S(\d+)-/.exec(brunoCode)![1]);
-    assert.equal(checkInsOf(brunoCode).length > 0, true, 'Bruno is in');
+    assert.equal((await checkInsOf(brunoCode)).length > 0, true, 'Bruno is in');
     assert.equal((await agent.send('DELETE', `reservas/asientos/${brunoSeat}`)).statusCode, 200);
     const carla = await signIn(t.app, CARLA);
-    const table = emptyTable(t.app, 1, 1);
+    const table = await emptyTable(t.app, 1, 1);
     const res = await call(
       t.app,
       carla,
@@ -263,7 +262,7 @@ describe('console: a door with a slow clock', () => {
     t = await startConsoleApp({ now: () => now });
     agent = await signedIn(t.app);
     const ana = await signIn(t.app, ANA);
-    const table = emptyTable(t.app, 1, 2);
+    const table = await emptyTable(t.app, 1, 2);
     const res = await call(
       t.app,
       ana,

@@ -43,7 +43,7 @@ describe('console: spreadsheet exports', () => {
     agent = await signedIn(t.app);
     // Ana reserves for herself and Bruno; Ana comes in at the door, Bruno is still to come.
     const ana = await signIn(t.app, ANA);
-    const table = emptyTable(t.app, 1, 2);
+    const table = await emptyTable(t.app, 1, 2);
     const res = await call(
       t.app,
       ana,
@@ -52,11 +52,11 @@ describe('console: spreadsheet exports', () => {
       `id_mesa=${table.id}&chairs=${enc(chairsJson([ANA.rut, BRUNO.rut]))}`,
     );
     assert.equal(res.statusCode, 200, res.body);
-    const seat = t.app.db
+    const seat = (await t.app.sql
       .prepare(
         'SELECT s.id, s.created_at FROM seat s JOIN guest g ON g.id = s.guest_id WHERE g.rut = ?',
       )
-      .get(ANA.rut) as { id: number; created_at: number };
+      .get(ANA.rut)) as { id: number; created_at: number };
     reservedAt = seat.created_at;
     enteredAt = Date.UTC(2026, 11, 25, 23, 47);
     await t.app.consoleStore.door.checkIns(
@@ -101,14 +101,18 @@ describe('console: spreadsheet exports', () => {
       rows.find((r) => r.getCell(col('RUT')).value === rut)?.getCell(col('Estado')).value;
     assert.equal(state('12.345.678-5'), 'Adentro');
     assert.equal(state('11.111.111-1'), 'Por llegar');
-    const seated = (t.app.db.prepare('SELECT COUNT(*) AS n FROM seat').get() as { n: number }).n;
+    const seated = (
+      (await t.app.sql.prepare('SELECT COUNT(*) AS n FROM seat').get()) as { n: number }
+    ).n;
     assert.equal(rows.length, seated);
   });
 
   it('writes the guest list, one row per guest, tables as numbers', async () => {
     const { header, rows, col } = await download('invitados.xlsx');
     assert.deepEqual(header, ['Nombre', 'Apellido', 'RUT', 'Correo', 'Gerencia', 'Mesa']);
-    const guests = (t.app.db.prepare('SELECT COUNT(*) AS n FROM guest').get() as { n: number }).n;
+    const guests = (
+      (await t.app.sql.prepare('SELECT COUNT(*) AS n FROM guest').get()) as { n: number }
+    ).n;
     assert.equal(rows.length, guests);
     const ana = rows.find((r) => r.getCell(col('Correo')).value === ANA.email)!;
     assert.equal(typeof ana.getCell(col('Mesa')).value, 'number');

@@ -46,7 +46,7 @@ describe('console: guests one by one, and re-imports', () => {
       [{ firstName: '  ' }, /Falta el nombre/],
       [{ managementId: 9999 }, /La gerencia no existe/],
     ];
-    const before = snapshot(t);
+    const before = await snapshot(t);
     for (const [change, msg] of refused) {
       const res = await agent.send('POST', 'invitados', {
         ...NEW,
@@ -56,7 +56,7 @@ describe('console: guests one by one, and re-imports', () => {
       assert.equal(res.statusCode, 400, JSON.stringify(change));
       assert.match(res.json().msg, msg);
     }
-    assert.deepEqual(snapshot(t), before, 'nothing written');
+    assert.deepEqual(await snapshot(t), before, 'nothing written');
     const res = await agent.send('POST', 'invitados', { ...NEW, managementId: managements[0].id });
     assert.equal(res.statusCode, 201, res.body);
     const added = res.json() as Guest;
@@ -144,11 +144,11 @@ describe('console: guests one by one, and re-imports', () => {
         [false, true],
       ],
     );
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const undecided = await agent.send('POST', 'invitados/importar', { csv });
     assert.equal(undecided.statusCode, 400);
     assert.match(undecided.json().msg, /elige omitirlos o actualizarlos/);
-    assert.deepEqual(snapshot(t), before, 'nothing written before the choice');
+    assert.deepEqual(await snapshot(t), before, 'nothing written before the choice');
 
     const skipped = await agent.send('POST', 'invitados/importar', { csv, existing: 'skip' });
     assert.deepEqual(skipped.json(), { imported: 1, updated: 0, newManagements: [] });

@@ -119,7 +119,7 @@ describe('console: guests', () => {
       'corta@vorak.cl,176543213,Sin,Gerencia',
       'vacia@vorak.cl,99999999-9,,Apellido,Gerencia Comercial',
     ].join('\n');
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const review = await agent.send('POST', 'invitados/importar/revision', { csv: bad });
     assert.equal(review.statusCode, 200, review.body);
     const r = review.json() as { valid: boolean; rows: Row[] };
@@ -138,7 +138,7 @@ describe('console: guests', () => {
     const write = await agent.send('POST', 'invitados/importar', { csv: bad });
     assert.equal(write.statusCode, 400);
     assert.equal(write.json().valid, false);
-    assert.deepEqual(snapshot(t), before, 'nothing written');
+    assert.deepEqual(await snapshot(t), before, 'nothing written');
   });
 
   it('imports a clean CSV in one go, creating the new managements; the guests can sign in', async () => {
@@ -169,7 +169,7 @@ describe('console: guests', () => {
     const found = (await agent.send('GET', 'invitados?buscar=paula.nunez')).json().guests[0];
     const ignacio = (await agent.send('GET', 'invitados?buscar=ignacio.rios')).json().guests[0];
     await agent.send('PUT', `invitados/${ignacio.id}`, { managementId: found.managementId });
-    const table = emptyTable(t.app, found.managementId, 2);
+    const table = await emptyTable(t.app, found.managementId, 2);
     const seated = await call(
       t.app,
       secret,
@@ -187,7 +187,7 @@ describe('console: guests', () => {
       401,
       'session ended at once',
     );
-    const seats = t.app.db
+    const seats = await t.app.sql
       .prepare('SELECT guest_id, reserved_by FROM seat WHERE table_id = ?')
       .all(table.id);
     assert.deepEqual(seats, [{ guest_id: ignacio.id, reserved_by: ignacio.id }]);

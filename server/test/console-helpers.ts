@@ -11,7 +11,7 @@ export async function startConsoleApp(
   mustChange = false,
 ): Promise<TestApp> {
   const t = await startTestApp(options);
-  await addOrganiser(t.app.db, ORGANISER.email, { mustChange, password: ORGANISER.password });
+  await addOrganiser(t.app.sql, ORGANISER.email, { mustChange, password: ORGANISER.password });
   return t;
 }
 

@@ -219,7 +219,7 @@ describe('console password limits: what they count by, and for how long', () => 
   async function start() {
     clock = Date.UTC(2026, 11, 5, 20);
     const t = await startConsoleApp({ now: () => clock });
-    await addOrganiser(t.app.db, OTHER.email, { mustChange: false, password: OTHER.password });
+    await addOrganiser(t.app.sql, OTHER.email, { mustChange: false, password: OTHER.password });
     // A browser of its own for each attempt: a sign-in renews the CSRF secret.
     const signIn = async (remoteAddress: string, email: string, password: string) => {
       const agent = new ConsoleAgent(t.app);

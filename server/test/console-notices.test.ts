@@ -124,9 +124,9 @@ describe('console: notices', () => {
   });
 
   it('refuses uploads by their bytes and size, leaving no file and no notice', async () => {
-    const count = () =>
-      (t.app.db.prepare('SELECT COUNT(*) AS n FROM notice').get() as { n: number }).n;
-    const notices = count();
+    const count = async () =>
+      ((await t.app.sql.prepare('SELECT COUNT(*) AS n FROM notice').get()) as { n: number }).n;
+    const notices = await count();
     const files = uploadedFiles().length;
     const bigImage = Buffer.concat([JPEG.subarray(0, 64), Buffer.alloc(MAX_IMAGE_BYTES + 1)]);
     const cases: [string, string, Buffer, number][] = [
@@ -162,7 +162,7 @@ describe('console: notices', () => {
     }
     const notJson = await agent.send('POST', 'avisos/archivo', { html: '<p>x</p>' });
     assert.equal(notJson.statusCode, 400, 'a JSON body is no upload');
-    assert.equal(count(), notices);
+    assert.equal(await count(), notices);
     assert.equal(uploadedFiles().length, files);
     assert.deepEqual(
       readdirSync(join(t.dataDir, 'media', 'notices')).filter((f) => f.endsWith('.part')),

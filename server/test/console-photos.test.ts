@@ -11,7 +11,7 @@ import { SqliteSql } from '../src/db/sql';
 import { openDatabase } from '../src/db/open';
 import { migrate } from '../src/db/schema';
 import { seedIfEmpty } from '../src/seed/seed';
-import { ANA, BRUNO, QR_KEY, TOKEN, call, enc, signIn, type TestApp } from './helpers';
+import { ANA, BRUNO, QR_KEY, TOKEN, call, enc, signIn, sqliteOnly, type TestApp } from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
 const JPEG = Buffer.concat([
@@ -186,12 +186,20 @@ describe('console: photo moderation and the screen panel', () => {
     const picture = (await rawGet(base, media)).body;
     assert.ok(picture.length > 0);
     // A second backend on the same data folder, started before the photo is hidden.
-    const second = await buildApp({ dataDir: t.dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+    const second = await buildApp({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      tokenApp: TOKEN,
+      qrKey: QR_KEY,
+    });
     await second.listen({ host: '127.0.0.1', port: 0 });
     const secondBase = `http://127.0.0.1:${(second.server.address() as AddressInfo).port}`;
     try {
       assert.equal((await rawGet(secondBase, media)).status, 200);
-      assert.equal((await agent.send('PUT', `fotos/${first.id}`, { hidden: true })).statusCode, 200);
+      assert.equal(
+        (await agent.send('PUT', `fotos/${first.id}`, { hidden: true })).statusCode,
+        200,
+      );
       for (const server of [base, secondBase]) {
         for (const path of spellings(file)) {
           const res = await rawGet(server, path);
@@ -215,13 +223,21 @@ describe('console: photo moderation and the screen panel', () => {
   it('settles at start a photo file left where its state says it is not', async () => {
     const [newer, older] = (await agent.send('GET', 'fotos')).json().photos;
     const fileOf = async (id: number) =>
-      (await panel(key)).json().photos.find((p: { id: number }) => p.id === id).url.slice(7);
+      (await panel(key))
+        .json()
+        .photos.find((p: { id: number }) => p.id === id)
+        .url.slice(7);
     const [hiddenFile, shownFile] = [await fileOf(older.id), await fileOf(newer.id)];
     // As a data folder written before hidden files moved out, or a run stopped mid-way.
-    t.app.db.prepare('UPDATE photo SET hidden = 1 WHERE id = ?').run(older.id);
+    await t.app.sql.prepare('UPDATE photo SET hidden = 1 WHERE id = ?').run(older.id);
     mkdirSync(join(t.dataDir, 'hidden-media', 'photos'), { recursive: true });
     renameSync(join(t.dataDir, 'media', shownFile), join(t.dataDir, 'hidden-media', shownFile));
-    const restarted = await buildApp({ dataDir: t.dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+    const restarted = await buildApp({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      tokenApp: TOKEN,
+      qrKey: QR_KEY,
+    });
     try {
       await restarted.ready();
       assert.equal((await restarted.inject({ url: `/media/${hiddenFile}` })).statusCode, 404);
@@ -339,38 +355,42 @@ describe('console: photo moderation and the screen panel', () => {
   });
 });
 
-it('photo times are milliseconds, in a fresh seed and in a data folder seeded before', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tamborel-photo-times-'));
-  try {
-    const file = join(dir, 'tamborel.db');
-    const seededAt = Date.UTC(2026, 11, 23, 21, 0, 0, 0);
-    // A database of the release before photo times were milliseconds (schema version 6).
-    let db = new Database(file);
-    migrate(db, 6);
-    await seedIfEmpty(new SqliteSql(db), dir, seededAt);
-    const times = () =>
-      (db.prepare('SELECT created_at AS at FROM photo ORDER BY id').all() as { at: number }[]).map(
-        (r) => r.at,
+it(
+  'photo times are milliseconds, in a fresh seed and in a data folder seeded before',
+  sqliteOnly("SQLite only: it migrates a data folder's SQLite file of an older release"),
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamborel-photo-times-'));
+    try {
+      const file = join(dir, 'tamborel.db');
+      const seededAt = Date.UTC(2026, 11, 23, 21, 0, 0, 0);
+      // A database of the release before photo times were milliseconds (schema version 6).
+      let db = new Database(file);
+      migrate(db, 6);
+      await seedIfEmpty(new SqliteSql(db), dir, seededAt);
+      const times = () =>
+        (
+          db.prepare('SELECT created_at AS at FROM photo ORDER BY id').all() as { at: number }[]
+        ).map((r) => r.at);
+      const fresh = times();
+      assert.ok(fresh.length > 1);
+      assert.ok(
+        fresh.every((at) => at < seededAt && at > seededAt - 86_400_000),
+        'posted within the day before the seed ran',
       );
-    const fresh = times();
-    assert.ok(fresh.length > 1);
-    assert.ok(
-      fresh.every((at) => at < seededAt && at > seededAt - 86_400_000),
-      'posted within the day before the seed ran',
-    );
-    // As older seeds wrote them: in seconds.
-    db.prepare('UPDATE photo SET created_at = created_at / 1000').run();
-    db.close();
-    db = openDatabase(file).db;
-    assert.deepEqual(times(), fresh);
-    db.close();
-    // And a database made now, seeded the same.
-    const now = openDatabase(join(dir, 'now.db'));
-    db = now.db;
-    await seedIfEmpty(now, dir, seededAt);
-    assert.deepEqual(times(), fresh);
-    await now.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+      // As older seeds wrote them: in seconds.
+      db.prepare('UPDATE photo SET created_at = created_at / 1000').run();
+      db.close();
+      db = openDatabase(file).db;
+      assert.deepEqual(times(), fresh);
+      db.close();
+      // And a database made now, seeded the same.
+      const now = openDatabase(join(dir, 'now.db'));
+      db = now.db;
+      await seedIfEmpty(now, dir, seededAt);
+      assert.deepEqual(times(), fresh);
+      await now.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -18,6 +18,7 @@ import {
   signIn,
   snapshot,
   type TestApp,
+  sqliteOnly,
 } from './helpers';
 import { ConsoleAgent, multipartFile, signedIn, startConsoleApp } from './console-helpers';
 
@@ -66,8 +67,10 @@ describe('console: floor plan editor', () => {
 
   const plan = async (): Promise<Plan> => (await agent.send('GET', 'plano')).json();
   const seatedTable = async () => (await plan()).tables.find((x) => x.reserved >= 2)!;
-  const lastAudit = () =>
-    t.app.db.prepare('SELECT action, detail FROM audit_log ORDER BY id DESC LIMIT 1').get() as {
+  const lastAudit = async () =>
+    (await t.app.sql
+      .prepare('SELECT action, detail FROM audit_log ORDER BY id DESC LIMIT 1')
+      .get()) as {
       action: string;
       detail: string;
     };
@@ -76,7 +79,7 @@ describe('console: floor plan editor', () => {
     const p = await plan();
     const seated = await seatedTable();
     const [a, b] = p.tables.filter((x) => x.reserved === 0);
-    const before = snapshot(t);
+    const before = await snapshot(t);
     const tables = JSON.stringify(p.tables);
     const cases: [string, 'POST' | 'PUT', string, unknown, number][] = [
       [
@@ -113,7 +116,7 @@ describe('console: floor plan editor', () => {
     }
     const gone = await agent.send('DELETE', `mesas/${seated.id}`);
     assert.equal(gone.statusCode, 409, 'a table with seats is not deleted');
-    assert.deepEqual(snapshot(t), before);
+    assert.deepEqual(await snapshot(t), before);
     assert.equal(JSON.stringify((await plan()).tables), tables);
   });
 
@@ -132,7 +135,7 @@ describe('console: floor plan editor', () => {
       body(seated, { chairs: seated.reserved, ...spot }),
     );
     assert.equal(moved.statusCode, 200, moved.body);
-    assert.equal(lastAudit().action, 'Mesa editada');
+    assert.equal((await lastAudit()).action, 'Mesa editada');
     const held = await agent.send('PUT', `mesas/${free.id}`, body(free, { hold: 'processing' }));
     assert.equal(held.statusCode, 200, held.body);
     const added = await agent.send('POST', 'mesas', {
@@ -140,7 +143,7 @@ describe('console: floor plan editor', () => {
       x: p.columns + 1,
       y: 0,
       chairs: 6,
-      managementId: ELENA_MANAGEMENT(t),
+      managementId: await ELENA_MANAGEMENT(t),
       hold: 'open',
     });
     assert.equal(added.statusCode, 400, 'outside the grid before it grows');
@@ -151,11 +154,11 @@ describe('console: floor plan editor', () => {
       x: p.columns + 1,
       y: 0,
       chairs: 6,
-      managementId: ELENA_MANAGEMENT(t),
+      managementId: await ELENA_MANAGEMENT(t),
       hold: 'open',
     });
     assert.equal(made.statusCode, 201, made.body);
-    assert.equal(lastAudit().action, 'Mesa creada');
+    assert.equal((await lastAudit()).action, 'Mesa creada');
 
     const ana = await signIn(t.app, ANA);
     const grid = (await call(t.app, ana, 'GET', '/api/getGrid/1')).json().data;
@@ -188,7 +191,7 @@ describe('console: floor plan editor', () => {
     const status = (await call(t.app, ana, 'GET', '/api/getReservationStatus/1')).json().data;
     assert.equal(status.status, false);
     assert.equal(status.qr_status, false);
-    const table = emptyTable(t.app, ELENA_MANAGEMENT(t));
+    const table = await emptyTable(t.app, await ELENA_MANAGEMENT(t));
     const refused = await call(
       t.app,
       ana,
@@ -266,9 +269,11 @@ describe('console: floor plan editor', () => {
   });
 });
 
-function ELENA_MANAGEMENT(t: TestApp): number {
+async function ELENA_MANAGEMENT(t: TestApp): Promise<number> {
   return (
-    t.app.db.prepare('SELECT management_id AS m FROM guest WHERE email = ?').get(ELENA.email) as {
+    (await t.app.sql
+      .prepare('SELECT management_id AS m FROM guest WHERE email = ?')
+      .get(ELENA.email)) as {
       m: number;
     }
   ).m;
@@ -326,11 +331,13 @@ describe('console: reservations desk', () => {
   const reserve = async () => {
     const ana = await signIn(t.app, ANA);
     const mgmt = (
-      t.app.db.prepare('SELECT management_id AS m FROM guest WHERE email = ?').get(ANA.email) as {
+      (await t.app.sql
+        .prepare('SELECT management_id AS m FROM guest WHERE email = ?')
+        .get(ANA.email)) as {
         m: number;
       }
     ).m;
-    const table = emptyTable(t.app, mgmt, 2);
+    const table = await emptyTable(t.app, mgmt, 2);
     const chairs = JSON.stringify([
       { rut: ANA.rut, is_vegetarian: 1, eje_table: '1,1' },
       { rut: CARLA.rut, is_vegetarian: 0, eje_table: '1,1' },
@@ -445,52 +452,56 @@ describe('console: reservations desk', () => {
       0,
     );
     assert.deepEqual(await atTheDoor(carlaCode), { valid: null, freed: true });
-    const audit = t.app.db
+    const audit = (await t.app.sql
       .prepare("SELECT detail FROM audit_log WHERE action = 'Mesa liberada'")
-      .get() as { detail: string };
+      .get()) as { detail: string };
     assert.match(audit.detail, /2 asientos/);
   });
 });
 
-it('a data folder from before seat ids were kept: its seats in milliseconds, no id given out again', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tamborel-seats-'));
-  try {
-    const file = join(dir, 'tamborel.db');
-    const seededAt = Date.UTC(2026, 11, 23, 21, 0, 0, 0);
-    // A database of the release before seat ids were kept (schema version 4), seeded.
-    let db = new Database(file);
-    migrate(db, 4);
-    await seedIfEmpty(new SqliteSql(db), dir, seededAt);
-    // As older seeds wrote them: every seat but the first in seconds.
-    db.prepare(
-      'UPDATE seat SET created_at = created_at / 1000 WHERE id > (SELECT MIN(id) FROM seat)',
-    ).run();
-    // The newest seat freed: the door keeps its id.
-    const newest = db.prepare('SELECT * FROM seat ORDER BY id DESC LIMIT 1').get() as {
-      id: number;
-      table_id: number;
-      guest_id: number;
-    };
-    db.prepare('DELETE FROM seat WHERE id = ?').run(newest.id);
-    db.close();
-    db = openDatabase(file).db;
-    const stamps = db.prepare('SELECT DISTINCT created_at AS at FROM seat').all();
-    const again = db
-      .prepare(
-        'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, 0, ?, 1)',
-      )
-      .run(newest.table_id, newest.guest_id, newest.guest_id).lastInsertRowid;
-    db.prepare('DELETE FROM seat WHERE id = ?').run(again);
-    const freed = db.prepare('SELECT seat_id FROM freed_seat ORDER BY id').all();
-    db.close();
-    assert.deepEqual(stamps, [{ at: seededAt - 86_400_000 }]);
-    assert.equal(Number(again), newest.id + 1);
-    assert.deepEqual(
-      freed,
-      [{ seat_id: newest.id }, { seat_id: newest.id + 1 }],
-      'frees are still recorded',
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+it(
+  'a data folder from before seat ids were kept: its seats in milliseconds, no id given out again',
+  sqliteOnly("SQLite only: it migrates a data folder's SQLite file of an older release"),
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamborel-seats-'));
+    try {
+      const file = join(dir, 'tamborel.db');
+      const seededAt = Date.UTC(2026, 11, 23, 21, 0, 0, 0);
+      // A database of the release before seat ids were kept (schema version 4), seeded.
+      let db = new Database(file);
+      migrate(db, 4);
+      await seedIfEmpty(new SqliteSql(db), dir, seededAt);
+      // As older seeds wrote them: every seat but the first in seconds.
+      db.prepare(
+        'UPDATE seat SET created_at = created_at / 1000 WHERE id > (SELECT MIN(id) FROM seat)',
+      ).run();
+      // The newest seat freed: the door keeps its id.
+      const newest = db.prepare('SELECT * FROM seat ORDER BY id DESC LIMIT 1').get() as {
+        id: number;
+        table_id: number;
+        guest_id: number;
+      };
+      db.prepare('DELETE FROM seat WHERE id = ?').run(newest.id);
+      db.close();
+      db = openDatabase(file).db;
+      const stamps = db.prepare('SELECT DISTINCT created_at AS at FROM seat').all();
+      const again = db
+        .prepare(
+          'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, 0, ?, 1)',
+        )
+        .run(newest.table_id, newest.guest_id, newest.guest_id).lastInsertRowid;
+      db.prepare('DELETE FROM seat WHERE id = ?').run(again);
+      const freed = db.prepare('SELECT seat_id FROM freed_seat ORDER BY id').all();
+      db.close();
+      assert.deepEqual(stamps, [{ at: seededAt - 86_400_000 }]);
+      assert.equal(Number(again), newest.id + 1);
+      assert.deepEqual(
+        freed,
+        [{ seat_id: newest.id }, { seat_id: newest.id + 1 }],
+        'frees are still recorded',
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

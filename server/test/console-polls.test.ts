@@ -186,9 +186,9 @@ describe('console: polls', () => {
     );
     assert.equal((await agent.send('DELETE', `encuestas/${created.id}`)).statusCode, 200);
     const left = (
-      t.app.db
+      (await t.app.sql
         .prepare('SELECT COUNT(*) AS n FROM poll_response WHERE poll_id = ?')
-        .get(created.id) as { n: number }
+        .get(created.id)) as { n: number }
     ).n;
     assert.equal(left, 0);
     assert.equal((await agent.send('GET', `encuestas/${created.id}/resultados`)).statusCode, 404);

@@ -18,6 +18,8 @@ import {
   watchSerializers,
   type Served,
   type TestApp,
+  sqliteOnly,
+  testDatabase,
 } from './helpers';
 import { ConsoleAgent, multipartFile, ORGANISER } from './console-helpers';
 
@@ -33,7 +35,7 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 interface Step {
   name: string;
   method: Method;
-  path: (app: FastifyInstance) => string;
+  path: (app: FastifyInstance) => string | Promise<string>;
   body?: (app: FastifyInstance) => unknown;
   /** Sent as multipart/form-data with this picture as its file. */
   file?: boolean;
@@ -52,21 +54,21 @@ const step = (
 const send = (body: unknown) => () => body;
 
 /** The id the query names, read when its step runs. */
-const idOf = (app: FastifyInstance, sql: string) => {
-  const row = app.db.prepare(sql).get() as { id: number } | undefined;
+const idOf = async (app: FastifyInstance, sql: string) => {
+  const row = (await app.sql.prepare(sql).get()) as { id: number } | undefined;
   if (!row) throw new Error(`no row: ${sql}`);
   return row.id;
 };
-const lastNotice = (app: FastifyInstance) =>
-  idOf(app, 'SELECT id FROM notice ORDER BY id DESC LIMIT 1');
-const lastPoll = (app: FastifyInstance) =>
-  idOf(app, 'SELECT id FROM poll ORDER BY id DESC LIMIT 1');
-const lastItem = (app: FastifyInstance) =>
-  idOf(app, 'SELECT id FROM schedule_item ORDER BY id DESC LIMIT 1');
-const lastTable = (app: FastifyInstance) =>
-  idOf(app, 'SELECT id FROM dining_table ORDER BY id DESC LIMIT 1');
-const ids = (app: FastifyInstance, sql: string) =>
-  (app.db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+const lastNotice = async (app: FastifyInstance) =>
+  await idOf(app, 'SELECT id FROM notice ORDER BY id DESC LIMIT 1');
+const lastPoll = async (app: FastifyInstance) =>
+  await idOf(app, 'SELECT id FROM poll ORDER BY id DESC LIMIT 1');
+const lastItem = async (app: FastifyInstance) =>
+  await idOf(app, 'SELECT id FROM schedule_item ORDER BY id DESC LIMIT 1');
+const lastTable = async (app: FastifyInstance) =>
+  await idOf(app, 'SELECT id FROM dining_table ORDER BY id DESC LIMIT 1');
+const ids = async (app: FastifyInstance, sql: string) =>
+  ((await app.sql.prepare(sql).all()) as { id: number }[]).map((r) => r.id);
 const pollBody = (title: string) => ({
   title,
   questions: [
@@ -122,61 +124,67 @@ const STEPS: Step[] = [
   step('schedule, add', 'POST', 'programa', {
     body: send({ activity: 'Brindis', time: '2026-12-19T23:30' }),
   }),
-  step('schedule, edit', 'PUT', (app) => `programa/${lastItem(app)}`, {
+  step('schedule, edit', 'PUT', async (app) => `programa/${await lastItem(app)}`, {
     body: send({ activity: 'Brindis final', time: '2026-12-19T23:45' }),
   }),
   step('schedule, edit unknown', 'PUT', 'programa/99999', {
     body: send({ activity: 'x', time: '2026-12-19T23:45' }),
   }),
   step('schedule, order', 'PUT', 'programa-orden', {
-    body: (app) => ({ ids: ids(app, 'SELECT id FROM schedule_item ORDER BY id DESC') }),
+    body: async (app) => ({ ids: await ids(app, 'SELECT id FROM schedule_item ORDER BY id DESC') }),
   }),
   step('schedule, bad order', 'PUT', 'programa-orden', { body: send({ ids: [1] }) }),
-  step('schedule, delete', 'DELETE', (app) => `programa/${lastItem(app)}`),
+  step('schedule, delete', 'DELETE', async (app) => `programa/${await lastItem(app)}`),
 
   step('notices', 'GET', 'avisos'),
   step('notice, add', 'POST', 'avisos', { body: send({ html: '<p>Hola <b>equipo</b></p>' }) }),
   step('notice, blank', 'POST', 'avisos', { body: send({ html: '  ' }) }),
-  step('notice, edit', 'PUT', (app) => `avisos/${lastNotice(app)}`, {
+  step('notice, edit', 'PUT', async (app) => `avisos/${await lastNotice(app)}`, {
     body: send({ html: '<p>Chao</p>' }),
   }),
   step('notice, add a picture', 'POST', 'avisos/archivo', { file: true }),
-  step('notice, edit a picture as text', 'PUT', (app) => `avisos/${lastNotice(app)}`, {
+  step('notice, edit a picture as text', 'PUT', async (app) => `avisos/${await lastNotice(app)}`, {
     body: send({ html: '<p>x</p>' }),
   }),
-  step('notice, replace its picture', 'POST', (app) => `avisos/${lastNotice(app)}/archivo`, {
-    file: true,
-  }),
+  step(
+    'notice, replace its picture',
+    'POST',
+    async (app) => `avisos/${await lastNotice(app)}/archivo`,
+    {
+      file: true,
+    },
+  ),
   step('notice, order', 'PUT', 'avisos-orden', {
-    body: (app) => ({ ids: ids(app, 'SELECT id FROM notice ORDER BY id DESC') }),
+    body: async (app) => ({ ids: await ids(app, 'SELECT id FROM notice ORDER BY id DESC') }),
   }),
-  step('notice, delete', 'DELETE', (app) => `avisos/${lastNotice(app)}`),
+  step('notice, delete', 'DELETE', async (app) => `avisos/${await lastNotice(app)}`),
   step('notice, delete unknown', 'DELETE', 'avisos/99999'),
 
   step('polls', 'GET', 'encuestas'),
   step('poll, add', 'POST', 'encuestas', { body: send(pollBody('Música')) }),
-  step('poll, edit', 'PUT', (app) => `encuestas/${lastPoll(app)}`, {
+  step('poll, edit', 'PUT', async (app) => `encuestas/${await lastPoll(app)}`, {
     body: send(pollBody('Música y postre')),
   }),
-  step('poll, open', 'PUT', (app) => `encuestas/${lastPoll(app)}/estado`, {
+  step('poll, open', 'PUT', async (app) => `encuestas/${await lastPoll(app)}/estado`, {
     body: send({ open: true }),
   }),
   step('poll, order', 'PUT', 'encuestas-orden', {
-    body: (app) => ({ ids: ids(app, 'SELECT id FROM poll ORDER BY id DESC') }),
+    body: async (app) => ({ ids: await ids(app, 'SELECT id FROM poll ORDER BY id DESC') }),
   }),
   step(
     'poll results',
     'GET',
-    (app) => `encuestas/${ids(app, 'SELECT id FROM poll ORDER BY id')[0]}/resultados`,
+    async (app) => `encuestas/${(await ids(app, 'SELECT id FROM poll ORDER BY id'))[0]}/resultados`,
   ),
   step(
     'poll results, CSV',
     'GET',
-    (app) => `encuestas/${ids(app, 'SELECT id FROM poll ORDER BY id')[0]}/resultados.csv`,
+    async (app) =>
+      `encuestas/${(await ids(app, 'SELECT id FROM poll ORDER BY id'))[0]}/resultados.csv`,
     { download: true },
   ),
   step('poll results, unknown', 'GET', 'encuestas/99999/resultados'),
-  step('poll, delete', 'DELETE', (app) => `encuestas/${lastPoll(app)}`),
+  step('poll, delete', 'DELETE', async (app) => `encuestas/${await lastPoll(app)}`),
 
   step('guests', 'GET', 'invitados'),
   step('guests, search', 'GET', 'invitados?buscar=ana&pagina=1'),
@@ -185,7 +193,7 @@ const STEPS: Step[] = [
   step(
     'management, rename',
     'PUT',
-    (app) => `gerencias/${idOf(app, 'SELECT id FROM management ORDER BY id LIMIT 1')}`,
+    async (app) => `gerencias/${await idOf(app, 'SELECT id FROM management ORDER BY id LIMIT 1')}`,
     {
       body: send({ name: 'Gerencia de Personas y Cultura' }),
     },
@@ -193,11 +201,13 @@ const STEPS: Step[] = [
   step(
     'management, rename to a taken name',
     'PUT',
-    (app) => `gerencias/${idOf(app, 'SELECT id FROM management ORDER BY id LIMIT 1')}`,
+    async (app) => `gerencias/${await idOf(app, 'SELECT id FROM management ORDER BY id LIMIT 1')}`,
     {
-      body: (app) => ({
+      body: async (app) => ({
         name: (
-          app.db.prepare('SELECT name FROM management ORDER BY id LIMIT 1 OFFSET 1').get() as {
+          (await app.sql
+            .prepare('SELECT name FROM management ORDER BY id LIMIT 1 OFFSET 1')
+            .get()) as {
             name: string;
           }
         ).name,
@@ -207,10 +217,11 @@ const STEPS: Step[] = [
   step(
     'guest, move',
     'PUT',
-    (app) => `invitados/${idOf(app, `SELECT id FROM guest WHERE email = '${BRUNO.email}'`)}`,
+    async (app) =>
+      `invitados/${await idOf(app, `SELECT id FROM guest WHERE email = '${BRUNO.email}'`)}`,
     {
-      body: (app) => ({
-        managementId: idOf(app, 'SELECT id FROM management ORDER BY id DESC LIMIT 1'),
+      body: async (app) => ({
+        managementId: await idOf(app, 'SELECT id FROM management ORDER BY id DESC LIMIT 1'),
       }),
     },
   ),
@@ -222,14 +233,15 @@ const STEPS: Step[] = [
   step(
     'guest, remove',
     'DELETE',
-    (app) => `invitados/${idOf(app, "SELECT id FROM guest WHERE email = 'paula.nunez@vorak.cl'")}`,
+    async (app) =>
+      `invitados/${await idOf(app, "SELECT id FROM guest WHERE email = 'paula.nunez@vorak.cl'")}`,
   ),
 
   step('help', 'GET', 'ayuda'),
   step(
     'help, handled',
     'PUT',
-    (app) => `ayuda/${idOf(app, 'SELECT id FROM help_request ORDER BY id LIMIT 1')}`,
+    async (app) => `ayuda/${await idOf(app, 'SELECT id FROM help_request ORDER BY id LIMIT 1')}`,
     {
       body: send({ handled: true }),
     },
@@ -248,10 +260,10 @@ const STEPS: Step[] = [
   step('table, add on a taken cell', 'POST', 'mesas', {
     body: send({ number: 902, x: 29, y: 19, chairs: 6, managementId: 0, hold: 'closed' }),
   }),
-  step('table, edit', 'PUT', (app) => `mesas/${lastTable(app)}`, {
+  step('table, edit', 'PUT', async (app) => `mesas/${await lastTable(app)}`, {
     body: send({ number: 901, x: 28, y: 19, chairs: 8, managementId: 0, hold: 'open' }),
   }),
-  step('table, delete', 'DELETE', (app) => `mesas/${lastTable(app)}`),
+  step('table, delete', 'DELETE', async (app) => `mesas/${await lastTable(app)}`),
   step('plan, picture', 'POST', 'plano/imagen/plano', { file: true }),
   step('plan, unknown picture', 'POST', 'plano/imagen/otra', { file: true }),
 
@@ -260,12 +272,14 @@ const STEPS: Step[] = [
   step(
     'desk, free a seat',
     'DELETE',
-    (app) => `reservas/asientos/${idOf(app, 'SELECT id FROM seat ORDER BY id LIMIT 1')}`,
+    async (app) =>
+      `reservas/asientos/${await idOf(app, 'SELECT id FROM seat ORDER BY id LIMIT 1')}`,
   ),
   step(
     'desk, free a table',
     'DELETE',
-    (app) => `reservas/mesas/${idOf(app, 'SELECT table_id AS id FROM seat ORDER BY id LIMIT 1')}`,
+    async (app) =>
+      `reservas/mesas/${await idOf(app, 'SELECT table_id AS id FROM seat ORDER BY id LIMIT 1')}`,
   ),
   step('desk, free unknown seat', 'DELETE', 'reservas/asientos/99999'),
 
@@ -287,12 +301,12 @@ const STEPS: Step[] = [
   step(
     'photos, before',
     'GET',
-    (app) => `fotos?antes=${ids(app, 'SELECT id FROM photo ORDER BY id DESC')[0]}`,
+    async (app) => `fotos?antes=${(await ids(app, 'SELECT id FROM photo ORDER BY id DESC'))[0]}`,
   ),
   step(
     'photo, hide',
     'PUT',
-    (app) => `fotos/${idOf(app, 'SELECT id FROM photo ORDER BY id DESC LIMIT 1')}`,
+    async (app) => `fotos/${await idOf(app, 'SELECT id FROM photo ORDER BY id DESC LIMIT 1')}`,
     {
       body: send({ hidden: true }),
     },
@@ -320,7 +334,8 @@ const STEPS: Step[] = [
   step(
     'audit log, before',
     'GET',
-    (app) => `registro?antes=${ids(app, 'SELECT id FROM audit_log ORDER BY id DESC')[3]}`,
+    async (app) =>
+      `registro?antes=${(await ids(app, 'SELECT id FROM audit_log ORDER BY id DESC'))[3]}`,
   ),
 
   step('password, wrong current', 'POST', 'contrasena', {
@@ -374,8 +389,10 @@ describe('console API and settings replies, byte for byte', () => {
     appDir = mkdtempSync(join(tmpdir(), 'tamborel-appdir-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>');
     const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-wire-'));
+    const database = await testDatabase();
     const app = await buildApp({
       dataDir,
+      databaseUrl: database.url,
       tokenApp: TOKEN,
       qrKey: QR_KEY,
       now: () => NOW,
@@ -389,10 +406,11 @@ describe('console API and settings replies, byte for byte', () => {
       dataDir,
       close: async () => {
         await app.close();
+        await database.drop();
         rmSync(dataDir, { recursive: true, force: true });
       },
     };
-    await addOrganiser(t.app.db, ORGANISER.email, {
+    await addOrganiser(t.app.sql, ORGANISER.email, {
       mustChange: false,
       password: ORGANISER.password,
     });
@@ -433,7 +451,7 @@ describe('console API and settings replies, byte for byte', () => {
     });
     for (const s of STEPS) {
       const who = s.stranger ? stranger : agent;
-      const path = s.path(app);
+      const path = await s.path(app);
       let res;
       if (s.file) {
         const form = multipartFile('foto.jpg', 'image/jpeg', jpeg);
@@ -446,7 +464,7 @@ describe('console API and settings replies, byte for byte', () => {
           payload: form.payload,
         });
       } else {
-        const body = s.body?.(app);
+        const body = await s.body?.(app);
         if (s.method !== 'GET') await who.csrf().catch(() => undefined);
         current = s.name;
         res = await who.send(s.method, path, body, { csrf: !s.stranger });
@@ -470,14 +488,20 @@ describe('console API and settings replies, byte for byte', () => {
     rmSync(fcmDir, { recursive: true, force: true });
   });
 
-  it('answers every step with the recorded status, type and text', () => {
-    const expected = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Recorded[];
-    assert.deepEqual(
-      replies.map((r) => r.name),
-      expected.map((r) => r.name),
-    );
-    for (const [i, reply] of replies.entries()) assert.deepEqual(reply, expected[i], reply.name);
-  });
+  it(
+    'answers every step with the recorded status, type and text',
+    sqliteOnly(
+      'SQLite only: the recording holds ids that SQLite gives out again after a deletion (a poll edited), PostgreSQL never',
+    ),
+    () => {
+      const expected = JSON.parse(readFileSync(FIXTURE, 'utf8')) as Recorded[];
+      assert.deepEqual(
+        replies.map((r) => r.name),
+        expected.map((r) => r.name),
+      );
+      for (const [i, reply] of replies.entries()) assert.deepEqual(reply, expected[i], reply.name);
+    },
+  );
 
   it('sends each JSON reply by a schema of its route that names every member it carries', () => {
     const json = [{ name: 'settings' }, ...STEPS.filter((s) => !s.download)].filter(

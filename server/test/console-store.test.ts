@@ -7,7 +7,17 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/open';
 import { RATE_LIMIT_VERSION, migrate } from '../src/db/schema';
 import { buildApp } from '../src/app';
-import { ANA, BRUNO, QR_KEY, TOKEN, call, signIn, type TestApp } from './helpers';
+import {
+  ANA,
+  BRUNO,
+  QR_KEY,
+  TOKEN,
+  call,
+  refuseWrites,
+  signIn,
+  sqliteOnly,
+  type TestApp,
+} from './helpers';
 import { multipartFile, signedIn, startConsoleApp, type ConsoleAgent } from './console-helpers';
 
 const JPEG = readFileSync(resolve(__dirname, '..', 'media', 'notices', 'menu.jpg'));
@@ -133,14 +143,6 @@ describe('console uploads leave no file behind when they fail', () => {
   };
   const uploaded = (folder: string) =>
     readdirSync(join(t.dataDir, 'media', folder)).filter((f) => f.startsWith('up-'));
-  /** Makes the next writes of `table` fail (answered 409, as a broken rule is). */
-  const failing = (table: string, on: 'INSERT' | 'UPDATE') => {
-    t.app.db.exec(
-      `CREATE TEMP TRIGGER fail_${table} BEFORE ${on} ON ${table}
-       BEGIN SELECT RAISE(ABORT, 'write refused'); END`,
-    );
-    return () => t.app.db.exec(`DROP TRIGGER temp.fail_${table}`);
-  };
 
   const bigJpeg = Buffer.concat([JPEG.subarray(0, 64), Buffer.alloc(10 * 1024 * 1024 + 1)]);
   const cases: {
@@ -194,12 +196,12 @@ describe('console uploads leave no file behind when they fail', () => {
     it(c.name, async () => {
       const filesBefore = readdirSync(join(t.dataDir, 'media', c.folder)).sort();
       const planBefore = (await agent.send('GET', 'plano')).json();
-      const restore = c.fail ? failing(...c.fail) : () => undefined;
+      const restore = c.fail ? await refuseWrites(t, ...c.fail) : async () => undefined;
       try {
         const res = await upload(c.path, 'image/jpeg', c.bytes);
         assert.equal(res.statusCode, c.status, res.body);
       } finally {
-        restore();
+        await restore();
       }
       assert.deepEqual(readdirSync(join(t.dataDir, 'media', c.folder)).sort(), filesBefore);
       const planAfter = (await agent.send('GET', 'plano')).json();
@@ -233,82 +235,90 @@ describe('console uploads leave no file behind when they fail', () => {
   });
 });
 
-describe('schema: the request limits’ table', () => {
-  it('is made by the migrations, also over a database whose limits made it themselves', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tamborel-schema-'));
-    try {
-      const fresh = openDatabase(join(dir, 'fresh.db')).db;
-      const tableOf = (db: Database.Database) =>
-        db.prepare("SELECT sql FROM sqlite_master WHERE name = 'rate_limit'").get();
-      assert.ok(tableOf(fresh), 'a new database has the table');
-      fresh.close();
+describe(
+  'schema: the request limits’ table',
+  sqliteOnly("SQLite only: it migrates a data folder's SQLite file of an older release"),
+  () => {
+    it('is made by the migrations, also over a database whose limits made it themselves', () => {
+      const dir = mkdtempSync(join(tmpdir(), 'tamborel-schema-'));
+      try {
+        const fresh = openDatabase(join(dir, 'fresh.db')).db;
+        const tableOf = (db: Database.Database) =>
+          db.prepare("SELECT sql FROM sqlite_master WHERE name = 'rate_limit'").get();
+        assert.ok(tableOf(fresh), 'a new database has the table');
+        fresh.close();
 
-      const old = new Database(join(dir, 'old.db'));
-      migrate(old);
-      const version = old.pragma('user_version', { simple: true }) as number;
-      old.close();
-      // A database of the release before the table's step, whose limits made it themselves.
-      rmSync(join(dir, 'old.db'));
-      const older = new Database(join(dir, 'old.db'));
-      migrate(older, RATE_LIMIT_VERSION - 1);
-      older.exec(`CREATE TABLE rate_limit (key TEXT PRIMARY KEY, count INTEGER NOT NULL,
+        const old = new Database(join(dir, 'old.db'));
+        migrate(old);
+        const version = old.pragma('user_version', { simple: true }) as number;
+        old.close();
+        // A database of the release before the table's step, whose limits made it themselves.
+        rmSync(join(dir, 'old.db'));
+        const older = new Database(join(dir, 'old.db'));
+        migrate(older, RATE_LIMIT_VERSION - 1);
+        older.exec(`CREATE TABLE rate_limit (key TEXT PRIMARY KEY, count INTEGER NOT NULL,
           reset_at INTEGER NOT NULL) WITHOUT ROWID;
         INSERT INTO rate_limit VALUES ('k', 3, 99);`);
-      migrate(older);
-      assert.equal(older.pragma('user_version', { simple: true }), version);
-      assert.deepEqual(older.prepare('SELECT * FROM rate_limit').all(), [
-        { key: 'k', count: 3, reset_at: 99 },
-      ]);
-      older.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
+        migrate(older);
+        assert.equal(older.pragma('user_version', { simple: true }), version);
+        assert.deepEqual(older.prepare('SELECT * FROM rate_limit').all(), [
+          { key: 'k', count: 3, reset_at: 99 },
+        ]);
+        older.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);
 
-describe('an installation whose event is not number 1', () => {
-  it('is the event the console edits, the door checks and the guests read', async () => {
-    const first = await startConsoleApp();
-    const { dataDir } = first;
-    await first.app.close();
-    const db = new Database(join(dataDir, 'tamborel.db'));
-    db.pragma('foreign_keys = OFF');
-    const tables = db
-      .prepare(
-        "SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'event_id'",
-      )
-      .all() as { name: string }[];
-    db.transaction(() => {
-      db.exec('UPDATE event SET id = 7');
-      for (const { name } of tables) db.exec(`UPDATE "${name}" SET event_id = 7`);
-    })();
-    db.close();
-    const app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
-    try {
-      await app.ready();
-      const agent = await signedIn(app);
-      const event = await agent.send('GET', 'evento');
-      assert.equal(event.statusCode, 200, event.body);
-      assert.equal((await agent.send('GET', 'avisos')).json().notices.length > 0, true);
-      assert.equal((await agent.send('GET', 'plano')).json().tables.length > 0, true);
-      const { address, description, latitude, longitude, start, end } = event.json();
-      const renamed = await agent.send('PUT', 'evento', {
-        name: 'Otra fiesta',
-        ...{ address, description, latitude, longitude, start, end },
-      });
-      assert.equal(renamed.statusCode, 200, renamed.body);
-      const door = (await agent.send('GET', 'puerta')).json();
-      const entry = await agent.send('POST', 'puerta/ingresos', {
-        door: 'A',
-        entries: [{ id: '1', code: door.codes[0].code, at: Date.now() }],
-      });
-      assert.equal(entry.json().results[0].verdict, 'first', entry.body);
-      const ana = await signIn(app, ANA);
-      const details = await call(app, ana, 'GET', '/api/detailsEvent/7');
-      assert.equal(details.json().data.name, 'Otra fiesta');
-    } finally {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-});
+describe(
+  'an installation whose event is not number 1',
+  sqliteOnly('SQLite only: it renumbers the event in the SQLite file'),
+  () => {
+    it('is the event the console edits, the door checks and the guests read', async () => {
+      const first = await startConsoleApp();
+      const { dataDir } = first;
+      await first.app.close();
+      const db = new Database(join(dataDir, 'tamborel.db'));
+      db.pragma('foreign_keys = OFF');
+      const tables = db
+        .prepare(
+          "SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'event_id'",
+        )
+        .all() as { name: string }[];
+      db.transaction(() => {
+        db.exec('UPDATE event SET id = 7');
+        for (const { name } of tables) db.exec(`UPDATE "${name}" SET event_id = 7`);
+      })();
+      db.close();
+      const app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+      try {
+        await app.ready();
+        const agent = await signedIn(app);
+        const event = await agent.send('GET', 'evento');
+        assert.equal(event.statusCode, 200, event.body);
+        assert.equal((await agent.send('GET', 'avisos')).json().notices.length > 0, true);
+        assert.equal((await agent.send('GET', 'plano')).json().tables.length > 0, true);
+        const { address, description, latitude, longitude, start, end } = event.json();
+        const renamed = await agent.send('PUT', 'evento', {
+          name: 'Otra fiesta',
+          ...{ address, description, latitude, longitude, start, end },
+        });
+        assert.equal(renamed.statusCode, 200, renamed.body);
+        const door = (await agent.send('GET', 'puerta')).json();
+        const entry = await agent.send('POST', 'puerta/ingresos', {
+          door: 'A',
+          entries: [{ id: '1', code: door.codes[0].code, at: Date.now() }],
+        });
+        assert.equal(entry.json().results[0].verdict, 'first', entry.body);
+        const ana = await signIn(app, ANA);
+        const details = await call(app, ana, 'GET', '/api/detailsEvent/7');
+        assert.equal(details.json().data.name, 'Otra fiesta');
+      } finally {
+        await app.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -196,19 +196,19 @@ describe('console: one deletion of what two organisers delete at the same moment
   for (const kind of DELETIONS)
     it(`deletes ${kind.name} once, and logs it once`, async () => {
       const path = await kind.path(one);
-      const entries = () =>
+      const entries = async () =>
         (
-          t.app.db
+          (await t.app.sql
             .prepare('SELECT COUNT(*) AS n FROM audit_log WHERE action = ?')
-            .get(kind.action) as { n: number }
+            .get(kind.action)) as { n: number }
         ).n;
-      const logged = entries();
+      const logged = await entries();
       const replies = await Promise.all([one, other].map((agent) => agent.send('DELETE', path)));
       assert.deepEqual(
         replies.map((r) => r.statusCode).sort(),
         [200, 404],
         replies.map((r) => r.body).join('\n'),
       );
-      assert.equal(entries(), logged + 1);
+      assert.equal(await entries(), logged + 1);
     });
 });

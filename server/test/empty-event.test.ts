@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { addOrganiser } from '../src/lib/organisers';
 import { ConsoleAgent, ORGANISER } from './console-helpers';
-import { FORM, QR_KEY, TOKEN, call, enc } from './helpers';
+import { FORM, QR_KEY, TOKEN, call, enc, testDatabase } from './helpers';
 
 /** The paths of a method's routes, read from the router's printed tree. */
 function routesOf(app: FastifyInstance, method: string): string[] {
@@ -29,24 +29,33 @@ const GUEST = { email: 'primera@empresa.cl', rut: '123456785' };
 describe('an empty start', () => {
   let app: FastifyInstance;
   let dataDir: string;
+  let database: Awaited<ReturnType<typeof testDatabase>>;
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tamborel-empty-'));
-    app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: QR_KEY, demo: false });
+    database = await testDatabase();
+    app = await buildApp({
+      dataDir,
+      databaseUrl: database.url,
+      tokenApp: TOKEN,
+      qrKey: QR_KEY,
+      demo: false,
+    });
     await app.ready();
   });
   after(async () => {
     await app.close();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const count = (table: string) =>
-    (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) =>
+    ((await app.sql.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
 
-  it('holds one event with nothing in it, closed, under the id the guest paths carry', () => {
+  it('holds one event with nothing in it, closed, under the id the guest paths carry', async () => {
     for (const table of ['guest', 'dining_table', 'notice', 'poll', 'photo', 'organiser'])
-      assert.equal(count(table), 0, table);
-    const event = app.db
+      assert.equal(await count(table), 0, table);
+    const event = await app.sql
       .prepare('SELECT id, reservation_open, qr_open, grid_max_x, grid_max_y FROM event')
       .all();
     assert.deepEqual(event, [
@@ -57,8 +66,8 @@ describe('an empty start', () => {
 
   it('answers every guest GET and every console GET without a server fault', async () => {
     // One guest in the otherwise empty event, and one organiser, to get past the sign-ins.
-    app.db.prepare("INSERT INTO management (id, name) VALUES (1, 'Gerencia')").run();
-    app.db
+    await app.sql.prepare("INSERT INTO management (id, name) VALUES (1, 'Gerencia')").run();
+    await app.sql
       .prepare(
         "INSERT INTO guest (email, rut, first_name, last_name, management_id) VALUES (?, ?, 'Primera', 'Invitada', 1)",
       )
@@ -71,7 +80,7 @@ describe('an empty start', () => {
     });
     assert.equal(signIn.statusCode, 200, signIn.body);
     const secret = signIn.json().data.user.secret as string;
-    await addOrganiser(app.db, ORGANISER.email, {
+    await addOrganiser(app.sql, ORGANISER.email, {
       mustChange: false,
       password: ORGANISER.password,
     });
@@ -99,7 +108,7 @@ describe('an empty start', () => {
     assert.ok(posts.length >= 7, `only ${posts.length} guest POST routes seen`);
     // Walked with the switches as a new event has them, then with both open.
     for (const open of [0, 1]) {
-      app.db.prepare('UPDATE event SET reservation_open = ?, qr_open = ?').run(open, open);
+      await app.sql.prepare('UPDATE event SET reservation_open = ?, qr_open = ?').run(open, open);
       app.store.forgetContent();
       for (const route of gets) {
         const url = route.replace(/:[A-Za-z_]+/g, '1').replace(/\*$/, '');

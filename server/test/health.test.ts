@@ -19,15 +19,15 @@ describe('GET /api/health', () => {
 
   // The process runs as any user, root included, so the folder is taken away rather than
   // made read-only: writes into it fail either way.
-  const faults: [string, (t: TestApp) => void][] = [
-    ['the database handle is closed', (t) => t.app.db.close()],
+  const faults: [string, (t: TestApp) => unknown][] = [
+    ['the database is closed', (t) => t.app.sql.close()],
     ['the data folder is gone', (t) => rmSync(t.dataDir, { recursive: true, force: true })],
   ];
   for (const [name, fault] of faults) {
     it(`answers 503 when ${name}`, async () => {
       const t = await startTestApp({ demo: false });
       try {
-        fault(t);
+        await fault(t);
         const res = await health(t);
         assert.equal(res.statusCode, 503);
         assert.equal(res.body, '{"status":"unavailable"}');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
+import { freshDatabase, TEST_DATABASE_URL } from './pg-database';
 
 export const TOKEN = 'a1b2c3d4e5f60718293a4b5c6d7e8f9011223344';
 export const QR_KEY = 'test-qr-key-0123456789abcdef';
@@ -14,28 +15,95 @@ export const CARLA = { email: 'carla.soto@demo.cl', rut: '16666666K' };
 export const DIEGO = { email: 'diego.munoz@demo.cl', rut: '155555556' };
 export const ELENA = { email: 'elena.vidal@demo.cl', rut: '177777773' };
 
+/**
+ * `TAMBOREL_TEST_ENGINE=postgres` (with `TAMBOREL_TEST_DATABASE_URL`) runs the test apps on
+ * a fresh PostgreSQL database each instead of a SQLite file.
+ */
+export const ON_POSTGRES = process.env.TAMBOREL_TEST_ENGINE === 'postgres';
+if (ON_POSTGRES && !TEST_DATABASE_URL)
+  throw new Error(
+    'TAMBOREL_TEST_ENGINE=postgres needs TAMBOREL_TEST_DATABASE_URL (npm run pg:start)',
+  );
+
+/**
+ * For a test that builds its app itself: a fresh PostgreSQL database's URL when the tests run
+ * on PostgreSQL (undefined on SQLite), and `drop` to remove it afterwards.
+ */
+export async function testDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  return ON_POSTGRES ? freshDatabase('own') : { drop: async () => undefined };
+}
+
+/** The option that skips a test that only SQLite can run, with its reason. */
+export const sqliteOnly = (reason: string) => (ON_POSTGRES ? { skip: reason } : {});
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database the app runs on, when it runs on one (see `ON_POSTGRES`). */
+  databaseUrl?: string;
   close: () => Promise<void>;
 }
 
-/** The real app on a fresh demo database in a temporary folder. */
+/**
+ * The real app on a fresh demo database in a temporary folder (or on a fresh PostgreSQL
+ * database, see `ON_POSTGRES`).
+ */
 export async function startTestApp(options: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamborel-test-'));
-  const app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: QR_KEY, ...options });
-  await app.ready();
+  const database = ON_POSTGRES && !options.databaseUrl ? await freshDatabase('app') : undefined;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dataDir,
+      tokenApp: TOKEN,
+      qrKey: QR_KEY,
+      databaseUrl: database?.url,
+      ...options,
+    });
+    await app.ready();
+  } catch (err) {
+    await database?.drop();
+    throw err;
+  }
   return {
     app,
     dataDir,
+    databaseUrl: database?.url ?? options.databaseUrl,
     close: async () => {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
 export const enc = encodeURIComponent;
+
+/**
+ * Makes every later `on` of a row of `table` fail as a broken rule of the schema does (the
+ * app answers 409); the function it answers lifts that again.
+ */
+export async function refuseWrites(
+  t: TestApp,
+  table: string,
+  on: 'INSERT' | 'UPDATE',
+): Promise<() => Promise<void>> {
+  const sql = t.app.sql;
+  if (sql.dialect === 'sqlite') {
+    await sql.exec(
+      `CREATE TEMP TRIGGER refuse_${table} BEFORE ${on} ON ${table}
+       BEGIN SELECT RAISE(ABORT, 'write refused'); END`,
+    );
+    return () => sql.exec(`DROP TRIGGER temp.refuse_${table}`);
+  }
+  await sql.exec(
+    `CREATE OR REPLACE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN RAISE EXCEPTION 'write refused' USING ERRCODE = 'check_violation'; END $$;
+     CREATE TRIGGER refuse_${table} BEFORE ${on} ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION refuse_write();`,
+  );
+  return () => sql.exec(`DROP TRIGGER refuse_${table} ON ${table}`);
+}
 
 /** The Host of an injected request: the listen address once the app listens. */
 function hostHeader(app: FastifyInstance): Record<string, string> {
@@ -80,56 +148,59 @@ export function call(
  * Row counts of every table plus the stored photo files: equal snapshots mean nothing was
  * written. The limits' counters are bookkeeping, not data, and are left out.
  */
-export function snapshot(t: TestApp): Record<string, number | string> {
-  const tables = t.app.db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_limit' ORDER BY name",
+export async function snapshot(t: TestApp): Promise<Record<string, number | string>> {
+  const sql = t.app.sql;
+  const tables = await sql
+    .prepare<{ name: string }>(
+      sql.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_limit' ORDER BY name"
+        : "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' AND tablename NOT IN ('rate_limit', 'schema_version') ORDER BY tablename",
     )
-    .all() as { name: string }[];
+    .all();
   const counts: Record<string, number | string> = {};
   for (const { name } of tables) {
-    counts[name] = (
-      t.app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }
-    ).n;
+    counts[name] = (await sql
+      .prepare<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name}"`)
+      .get())!.n;
   }
   counts.photoFiles = readdirSync(join(t.dataDir, 'media', 'photos'))
     .sort()
     .join(',');
-  counts.pushTokens = (
-    t.app.db.prepare('SELECT COUNT(push_token) AS n FROM guest').get() as { n: number }
-  ).n;
+  counts.pushTokens = (await sql
+    .prepare<{ n: number }>('SELECT COUNT(push_token) AS n FROM guest')
+    .get())!.n;
   return counts;
 }
 
 /** Id of an open table of a management with at least `free` free chairs and no seat taken. */
-export function emptyTable(
+export async function emptyTable(
   app: FastifyInstance,
   management: number,
   minChairs = 1,
-): { id: number; chairs: number; x: number; y: number } {
-  const row = app.db
-    .prepare(
+): Promise<{ id: number; chairs: number; x: number; y: number }> {
+  const row = await app.sql
+    .prepare<{ id: number; chairs: number; x: number; y: number }>(
       `SELECT id, chairs, x, y FROM dining_table t WHERE management_id = ? AND hold = 'open' AND chairs >= ?
        AND NOT EXISTS (SELECT 1 FROM seat s WHERE s.table_id = t.id) ORDER BY id LIMIT 1`,
     )
-    .get(management, minChairs) as { id: number; chairs: number; x: number; y: number } | undefined;
+    .get(management, minChairs);
   if (!row) throw new Error('no empty table');
   return row;
 }
 
 /** Unseated guests of a management, demo guests excluded. */
-export function unseatedGuests(
+export async function unseatedGuests(
   app: FastifyInstance,
   management: number,
   limit: number,
-): { email: string; rut: string }[] {
-  return app.db
-    .prepare(
+): Promise<{ email: string; rut: string }[]> {
+  return app.sql
+    .prepare<{ email: string; rut: string }>(
       `SELECT email, rut FROM guest g WHERE management_id = ? AND email NOT IN
          ('ana.rojas@demo.cl','bruno.diaz@demo.cl','carla.soto@demo.cl','diego.munoz@demo.cl','elena.vidal@demo.cl')
        AND NOT EXISTS (SELECT 1 FROM seat s WHERE s.guest_id = g.id) ORDER BY id LIMIT ?`,
     )
-    .all(management, limit) as { email: string; rut: string }[];
+    .all(management, limit);
 }
 
 export function chairsJson(ruts: string[], axis = '1,1'): string {

@@ -51,14 +51,14 @@ describe('requests that interleave across their awaits', () => {
   });
 
   it('seat one guest only in the last free chair of a table', async () => {
-    const table = emptyTable(t.app, 5, 2);
-    const guests = unseatedGuests(t.app, 5, table.chairs + 5);
+    const table = await emptyTable(t.app, 5, 2);
+    const guests = await unseatedGuests(t.app, 5, table.chairs + 5);
     // All chairs but one taken beforehand.
-    const seat = t.app.db.prepare(
+    const seat = t.app.sql.prepare(
       `INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at)
        SELECT ?, id, 0, id, 0 FROM guest WHERE rut = ?`,
     );
-    for (const g of guests.slice(0, table.chairs - 1)) seat.run(table.id, g.rut);
+    for (const g of guests.slice(0, table.chairs - 1)) await seat.run(table.id, g.rut);
     const contenders = guests.slice(table.chairs - 1);
     const secrets = await Promise.all(contenders.map((g) => signIn(t.app, g)));
     const replies = await Promise.all(
@@ -80,20 +80,20 @@ describe('requests that interleave across their awaits', () => {
       ],
       'the later ones are refused by the rule, not by the table',
     );
-    const seats = t.app.db
+    const seats = (await t.app.sql
       .prepare('SELECT COUNT(*) AS n FROM seat WHERE table_id = ?')
-      .get(table.id) as { n: number };
+      .get(table.id)) as { n: number };
     assert.equal(seats.n, table.chairs, 'the table is full, not overbooked');
   });
 
   it('seat a party whole or not at all when two parties want the last chairs', async () => {
-    const table = emptyTable(t.app, 6, 4);
-    const guests = unseatedGuests(t.app, 6, table.chairs + 2);
-    const seat = t.app.db.prepare(
+    const table = await emptyTable(t.app, 6, 4);
+    const guests = await unseatedGuests(t.app, 6, table.chairs + 2);
+    const seat = t.app.sql.prepare(
       `INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at)
        SELECT ?, id, 0, id, 0 FROM guest WHERE rut = ?`,
     );
-    for (const g of guests.slice(0, table.chairs - 2)) seat.run(table.id, g.rut);
+    for (const g of guests.slice(0, table.chairs - 2)) await seat.run(table.id, g.rut);
     const parties = [guests.slice(table.chairs - 2, table.chairs), guests.slice(table.chairs)];
     const secrets = await Promise.all(parties.map((p) => signIn(t.app, p[0])));
     const replies = await Promise.all(
@@ -108,9 +108,9 @@ describe('requests that interleave across their awaits', () => {
       ),
     );
     assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
-    const seated = t.app.db
+    const seated = (await t.app.sql
       .prepare(`SELECT g.rut FROM seat s JOIN guest g ON g.id = s.guest_id WHERE s.table_id = ?`)
-      .all(table.id) as { rut: string }[];
+      .all(table.id)) as { rut: string }[];
     const winner = parties[replies.findIndex((r) => r.statusCode === 200)];
     const loser = parties[replies.findIndex((r) => r.statusCode === 409)];
     assert.equal(seated.length, table.chairs);
@@ -146,12 +146,12 @@ describe('requests that interleave across their awaits', () => {
       [[200, ''], ...Array(3).fill([409, 'The poll has already been answered'])],
       'the later ones are refused by the rule, not by the unique answer set',
     );
-    const stored = t.app.db
+    const stored = (await t.app.sql
       .prepare(
         `SELECT COUNT(*) AS n FROM poll_answer a JOIN poll_response r ON r.id = a.response_id
          JOIN guest g ON g.id = r.guest_id WHERE g.email = ? AND r.poll_id = ?`,
       )
-      .get(BRUNO.email, poll.poll_id) as { n: number };
+      .get(BRUNO.email, poll.poll_id)) as { n: number };
     assert.equal(stored.n, poll.questions.length);
   });
 
@@ -181,7 +181,7 @@ describe('requests that interleave across their awaits', () => {
     t.app.store.forgetGuests();
     const reading = t.app.store.guestBySecretHash(hash);
     // An organiser ends the session while the read is on its way.
-    t.app.db.prepare('DELETE FROM session WHERE secret_hash = ?').run(hash);
+    await t.app.sql.prepare('DELETE FROM session WHERE secret_hash = ?').run(hash);
     t.app.store.forgetGuests();
     await reading;
     assert.equal(await t.app.store.guestBySecretHash(hash), undefined);

@@ -42,7 +42,7 @@ describe('the floor plan as guests read it', () => {
   };
 
   it('shows each reservation, cancellation and organiser change at the next read', async () => {
-    const table = emptyTable(t.app, 1, 2);
+    const table = await emptyTable(t.app, 1, 2);
     // Read first, in both encodings, so that stale copies would be there to serve.
     assert.deepEqual(await tableOf(table.id).then((r) => [r.status, r.reserved]), ['enabled', 0]);
     assert.equal((await tableOf(table.id, 'br')).reserved, 0);
@@ -74,16 +74,16 @@ describe('the floor plan as guests read it', () => {
     assert.equal((await tableOf(table.id)).reserved, 0);
 
     // Writers that never tell the guest store: a seat and a table changed in the database.
-    t.app.db
+    await t.app.sql
       .prepare(
         'INSERT INTO seat (table_id, guest_id, is_vegetarian, reserved_by, created_at) VALUES (?, ?, 0, ?, 1)',
       )
       .run(table.id, 3, 3);
     assert.equal((await tableOf(table.id, 'br')).reserved, 1);
-    t.app.db.prepare("UPDATE dining_table SET hold = 'closed' WHERE id = ?").run(table.id);
+    await t.app.sql.prepare("UPDATE dining_table SET hold = 'closed' WHERE id = ?").run(table.id);
     assert.equal((await tableOf(table.id)).status, '');
-    t.app.db.prepare('DELETE FROM seat WHERE table_id = ?').run(table.id);
-    t.app.db.prepare("UPDATE dining_table SET hold = 'open' WHERE id = ?").run(table.id);
+    await t.app.sql.prepare('DELETE FROM seat WHERE table_id = ?').run(table.id);
+    await t.app.sql.prepare("UPDATE dining_table SET hold = 'open' WHERE id = ?").run(table.id);
     assert.deepEqual(await tableOf(table.id, 'br').then((r) => [r.status, r.reserved]), [
       'enabled',
       0,

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sqliteOnly } from './helpers';
 import { seedScale } from '../bench/scale-seed';
 import { DoorStore } from '../src/db/console/door';
 import { GuestListStore } from '../src/db/console/guests';
@@ -75,73 +76,77 @@ function namesIn(sql: string): Map<string, string> {
   return names;
 }
 
-describe('query plans on a database at scale', { timeout: 60_000 }, () => {
-  let dir: string;
-  let db: Db;
-  let sql: SqliteSql | undefined;
-  const statements: { store: string; sql: string }[] = [];
+describe(
+  'query plans on a database at scale',
+  { timeout: 60_000, ...sqliteOnly("SQLite only: it reads SQLite's query plans") },
+  () => {
+    let dir: string;
+    let db: Db;
+    let sql: SqliteSql | undefined;
+    const statements: { store: string; sql: string }[] = [];
 
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tamborel-plans-'));
-    await seedScale(dir);
-    sql = openDatabase(join(dir, 'tamborel.db'));
-    db = sql.db;
-    const add = (store: string, sqls: string[]) =>
-      statements.push(...sqls.map((sql) => ({ store, sql })));
-    let guestStore!: Store;
-    add(
-      'guest store',
-      preparedBy(db, (spy) => (guestStore = new Store(spy))),
-    );
-    add(
-      'panel store',
-      preparedBy(db, (spy) => new PanelStore(spy)),
-    );
-    add(
-      'door',
-      preparedBy(db, (spy) => new DoorStore(spy, guestStore)),
-    );
-    add(
-      'notices',
-      preparedBy(db, (spy) => new NoticeStore(spy, guestStore)),
-    );
-    add(
-      'polls',
-      preparedBy(db, (spy) => new PollStore(spy, guestStore)),
-    );
-    add(
-      'guests',
-      preparedBy(db, (spy) => new GuestListStore(spy, guestStore)),
-    );
-  });
-  after(async () => {
-    await sql?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+    before(async () => {
+      dir = mkdtempSync(join(tmpdir(), 'tamborel-plans-'));
+      await seedScale(dir);
+      sql = openDatabase(join(dir, 'tamborel.db'));
+      db = sql.db;
+      const add = (store: string, sqls: string[]) =>
+        statements.push(...sqls.map((sql) => ({ store, sql })));
+      let guestStore!: Store;
+      add(
+        'guest store',
+        preparedBy(db, (spy) => (guestStore = new Store(spy))),
+      );
+      add(
+        'panel store',
+        preparedBy(db, (spy) => new PanelStore(spy)),
+      );
+      add(
+        'door',
+        preparedBy(db, (spy) => new DoorStore(spy, guestStore)),
+      );
+      add(
+        'notices',
+        preparedBy(db, (spy) => new NoticeStore(spy, guestStore)),
+      );
+      add(
+        'polls',
+        preparedBy(db, (spy) => new PollStore(spy, guestStore)),
+      );
+      add(
+        'guests',
+        preparedBy(db, (spy) => new GuestListStore(spy, guestStore)),
+      );
+    });
+    after(async () => {
+      await sql?.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
 
-  it('reads no growing table whole, but through a partial index that holds just its rows', () => {
-    assert.ok(statements.length > 60, `only ${statements.length} statements found`);
-    const partial = new Set(
-      (
-        db
-          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'")
-          .all() as { name: string }[]
-      ).map((r) => r.name),
-    );
-    const scans: string[] = [];
-    for (const { store, sql } of statements) {
-      if (WHOLE_LISTS.some((list) => list.test(sql))) continue;
-      const params = Array<null>((sql.match(/\?/g) ?? []).length).fill(null);
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
-      const names = namesIn(sql);
-      for (const { detail } of plan) {
-        const scan = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail);
-        if (!scan) continue;
-        const table = names.get(scan[1]) ?? scan[1];
-        if (!GROWING.has(table) || (scan[2] && partial.has(scan[2]))) continue;
-        scans.push(`${store}: ${detail} in ${sql.replace(/\s+/g, ' ').trim()}`);
+    it('reads no growing table whole, but through a partial index that holds just its rows', () => {
+      assert.ok(statements.length > 60, `only ${statements.length} statements found`);
+      const partial = new Set(
+        (
+          db
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'")
+            .all() as { name: string }[]
+        ).map((r) => r.name),
+      );
+      const scans: string[] = [];
+      for (const { store, sql } of statements) {
+        if (WHOLE_LISTS.some((list) => list.test(sql))) continue;
+        const params = Array<null>((sql.match(/\?/g) ?? []).length).fill(null);
+        const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+        const names = namesIn(sql);
+        for (const { detail } of plan) {
+          const scan = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail);
+          if (!scan) continue;
+          const table = names.get(scan[1]) ?? scan[1];
+          if (!GROWING.has(table) || (scan[2] && partial.has(scan[2]))) continue;
+          scans.push(`${store}: ${detail} in ${sql.replace(/\s+/g, ' ').trim()}`);
+        }
       }
-    }
-    assert.deepEqual(scans, []);
-  });
-});
+      assert.deepEqual(scans, []);
+    });
+  },
+);

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { buildApp } from '../src/app';
 import { backup, restore } from '../src/lib/backup';
-import { ANA, QR_KEY, TOKEN, call, enc, signIn, type TestApp } from './helpers';
+import { ANA, QR_KEY, TOKEN, call, enc, signIn, sqliteOnly, type TestApp } from './helpers';
 import { ConsoleAgent, signedIn, startConsoleApp } from './console-helpers';
 
 /**
@@ -80,6 +80,7 @@ describe('photo renditions', () => {
     rmSync(join(t.dataDir, 'media', lost));
     const again = await buildApp({
       dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
       tokenApp: TOKEN,
       qrKey: QR_KEY,
       renditions: true,
@@ -157,7 +158,12 @@ describe('photo renditions', () => {
       join(t.dataDir, 'hidden-media', 'photos', names[1]),
       join(t.dataDir, 'media', 'photos', names[1]),
     );
-    const again = await buildApp({ dataDir: t.dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+    const again = await buildApp({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      tokenApp: TOKEN,
+      qrKey: QR_KEY,
+    });
     try {
       await again.ready();
       assert.equal((await again.inject({ url: `/media/photos/${names[1]}` })).statusCode, 404);
@@ -167,30 +173,34 @@ describe('photo renditions', () => {
     await unreachable();
   });
 
-  it('restores from a backup to an event that shows its photos by their renditions', async () => {
-    const work = mkdtempSync(join(tmpdir(), 'tamborel-renditions-'));
-    try {
-      await backup(t.dataDir, join(work, 'copia.tar.gz'));
-      const restored = join(work, 'datos');
-      await restore(join(work, 'copia.tar.gz'), restored);
-      const app = await buildApp({ dataDir: restored, tokenApp: TOKEN, qrKey: QR_KEY });
+  it(
+    'restores from a backup to an event that shows its photos by their renditions',
+    sqliteOnly('SQLite only: PostgreSQL is backed up with its own tools'),
+    async () => {
+      const work = mkdtempSync(join(tmpdir(), 'tamborel-renditions-'));
       try {
-        await app.ready();
-        const secret = await signIn(app, ANA);
-        const images = (await call(app, secret, 'GET', ALBUM_63)).json().data.images as string[];
-        assert.match(images[0], /\.1600\.jpg\?/);
-        for (const url of images.slice(0, 3)) {
-          const path = new URL(url).pathname;
-          for (const p of [path, path.replace(/\.1600\.jpg$/, '.600.jpg')])
-            assert.equal((await app.inject({ url: p })).statusCode, 200, p);
+        await backup(t.dataDir, join(work, 'copia.tar.gz'));
+        const restored = join(work, 'datos');
+        await restore(join(work, 'copia.tar.gz'), restored);
+        const app = await buildApp({ dataDir: restored, tokenApp: TOKEN, qrKey: QR_KEY });
+        try {
+          await app.ready();
+          const secret = await signIn(app, ANA);
+          const images = (await call(app, secret, 'GET', ALBUM_63)).json().data.images as string[];
+          assert.match(images[0], /\.1600\.jpg\?/);
+          for (const url of images.slice(0, 3)) {
+            const path = new URL(url).pathname;
+            for (const p of [path, path.replace(/\.1600\.jpg$/, '.600.jpg')])
+              assert.equal((await app.inject({ url: p })).statusCode, 200, p);
+          }
+        } finally {
+          await app.close();
         }
       } finally {
-        await app.close();
+        rmSync(work, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   it('leaves no file of a removed photo, renditions included', async () => {
     const file = await postHeld('Para borrar');

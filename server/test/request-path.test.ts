@@ -37,9 +37,7 @@ describe('what a guest read runs on each request', () => {
 
   it('every guest GET route runs CORS, the Host check, its token check and the compression, and nothing else', () => {
     const guestReads = routes.filter(
-      (r) =>
-        /^GET \/api\//.test(r.route) &&
-        !/^GET \/api\/(consola|panel|health)\b/.test(r.route),
+      (r) => /^GET \/api\//.test(r.route) && !/^GET \/api\/(consola|panel|health)\b/.test(r.route),
     );
     assert.ok(guestReads.some((r) => r.route === 'GET /api/eventAdvises/:eventId'));
     assert.ok(guestReads.length >= 10, `only ${guestReads.length} guest reads found`);

@@ -20,11 +20,11 @@ import {
 describe('reservation refusals', () => {
   let t: TestApp;
   let ana: string;
-  const tableOf = (where: string, ...args: unknown[]) =>
+  const tableOf = async (where: string, ...args: unknown[]) =>
     (
-      t.app.db
+      (await t.app.sql
         .prepare(`SELECT id, chairs FROM dining_table t WHERE ${where} ORDER BY id LIMIT 1`)
-        .get(...args) as { id: number; chairs: number }
+        .get(...args)) as { id: number; chairs: number }
     ).id;
 
   before(async () => {
@@ -34,19 +34,19 @@ describe('reservation refusals', () => {
   after(() => t.close());
 
   it('refuses each bad reservation with 409 and writes nothing', async () => {
-    const open = emptyTable(t.app, 1, 8);
-    const processing = tableOf("management_id = 1 AND hold = 'processing'");
-    const closed = tableOf("management_id = 1 AND hold = 'closed'");
-    const full = tableOf(
+    const open = await emptyTable(t.app, 1, 8);
+    const processing = await tableOf("management_id = 1 AND hold = 'processing'");
+    const closed = await tableOf("management_id = 1 AND hold = 'closed'");
+    const full = await tableOf(
       'management_id = 1 AND chairs = (SELECT COUNT(*) FROM seat s WHERE s.table_id = t.id)',
     );
-    const incomplete = t.app.db
+    const incomplete = (await t.app.sql
       .prepare(
         `SELECT t.id, t.chairs - COUNT(s.id) AS free FROM dining_table t JOIN seat s ON s.table_id = t.id
-         WHERE t.management_id = 1 AND t.hold = 'open' GROUP BY t.id HAVING free > 0 ORDER BY t.id LIMIT 1`,
+         WHERE t.management_id = 1 AND t.hold = 'open' GROUP BY t.id, t.chairs HAVING t.chairs - COUNT(s.id) > 0 ORDER BY t.id LIMIT 1`,
       )
-      .get() as { id: number; free: number };
-    const colleagues = unseatedGuests(t.app, 1, incomplete.free).map((g) => g.rut);
+      .get()) as { id: number; free: number };
+    const colleagues = (await unseatedGuests(t.app, 1, incomplete.free)).map((g) => g.rut);
 
     const cases: [string, number, string[], RegExp][] = [
       ['a table being processed', processing, [ANA.rut], /not open/],
@@ -61,7 +61,7 @@ describe('reservation refusals', () => {
       ["without the caller's own RUT", open.id, [BRUNO.rut, CARLA.rut], /own RUT/],
     ];
     for (const [name, tableId, ruts, msg] of cases) {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const res = await call(
         t.app,
         ana,
@@ -71,7 +71,7 @@ describe('reservation refusals', () => {
       );
       assert.equal(res.statusCode, 409, `${name}: ${res.body}`);
       assert.match(res.json().msg, msg, name);
-      assert.deepEqual(snapshot(t), before, `${name} writes nothing`);
+      assert.deepEqual(await snapshot(t), before, `${name} writes nothing`);
     }
     const unknown = await call(
       t.app,
@@ -84,8 +84,8 @@ describe('reservation refusals', () => {
   });
 
   it('refuses a second reservation by the same guest, and fills a table to its last chair', async () => {
-    const table = emptyTable(t.app, 1, 8);
-    const others = unseatedGuests(t.app, 1, table.chairs - 1).map((g) => g.rut);
+    const table = await emptyTable(t.app, 1, 8);
+    const others = (await unseatedGuests(t.app, 1, table.chairs - 1)).map((g) => g.rut);
     const first = await call(
       t.app,
       ana,
@@ -103,7 +103,7 @@ describe('reservation refusals', () => {
       ana,
       'POST',
       '/api/sendReservation/1',
-      `id_mesa=${emptyTable(t.app, 1).id}&chairs=${chairsJson([ANA.rut])}`,
+      `id_mesa=${(await emptyTable(t.app, 1)).id}&chairs=${chairsJson([ANA.rut])}`,
     );
     assert.equal(again.statusCode, 409);
     assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
@@ -116,7 +116,7 @@ describe('reservation refusals', () => {
 
   it("keeps other managements out of a table's names and seated guests", async () => {
     const diego = await signIn(t.app, DIEGO);
-    const table = emptyTable(t.app, 1);
+    const table = await emptyTable(t.app, 1);
     const names = await call(
       t.app,
       diego,
@@ -131,7 +131,7 @@ describe('reservation refusals', () => {
   });
 
   it('takes at most 20 RUTs in a names check, and an empty list', async () => {
-    const table = emptyTable(t.app, 1);
+    const table = await emptyTable(t.app, 1);
     const list = (n: number) =>
       enc(JSON.stringify(Array.from({ length: n }, (_, i) => ({ [i]: ANA.rut }))));
     assert.equal(
@@ -163,8 +163,14 @@ describe('reservation inputs at their edges', () => {
   });
   after(() => t.close());
 
-  const reserve = (chairs: string, table = emptyTable(t.app, 1).id) =>
-    call(t.app, ana, 'POST', '/api/sendReservation/1', `id_mesa=${table}&chairs=${enc(chairs)}`);
+  const reserve = async (chairs: string, table?: number) =>
+    call(
+      t.app,
+      ana,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${table ?? (await emptyTable(t.app, 1)).id}&chairs=${enc(chairs)}`,
+    );
 
   it('reads each spelling of is_vegetarian the app may send, and refuses any other', async () => {
     const cases: [string, unknown, number | null][] = [
@@ -188,11 +194,11 @@ describe('reservation inputs at their edges', () => {
         continue;
       }
       assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
-      const seat = t.app.db
+      const seat = (await t.app.sql
         .prepare(
           'SELECT s.is_vegetarian FROM seat s JOIN guest g ON g.id = s.guest_id WHERE g.rut = ?',
         )
-        .get(ANA.rut) as { is_vegetarian: number };
+        .get(ANA.rut)) as { is_vegetarian: number };
       assert.equal(seat.is_vegetarian, stored, name);
       assert.equal((await call(t.app, ana, 'POST', '/api/cancelReservation/1')).statusCode, 200);
     }
@@ -210,7 +216,7 @@ describe('reservation inputs at their edges', () => {
   });
 
   it('answers null and other odd entries in the RUTs and the chairs with a 400 that says why', async () => {
-    const table = emptyTable(t.app, 1).id;
+    const table = (await emptyTable(t.app, 1)).id;
     const names = (ruts: string) =>
       call(t.app, ana, 'GET', `/api/getNamesByRuts/1?ruts=${enc(ruts)}&id_table=${table}`);
     const cases: [string, () => ReturnType<typeof call>, string][] = [
@@ -262,11 +268,11 @@ describe('reservation inputs at their edges', () => {
       ],
     ];
     for (const [name, send, msg] of cases) {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const res = await send();
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
       assert.equal(res.json().msg, msg, name);
-      assert.deepEqual(snapshot(t), before, name);
+      assert.deepEqual(await snapshot(t), before, name);
     }
     // Twenty characters is still a RUT as typed (leading zeros are allowed).
     const typed = await reserve(`[{"rut":"0000000012.345.678-5"}]`, table);
@@ -275,7 +281,7 @@ describe('reservation inputs at their edges', () => {
   });
 
   it('refuses requests missing a field, too long or with a bad event id, before reading them', async () => {
-    const table = emptyTable(t.app, 1).id;
+    const table = (await emptyTable(t.app, 1)).id;
     const padded = (json: string, length: number) => json.slice(0, -1) + ' '.repeat(length) + ']';
     const cases: [string, 'GET' | 'POST', string, string?][] = [
       ['table status without a table', 'GET', '/api/getTableStatus/1'],
@@ -312,13 +318,13 @@ describe('reservation inputs at their edges', () => {
       ],
     ];
     for (const [name, method, url, body] of cases) {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const res = await call(t.app, ana, method, url, body);
       assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
       // A missing field is named as missing, not found malformed further on.
       const missing = /without (RUTs|chairs)/.exec(name)?.[1].toLowerCase();
       if (missing) assert.match(res.json().msg, new RegExp(`required property '${missing}'`), name);
-      assert.deepEqual(snapshot(t), before, name);
+      assert.deepEqual(await snapshot(t), before, name);
     }
   });
 
@@ -336,12 +342,12 @@ describe('reservation inputs at their edges', () => {
   });
 
   it("prints the event, the table, the guest's name and RUT and the code on the pass", async () => {
-    const table = emptyTable(t.app, 1);
+    const table = await emptyTable(t.app, 1);
     const booked = await reserve(chairsJson([ANA.rut]), table.id);
     assert.equal(booked.statusCode, 200, booked.body);
     const { num_mesa: number } = booked.json().data;
     assert.deepEqual(booked.json().data, { id_mesa: table.id, num_mesa: number, seats: 1 });
-    const event = t.app.db.prepare('SELECT name FROM event WHERE id = 1').get() as {
+    const event = (await t.app.sql.prepare('SELECT name FROM event WHERE id = 1').get()) as {
       name: string;
     };
     const pass = (await call(t.app, ana, 'GET', '/api/getQrReservation/1')).json().data;

@@ -25,8 +25,8 @@ describe('switches the backend enforces itself', () => {
   let t: TestApp;
   let ana: string;
   let elena: string;
-  const setSwitch = (column: 'reservation_open' | 'qr_open', on: boolean) =>
-    t.app.db.prepare(`UPDATE event SET ${column} = ? WHERE id = 1`).run(on ? 1 : 0);
+  const setSwitch = async (column: 'reservation_open' | 'qr_open', on: boolean) =>
+    await t.app.sql.prepare(`UPDATE event SET ${column} = ? WHERE id = 1`).run(on ? 1 : 0);
 
   before(async () => {
     t = await startTestApp();
@@ -36,8 +36,8 @@ describe('switches the backend enforces itself', () => {
   after(() => t.close());
 
   it('refuses reservations and cancellations with a 409 while reservations are closed', async () => {
-    const table = emptyTable(t.app, 1);
-    setSwitch('reservation_open', false);
+    const table = await emptyTable(t.app, 1);
+    await setSwitch('reservation_open', false);
     try {
       const status = await call(t.app, ana, 'GET', '/api/getReservationStatus/1');
       assert.equal(status.json().data.status, false);
@@ -51,21 +51,21 @@ describe('switches the backend enforces itself', () => {
         ['a cancellation', elena, '/api/cancelReservation/1'],
       ];
       for (const [name, secret, url, body] of cases) {
-        const before = snapshot(t);
+        const before = await snapshot(t);
         const res = await call(t.app, secret, 'POST', url, body);
         assert.equal(res.statusCode, 409, name);
         assert.match(res.json().msg, /closed/, name);
-        assert.deepEqual(snapshot(t), before, `${name} writes nothing`);
+        assert.deepEqual(await snapshot(t), before, `${name} writes nothing`);
       }
     } finally {
-      setSwitch('reservation_open', true);
+      await setSwitch('reservation_open', true);
     }
     const res = await call(t.app, elena, 'POST', '/api/cancelReservation/1');
     assert.equal(res.statusCode, 200, 'open again, the same cancellation goes through');
   });
 
   it('gives no check-in code while passes are switched off', async () => {
-    const table = emptyTable(t.app, 1);
+    const table = await emptyTable(t.app, 1);
     const booked = await call(
       t.app,
       ana,
@@ -74,7 +74,7 @@ describe('switches the backend enforces itself', () => {
       `id_mesa=${table.id}&chairs=${chairsJson([ANA.rut])}`,
     );
     assert.equal(booked.statusCode, 200);
-    setSwitch('qr_open', false);
+    await setSwitch('qr_open', false);
     try {
       const pass = (await call(t.app, ana, 'GET', '/api/getQrReservation/1')).json().data;
       assert.equal(pass.id_mesa, table.id, 'the reservation itself is still told');
@@ -82,7 +82,7 @@ describe('switches the backend enforces itself', () => {
       assert.equal(lines.length, 4);
       assert.ok(!/\.[A-Za-z0-9_-]{43}$/.test(pass.qr), 'no signed code');
     } finally {
-      setSwitch('qr_open', true);
+      await setSwitch('qr_open', true);
     }
     const pass = (await call(t.app, ana, 'GET', '/api/getQrReservation/1')).json().data;
     assert.equal(pass.qr.split('<line-break>').length, 5);
@@ -90,7 +90,7 @@ describe('switches the backend enforces itself', () => {
 
   it('answers a table of another management with the same 403 on every route', async () => {
     const diego = await signIn(t.app, DIEGO);
-    const table = emptyTable(t.app, 1).id;
+    const table = (await emptyTable(t.app, 1)).id;
     const cases: [string, 'GET' | 'POST', string, string?][] = [
       ['names lookup', 'GET', namesUrl([DIEGO.rut], table)],
       ['seated guests', 'GET', `/api/getReservedUsers/1?id_mesa=${table}`],
@@ -102,11 +102,11 @@ describe('switches the backend enforces itself', () => {
       ],
     ];
     for (const [name, method, url, body] of cases) {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const res = await call(t.app, diego, method, url, body);
       assert.equal(res.statusCode, 403, name);
       assert.match(res.json().msg, /another management/, name);
-      assert.deepEqual(snapshot(t), before, name);
+      assert.deepEqual(await snapshot(t), before, name);
     }
   });
 });
@@ -123,7 +123,7 @@ describe('RUT lookups', () => {
     try {
       const ana = await signIn(t.app, ANA);
       const diego = await signIn(t.app, DIEGO);
-      const table = emptyTable(t.app, 1).id;
+      const table = (await emptyTable(t.app, 1)).id;
       const ruts = (n: number) => Array.from({ length: n }, () => ANA.rut);
       assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(20), table))).statusCode, 200);
       assert.equal((await call(t.app, ana, 'GET', namesUrl(ruts(10), table))).statusCode, 200);
@@ -131,7 +131,7 @@ describe('RUT lookups', () => {
       assert.equal(over.statusCode, 429);
       assert.equal(over.json().data, undefined, 'no names beyond the budget');
       assert.equal(over.headers['retry-after'], '3600', 'the hour that began with the first');
-      const other = emptyTable(t.app, 2).id;
+      const other = (await emptyTable(t.app, 2)).id;
       assert.equal(
         (await call(t.app, diego, 'GET', namesUrl([DIEGO.rut], other))).statusCode,
         200,
@@ -162,16 +162,22 @@ describe('a RUT scan through reservations', () => {
   after(() => t.close());
 
   const reserve = (table: number, ruts: string[]) =>
-    call(t.app, ana, 'POST', '/api/sendReservation/1', `id_mesa=${table}&chairs=${chairsJson(ruts)}`);
+    call(
+      t.app,
+      ana,
+      'POST',
+      '/api/sendReservation/1',
+      `id_mesa=${table}&chairs=${chairsJson(ruts)}`,
+    );
 
   it("checks the caller's own RUT before any other, and names only the table's management", async () => {
-    const table = emptyTable(t.app, 1).id;
-    const seatedElsewhere = t.app.db
+    const table = (await emptyTable(t.app, 1)).id;
+    const seatedElsewhere = (await t.app.sql
       .prepare(
         `SELECT g.rut FROM guest g JOIN seat s ON s.guest_id = g.id WHERE g.management_id = 2
          ORDER BY g.id LIMIT 1`,
       )
-      .get() as { rut: string };
+      .get()) as { rut: string };
     const names = await call(
       t.app,
       ana,
@@ -198,12 +204,12 @@ describe('a RUT scan through reservations', () => {
   it('counts each chair RUT once against the names budget, then refuses with nothing checked', async () => {
     // Of the 10 RUTs an hour, 4 went to the names above and 2 + 2 + 1 to the reservations; this
     // one holds 2 RUTs (the same one written twice counts once).
-    const table = emptyTable(t.app, 1).id;
-    const before = snapshot(t);
+    const table = (await emptyTable(t.app, 1)).id;
+    const before = await snapshot(t);
     const over = await reserve(table, [ANA.rut, '1000005K', '1000005-k']);
     assert.equal(over.statusCode, 429, over.body);
     assert.match(over.json().msg, /Too many RUTs/);
-    assert.deepEqual(snapshot(t), before);
+    assert.deepEqual(await snapshot(t), before);
     assert.equal((await call(t.app, ana, 'GET', namesUrl([ANA.rut], table))).statusCode, 429);
   });
 });
@@ -245,7 +251,7 @@ describe("the store's caches", () => {
       const name = async () =>
         (await call(t.app, ana, 'GET', '/api/detailsEvent/1')).json().data.name as string;
       const before = await name();
-      t.app.db.prepare("UPDATE event SET name = 'FIESTA MOVIDA' WHERE id = 1").run();
+      await t.app.sql.prepare("UPDATE event SET name = 'FIESTA MOVIDA' WHERE id = 1").run();
       assert.equal(await name(), before, 'the event is kept in memory for a moment');
       clock += 5000;
       assert.equal(await name(), 'FIESTA MOVIDA', 'and read again once the clock has moved on');
@@ -260,7 +266,7 @@ describe('the RUT budget of a reservation', () => {
     const t = await startTestApp({ limits: { rutsPerGuest: 3 } });
     try {
       const ana = await signIn(t.app, ANA);
-      const table = emptyTable(t.app, 1).id;
+      const table = (await emptyTable(t.app, 1)).id;
       const sent = await call(
         t.app,
         ana,

@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/open';
+import { openSql } from '../src/db/connect';
 import { Store } from '../src/db/store';
 import {
   ANA,
@@ -18,6 +18,7 @@ import {
   TOKEN,
   call,
   enc,
+  refuseWrites,
   signIn,
   snapshot,
   startTestApp,
@@ -235,14 +236,12 @@ describe('photo uploads', { timeout: 30_000 }, () => {
     const t = await startTestApp();
     try {
       const ana = await signIn(t.app, ANA);
-      t.app.db.exec(
-        "CREATE TRIGGER refuse_photo BEFORE INSERT ON photo BEGIN SELECT RAISE(ABORT, 'no'); END",
-      );
-      const before = snapshot(t);
+      const restore = await refuseWrites(t, 'photo', 'INSERT');
+      const before = await snapshot(t);
       const res = await call(t.app, ana, 'POST', '/api/postImage/1', photoBody(JPEG));
       assert.equal(res.statusCode, 409);
-      assert.deepEqual(snapshot(t), before, 'no row and no file');
-      t.app.db.exec('DROP TRIGGER refuse_photo');
+      assert.deepEqual(await snapshot(t), before, 'no row and no file');
+      await restore();
     } finally {
       await t.app.close();
     }
@@ -251,10 +250,15 @@ describe('photo uploads', { timeout: 30_000 }, () => {
     mkdirSync(photos, { recursive: true });
     writeFileSync(join(photos, '.upload-0123abcd.jpg'), JPEG);
     writeFileSync(join(photos, '.upload-4567cdef.jpg'), JPEG);
-    const db = openDatabase(join(t.dataDir, 'tamborel.db'));
+    const db = await openSql(t.dataDir, t.databaseUrl);
     await new Store(db).insertPhoto(63, 'photos/4567cdef.jpg', 'hola', null, Date.now());
     await db.close();
-    const again = await buildApp({ dataDir: t.dataDir, tokenApp: TOKEN, qrKey: QR_KEY });
+    const again = await buildApp({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      tokenApp: TOKEN,
+      qrKey: QR_KEY,
+    });
     try {
       await again.ready();
       const files = readdirSync(photos);

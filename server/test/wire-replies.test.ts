@@ -19,6 +19,7 @@ import {
   signIn,
   watchSerializers,
   type Served,
+  testDatabase,
 } from './helpers';
 
 /**
@@ -46,8 +47,8 @@ type Step = {
   name: string;
   as: (c: Context) => string | null;
   method: 'GET' | 'POST';
-  url: (c: Context) => string;
-  body?: (c: Context) => string;
+  url: (c: Context) => string | Promise<string>;
+  body?: (c: Context) => string | Promise<string>;
 };
 
 const get = (name: string, as: Step['as'], url: Step['url']): Step => ({
@@ -68,15 +69,15 @@ const bruno = (c: Context) => c.bruno;
 const nobody = () => null;
 const signInBody = (who: { email: string; rut: string }) => () =>
   `email=${enc(who.email)}&rut=${enc(who.rut)}`;
-const pollAnswers = (c: Context, pollId: number) =>
+const pollAnswers = async (c: Context, pollId: number) =>
   JSON.stringify(
     (
-      c.app.db
+      (await c.app.sql
         .prepare(
           `SELECT q.id AS question_id, MIN(a.id) AS alternative_id FROM poll_question q
            JOIN poll_alternative a ON a.question_id = q.id WHERE q.poll_id = ? GROUP BY q.id ORDER BY q.id`,
         )
-        .all(pollId) as { question_id: number; alternative_id: number }[]
+        .all(pollId)) as { question_id: number; alternative_id: number }[]
     ).map((a) => ({ question_id: String(a.question_id), alternative_id: a.alternative_id })),
   );
 const chairs = (c: Context, ruts: string[]) =>
@@ -137,13 +138,13 @@ const STEPS: Step[] = [
     'answer a poll',
     ana,
     () => '/api/answerPoll/1',
-    (c) => `&poll_id=${c.polls[0]}&answers=${pollAnswers(c, c.polls[0])}`,
+    async (c) => `&poll_id=${c.polls[0]}&answers=${await pollAnswers(c, c.polls[0])}`,
   ),
   post(
     'answer a poll twice',
     ana,
     () => '/api/answerPoll/1',
-    (c) => `&poll_id=${c.polls[0]}&answers=${pollAnswers(c, c.polls[0])}`,
+    async (c) => `&poll_id=${c.polls[0]}&answers=${await pollAnswers(c, c.polls[0])}`,
   ),
   post(
     'answer a poll, bad answers',
@@ -221,7 +222,7 @@ const STEPS: Step[] = [
   get(
     'photos, next page',
     ana,
-    (c) => `/api/getImages/1?limit=8&last_id=${lastPhotoCursor(c)}&offset=1&mgp_id=63`,
+    async (c) => `/api/getImages/1?limit=8&last_id=${await lastPhotoCursor(c)}&offset=1&mgp_id=63`,
   ),
   get('photos, past the end', ana, () => '/api/getImages/1?limit=8&last_id=1&offset=1&mgp_id=48'),
   get(
@@ -248,13 +249,13 @@ const STEPS: Step[] = [
 ];
 
 /** The oldest photo of the first page, as the gallery sends it back for the next. */
-function lastPhotoCursor(c: Context): number {
+async function lastPhotoCursor(c: Context): Promise<number> {
   return (
-    c.app.db
+    (await c.app.sql
       .prepare(
         'SELECT id FROM photo WHERE album_id = 63 AND hidden = 0 ORDER BY id DESC LIMIT 1 OFFSET 7',
       )
-      .get() as { id: number }
+      .get()) as { id: number }
   ).id;
 }
 
@@ -274,38 +275,48 @@ interface Recorded {
 describe('guest API and panel replies, byte for byte', () => {
   let app: FastifyInstance;
   let dataDir: string;
+  let database: Awaited<ReturnType<typeof testDatabase>>;
   let replies: Recorded[];
   const served: Served[] = [];
   let step: string | null = null;
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'tamborel-wire-'));
-    app = await buildApp({ dataDir, tokenApp: TOKEN, qrKey: QR_KEY, now: () => NOW });
+    database = await testDatabase();
+    app = await buildApp({
+      dataDir,
+      databaseUrl: database.url,
+      tokenApp: TOKEN,
+      qrKey: QR_KEY,
+      now: () => NOW,
+    });
     watchSerializers(app, () => step, served);
     await app.ready();
-    app.db
+    await app.sql
       .prepare('INSERT INTO panel_key (event_id, key_hash, created_at) VALUES (1, ?, ?)')
       .run(createHash('sha256').update(PANEL_KEY).digest('hex'), NOW);
-    const emptyAlbum = Number(
-      app.db.prepare("INSERT INTO album (event_id, name) VALUES (1, 'vacío')").run()
-        .lastInsertRowid,
-    );
-    const ids = (sql: string) => (app.db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+    const emptyAlbum = (await app.sql
+      .prepare<{ id: number }>(
+        "INSERT INTO album (event_id, name) VALUES (1, 'vacío') RETURNING id",
+      )
+      .get())!.id;
+    const ids = async (sql: string) =>
+      ((await app.sql.prepare(sql).all()) as { id: number }[]).map((r) => r.id);
     const c: Context = {
       app,
       ana: await signIn(app, ANA),
       bruno: await signIn(app, BRUNO),
       jpeg: (await app.inject({ url: '/media/photos/foto-01.jpg' })).rawPayload,
-      table: emptyTable(app, 1, 8),
-      otherTable: emptyTable(app, 2).id,
-      notices: ids('SELECT id FROM notice WHERE event_id = 1 ORDER BY position, id'),
-      polls: ids('SELECT id FROM poll WHERE event_id = 1 AND open = 1 ORDER BY position, id'),
+      table: await emptyTable(app, 1, 8),
+      otherTable: (await emptyTable(app, 2)).id,
+      notices: await ids('SELECT id FROM notice WHERE event_id = 1 ORDER BY position, id'),
+      polls: await ids('SELECT id FROM poll WHERE event_id = 1 AND open = 1 ORDER BY position, id'),
       emptyAlbum,
     };
     replies = [];
     for (const { name, as, method, url, body } of STEPS) {
       step = name;
-      const res = await call(app, as(c), method, url(c), body?.(c));
+      const res = await call(app, as(c), method, await url(c), await body?.(c));
       replies.push({
         name,
         status: res.statusCode,
@@ -318,6 +329,7 @@ describe('guest API and panel replies, byte for byte', () => {
   });
   after(async () => {
     await app.close();
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

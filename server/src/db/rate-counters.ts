@@ -25,19 +25,19 @@ export class RateCounters {
     this.s = {
       // (Named parameters, given as one object: `hit({ key, weight, now, window })`.)
       hit: sql.prepare<Window>(
-        `INSERT INTO rate_limit (key, count, reset_at) VALUES (@key, @weight, @now + @window)
+        `INSERT INTO rate_limit (key, count, reset_at) VALUES (@key, @weight, CAST(@now AS BIGINT) + CAST(@window AS BIGINT))
          ON CONFLICT(key) DO UPDATE SET
-           count = CASE WHEN reset_at <= @now THEN @weight ELSE count + @weight END,
-           reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
-         RETURNING count, reset_at AS resetAt`,
+           count = CASE WHEN rate_limit.reset_at <= @now THEN @weight ELSE rate_limit.count + @weight END,
+           reset_at = CASE WHEN rate_limit.reset_at <= @now THEN CAST(@now AS BIGINT) + CAST(@window AS BIGINT) ELSE rate_limit.reset_at END
+         RETURNING count, reset_at AS "resetAt"`,
       ),
       extend: sql.prepare('UPDATE rate_limit SET reset_at = ? WHERE key = ?'),
       read: sql.prepare<Window>(
-        'SELECT count, reset_at AS resetAt FROM rate_limit WHERE key = ? AND reset_at > ?',
+        'SELECT count, reset_at AS "resetAt" FROM rate_limit WHERE key = ? AND reset_at > ?',
       ),
       refund: sql.prepare<Window>(
-        `UPDATE rate_limit SET count = max(count - 1, 0) WHERE key = ? AND reset_at > ?
-         RETURNING count, reset_at AS resetAt`,
+        `UPDATE rate_limit SET count = CASE WHEN count > 1 THEN count - 1 ELSE 0 END WHERE key = ? AND reset_at > ?
+         RETURNING count, reset_at AS "resetAt"`,
       ),
       sweep: sql.prepare('DELETE FROM rate_limit WHERE reset_at <= ?'),
     };

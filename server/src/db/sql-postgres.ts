@@ -189,7 +189,9 @@ export class PostgresSql implements Sql {
     }
   }
 
+  /** Closes the pool; closing it again does nothing. */
   async close(): Promise<void> {
+    if (this.pool.ended || this.pool.ending) return;
     await this.pool.end();
   }
 

@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import { openDatabase, type Db } from '../db/open';
-import type { Sql } from '../db/sql';
+import { openSql } from '../db/connect';
+import type { Db } from '../db/open';
+import { advanceIdentities } from '../db/schema';
+import { SqliteSql, type Sql } from '../db/sql';
 import { ConsoleStore } from '../db/console-store';
 import { Store } from '../db/store';
 import { createEmptyEventIfNone } from '../db/empty-event';
@@ -10,7 +12,10 @@ import { seedIfEmpty } from '../seed/seed';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The raw SQLite handle: for what only SQLite has (tests' set-up, backups), never routes. */
+    /**
+     * The raw SQLite handle: for what only SQLite has (tests' set-up, backups), never routes.
+     * Absent when the database is PostgreSQL.
+     */
     db: Db;
     /** The database, through the promise-based interface every store uses. */
     sql: Sql;
@@ -29,26 +34,32 @@ export interface DbPluginOptions {
    * The demo's seed is loaded only when asked for.
    */
   demo?: boolean;
+  /** A `postgres://` URL: the database is that PostgreSQL one instead of the data folder's file. */
+  databaseUrl?: string;
 }
 
 /**
- * Opens the data folder's database, seeds the demo event or an empty event into an empty
- * one, gives the guest and console stores over it, and closes it with the app.
+ * Opens the data folder's database (or the PostgreSQL one given by URL), seeds the demo event
+ * or an empty event into an empty one, gives the guest and console stores over it, and closes it with the app.
  */
 export default fp<DbPluginOptions>(
   async (app, opts) => {
     mkdirSync(join(opts.dataDir, 'media'), { recursive: true });
-    const sql = openDatabase(join(opts.dataDir, 'tamborel.db'));
+    const sql = await openSql(opts.dataDir, opts.databaseUrl);
     let store: Store;
     try {
-      if (opts.demo ?? true) await seedIfEmpty(sql, opts.dataDir, opts.now());
-      else await createEmptyEventIfNone(sql, opts.dataDir, opts.now());
+      const seeded =
+        (opts.demo ?? true)
+          ? await seedIfEmpty(sql, opts.dataDir, opts.now())
+          : await createEmptyEventIfNone(sql, opts.dataDir, opts.now());
+      // Seeded rows carry their ids: PostgreSQL's id counters are moved past them.
+      if (seeded) await advanceIdentities(sql);
       store = await Store.open(sql, opts.now, opts.sessionMs);
     } catch (err) {
       await sql.close();
       throw err;
     }
-    app.decorate('db', sql.db);
+    if (sql instanceof SqliteSql) app.decorate('db', sql.db);
     app.decorate('sql', sql);
     app.decorate('store', store);
     app.decorate('consoleStore', new ConsoleStore(sql, store));

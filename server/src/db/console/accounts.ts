@@ -42,10 +42,11 @@ export interface AuditFilter {
 
 /** An entry of the audit log matches a filter's given parts. */
 const AUDIT_ROWS = 'audit_log LEFT JOIN audit_entry_detail d ON d.entry_id = audit_log.id';
-const AUDIT_MATCH = `(@section IS NULL OR COALESCE(d.section, '') = @section)
-  AND (@email IS NULL OR organiser_email = @email)
-  AND (@from IS NULL OR at >= @from) AND (@to IS NULL OR at < @to)
-  AND (@search IS NULL OR audit_matches(organiser_email || ' ' || action || ' ' || detail || ' ' || COALESCE(d.changes, ''), @search))`;
+// (The casts give PostgreSQL the parameters' types, which `@x IS NULL` alone does not tell it.)
+const AUDIT_MATCH = `(CAST(@section AS TEXT) IS NULL OR COALESCE(d.section, '') = @section)
+  AND (CAST(@email AS TEXT) IS NULL OR organiser_email = @email)
+  AND (CAST(@from AS BIGINT) IS NULL OR at >= @from) AND (CAST(@to AS BIGINT) IS NULL OR at < @to)
+  AND (CAST(@search AS TEXT) IS NULL OR audit_matches(organiser_email || ' ' || action || ' ' || detail || ' ' || COALESCE(d.changes, ''), @search))`;
 
 const auditParams = (f: AuditFilter) => ({
   section: f.section || null,

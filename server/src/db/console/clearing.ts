@@ -30,16 +30,25 @@ const GUEST_ROWS = [
 ];
 
 /**
- * Creates the temporary table `doomed_guest` that a clearing fills and empties inside its
+ * The temporary table `doomed_guest` that a clearing fills and empties inside its
  * transaction. A SQLite TEMP table belongs to its connection, and the backend has one: it is
- * created once, before the statements that name it are prepared. (An engine with a pool of
- * connections would create it inside each clearing's transaction instead.)
+ * created once, before the statements that name it are prepared. PostgreSQL's connections
+ * come from a pool, so there it is created inside each clearing's transaction, on that
+ * transaction's connection, and dropped at its end.
  */
 function createDoomedTable(sql: Sql): void {
-  if (sql.dialect !== 'sqlite') throw new Error('Clearing guests needs SQLite for now');
-  (sql as SqliteSql).db.exec(
-    'CREATE TEMP TABLE IF NOT EXISTS doomed_guest (id INTEGER PRIMARY KEY)',
-  );
+  if (sql.dialect === 'sqlite')
+    (sql as SqliteSql).db.exec(
+      'CREATE TEMP TABLE IF NOT EXISTS doomed_guest (id INTEGER PRIMARY KEY)',
+    );
+}
+
+/** Inside a clearing's transaction: gives it its `doomed_guest` table on PostgreSQL. */
+async function openDoomedTable(sql: Sql): Promise<void> {
+  if (sql.dialect === 'postgres')
+    await sql.exec(
+      'CREATE TEMP TABLE IF NOT EXISTS doomed_guest (id BIGINT PRIMARY KEY) ON COMMIT DROP',
+    );
 }
 
 /**
@@ -97,6 +106,7 @@ export class ClearingStore {
   async emptyEvent(): Promise<Cleared> {
     const eventId = await this.eventId();
     const cleared = await this.sql.transaction(async (): Promise<Cleared> => {
+      await openDoomedTable(this.sql);
       const photos = await this.s.eventPhotos.all(eventId);
       await this.s.deleteEventPhotos.run(eventId);
       await this.s.deleteAnswers.run(eventId);
@@ -116,6 +126,7 @@ export class ClearingStore {
   /** Removes every guest, or those of one management, with all they left behind. */
   async removeGuests(managementId?: number): Promise<Cleared> {
     const cleared = await this.sql.transaction(async (): Promise<Cleared> => {
+      await openDoomedTable(this.sql);
       if (managementId === undefined) await this.s.doomAll.run();
       else await this.s.doomManagement.run(managementId);
       const photos = await this.s.doomedPhotos.all();

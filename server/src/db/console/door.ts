@@ -170,7 +170,7 @@ export class DoorStore {
          FROM seat s JOIN dining_table t ON t.id = s.table_id JOIN guest g ON g.id = s.guest_id
          LEFT JOIN management m ON m.id = g.management_id
          LEFT JOIN door_pass d ON d.seat_id = s.id
-         WHERE t.event_id = ? ORDER BY m.name, t.number, g.last_name, g.first_name`,
+         WHERE t.event_id = ? ORDER BY m.name NULLS FIRST, t.number, g.last_name, g.first_name`,
       ),
       doubles: p<DoubleEntry>(
         `SELECT c.seat_id, c.door, c.at, f.door AS first_door, f.at AS first_at,

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { constraintKind } from '../../db/sql';
 import { HttpError, VersionConflict } from '../../lib/errors';
 
 /** One field as a sentence names it: its noun with the article, its gender and number. */
@@ -213,14 +214,15 @@ export function spanishRefusals(api: FastifyInstance): void {
     if (error.validation) return reply.code(400).send({ msg: error.message });
     const known = typeof error.code === 'string' ? FRAMEWORK[error.code] : undefined;
     if (known) return reply.code(error.statusCode ?? 400).send({ msg: known });
-    if (typeof error.code === 'string' && error.code.startsWith('SQLITE_CONSTRAINT'))
-      return reply
-        .code(409)
-        .send({ msg: 'El cambio choca con los datos actuales; recarga e intenta de nuevo.' });
-    if (error.code === 'SQLITE_BUSY')
+    const refusal = constraintKind(error);
+    if (refusal === 'busy')
       return reply
         .code(503)
         .send({ msg: 'El servidor está ocupado; intenta de nuevo en unos segundos.' });
+    if (refusal)
+      return reply
+        .code(409)
+        .send({ msg: 'El cambio choca con los datos actuales; recarga e intenta de nuevo.' });
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
