@@ -19,7 +19,7 @@ startServer({
     if (server.config.databaseUrl)
       console.log(`Database: ${describeDatabaseUrl(server.config.databaseUrl)}`);
     if ((await server.app.consoleStore.organiserCount()) === 0)
-      printFirstOrganiserStep(process.env.TAMBOREL_DATA);
+      printFirstOrganiserStep(process.env.TAMBOREL_DATA, server.config.databaseUrl !== undefined);
     closeOnSignals(server);
   },
   (err: unknown) => {

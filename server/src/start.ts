@@ -75,7 +75,7 @@ startServer({
     if (!holdsDemo) {
       console.log(`Organiser console: ${server.url}/consola/`);
       if ((await server.app.consoleStore.organiserCount()) === 0)
-        printFirstOrganiserStep(process.env.TAMBOREL_DATA);
+        printFirstOrganiserStep(process.env.TAMBOREL_DATA, server.config.databaseUrl !== undefined);
       console.log('Press Ctrl-C to stop.');
       closeOnSignals(server);
       return;

@@ -64,12 +64,19 @@ export async function ensureDemoOrganiser(
   return { email: DEMO_ORGANISER, password: chosen };
 }
 
-/** Nobody can sign in to the console yet: prints the next step, the first organiser's account. */
-export function printFirstOrganiserStep(dataDirFromEnv: string | undefined): void {
+/**
+ * Nobody can sign in to the console yet: prints the next step, the first organiser's account.
+ * On PostgreSQL the command needs the same database setting; its value may hold a password,
+ * so it is named, not printed.
+ */
+export function printFirstOrganiserStep(
+  dataDirFromEnv: string | undefined,
+  onPostgres = false,
+): void {
   console.log('No organiser can sign in to the console yet. Next step, in another terminal:');
-  console.log(
-    dataDirFromEnv
-      ? `  TAMBOREL_DATA=${dataDirFromEnv} npm run organiser -- add <e-mail>`
-      : '  npm run organiser -- add <e-mail>',
-  );
+  const settings = [
+    ...(onPostgres ? ['TAMBOREL_DATABASE_URL=<the same URL>'] : []),
+    ...(dataDirFromEnv ? [`TAMBOREL_DATA=${dataDirFromEnv}`] : []),
+  ];
+  console.log(`  ${[...settings, 'npm run organiser -- add <e-mail>'].join(' ')}`);
 }
